@@ -1,0 +1,35 @@
+import { setStorage, toast } from '@/platform'
+import { api } from './api'
+import { isRefusal } from './request'
+
+export interface MediaBases {
+  video_cdn: string
+  cdn_url: string
+  image_cdn: string
+  head_imag: string
+  match_img_cdn: string
+}
+
+/** Fetches the media base addresses; the caller never waits, and a failure leaves the stored ones in place. */
+export function fetchConfiguration(): Promise<void> {
+  return api.getConfigure().then(
+    (answer) => {
+      if (isRefusal(answer)) {
+        toast(answer.msg)
+        return
+      }
+      if (!answer || typeof answer !== 'object') return
+      const a = answer as Partial<MediaBases>
+      const bases: MediaBases = {
+        video_cdn: a.video_cdn ?? '',
+        cdn_url: a.cdn_url ?? '',
+        image_cdn: a.image_cdn ?? '',
+        head_imag: a.head_imag ?? '',
+        match_img_cdn: a.match_img_cdn ?? '',
+      }
+      void setStorage('set_is_allocation', bases)
+      void setStorage('configuration', answer)
+    },
+    (error: unknown) => console.error('getConfigure failed', error),
+  )
+}

@@ -1,0 +1,75 @@
+export type Method = 'get' | 'post'
+
+export interface Endpoint {
+  path: string
+  method: Method
+  /** The call needs a logged-in user; the server refuses it with LOGIN_NEEDED otherwise. */
+  auth: boolean
+}
+
+const get = (path: string, auth = false): Endpoint => ({ path, method: 'get', auth })
+const post = (path: string, auth = false): Endpoint => ({ path, method: 'post', auth })
+
+/** Every operation of the API server, by the name the app calls it. */
+export const endpoints = {
+  getConfigure: get('/app/common/configure'),
+  appUpdate: get('/app/common/to_update'),
+  refreshToken: post('/app/login/refresh'),
+  pushStream: get('/app/push/stream'),
+
+  liveAll: get('/app/match/list'),
+  liveHot: get('/app/match/hot'),
+  liveTopic: get('/app/match/topic'),
+  liveColumns: get('/app/match/columns'),
+  liveAttention: get('/app/match/matchfollowlist'),
+  matchfollow: post('/app/match/follow', true),
+  clearFinishedFollows: post('/app/match/follow/clear_finished', true),
+  matchHeader: get('/app/match/header'),
+  watchSources: get('/app/match/sources'),
+
+  analysis: get('/app/details/analysis'),
+  injured: get('/app/details/injured'),
+  historical: get('/app/details/historical'),
+  recent: get('/app/details/recent'),
+  future: get('/app/details/future'),
+  lineup: get('/app/details/lineup'),
+  event: get('/app/details/event'),
+  statistics: get('/app/details/statistics'),
+  collection: get('/app/details/collection'),
+
+  getNewsList: get('/app/news/list'),
+  getBannerList: get('/app/news/banner'),
+  fetchNewsDetail: get('/app/news/detail'),
+  favoriteArticle: post('/app/news/favorite', true),
+  canCelFavoriteArticle: post('/app/news/favorite/cancel', true),
+  search: get('/app/news/search'),
+  fetchLabelList: get('/app/news/label'),
+
+  fetchTeamList: get('/app/user_match/teams'),
+  fetchLikeTeamList: get('/app/user_match/like_team_list', true),
+  saveLikeTeam: post('/app/user_match/like_team', true),
+  fetchLikeTeamMatchList: get('/app/user_match/like_teams_match', true),
+
+  getPhoneCode: post('/app/login/phone_code'),
+  register: post('/app/login/register'),
+  login_code: post('/app/login/login_code'),
+  login_pwd: post('/app/login/login_pwd'),
+  login_out: post('/app/login/logout', true),
+  getForgetPwd: post('/app/login/forget_pwd'),
+  getModifyPwd: post('/app/user/modify_pwd', true),
+  checkCurrentMobile: post('/app/user/check_mobile', true),
+  getModifyMobile: post('/app/user/modify_mobile', true),
+  getLogoff: post('/app/user/logoff', true),
+  setNickName: post('/app/user/nickname', true),
+  uploadAvatar: post('/app/user/avatar', true),
+
+  getNotifyList: get('/app/user/notify', true),
+  getFavoriteList: get('/app/user/favorite_list', true),
+  getCancelFavorite: post('/app/user/favorite/cancel', true),
+  getProblem: get('/app/user/problem'),
+  getProblemUser: post('/app/user/problem/submit', true),
+  getProblemSearch: get('/app/user/problem/records', true),
+  getUserReport: post('/app/user/report', true),
+} as const satisfies Record<string, Endpoint>
+
+export type OperationName = keyof typeof endpoints

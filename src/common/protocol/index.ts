@@ -1,0 +1,6 @@
+export * from './digest.ts'
+export * from './ident.ts'
+export * from './signing.ts'
+export * from './envelope.ts'
+export * from './endpoints.ts'
+export { base64UrlEncode, base64UrlDecode } from './base64.ts'

@@ -1,0 +1,63 @@
+import { getSystemInfoSync } from '@/platform'
+import {
+  REFRESH_PATH,
+  buildAppIdentRecord,
+  encodeAppIdent,
+  nonceSign,
+  nonceStr,
+  realSeconds,
+  refreshField,
+  secondsText,
+  shiftedMs,
+  signFields,
+} from '../protocol/index.ts'
+import { globalData } from '../globalData'
+import type { PreparedCall } from './types'
+
+export interface SignContext {
+  baseUrl: string
+  /** The header record of the shared client's construction options. */
+  baseHeader: Record<string, string>
+  refreshSignKey: string
+  refreshWord: string
+  now?: () => number
+  digit?: () => number
+}
+
+/** The device identity token, built afresh for every call. */
+export function createAppIdent(extra?: Record<string, unknown>): string {
+  const info = getSystemInfoSync()
+  return encodeAppIdent(
+    buildAppIdentRecord(
+      { appVersion: info.appVersion, osName: info.osName, osVersion: info.osVersion, model: info.model, deviceId: info.deviceId, channel: info.channel },
+      extra,
+    ),
+  )
+}
+
+/** Adds the identity, token, time and nonce headers and the `sign` and `timestamp` fields to one call. */
+export function signCall(call: PreparedCall, ctx: SignContext): PreparedCall {
+  const nowMs = (ctx.now ?? Date.now)()
+  const info = getSystemInfoSync()
+  const ms = shiftedMs(nowMs, info.timezoneOffset)
+  const d = ctx.digit ? ctx.digit() : Math.floor(Math.random() * 10)
+  const msText = String(Math.trunc(ms))
+  const secText = secondsText(ms)
+
+  call.header['Ident-Token'] = createAppIdent()
+  call.header['Token'] = globalData.access ?? ''
+  call.header['Timestamp'] = secText
+  call.header['Nonce-Str'] = nonceStr(msText, d, info.deviceId)
+  call.header['Nonce-Sign'] = nonceSign(secText, call.header['Nonce-Str'])
+  call.header = { ...ctx.baseHeader, ...call.header }
+
+  const timestamp = realSeconds(nowMs)
+  if (call.url === `${ctx.baseUrl}${REFRESH_PATH}`) {
+    call.header['Token-Refresh'] = globalData.refresh ?? ''
+    call.data = signFields(call.data, { timestamp, refresh: refreshField(msText, ctx.refreshWord), key: ctx.refreshSignKey })
+  } else {
+    call.data = signFields(call.data, { timestamp })
+  }
+  call.header = { ...call.header }
+  return call
+}

@@ -1,0 +1,29 @@
+import { defineStore } from 'pinia'
+import { getStorageSync } from '@/platform'
+
+export interface UserRecord {
+  mobile: string
+  nick_name: string
+  avatar: string
+  [field: string]: unknown
+}
+
+function persisted(): UserRecord | null {
+  const v = getStorageSync<UserRecord | null>('userInfo')
+  return v && typeof v === 'object' ? v : null
+}
+
+/** Who is logged in. Written only through UPDATA_USERINFO; every writer stores "userInfo" first. */
+export const useUserStore = defineStore('user', {
+  state: () => ({ userInfo: persisted() as UserRecord | null }),
+  actions: {
+    UPDATA_USERINFO(record: UserRecord | null | undefined) {
+      this.userInfo = record ?? null
+    },
+  },
+})
+
+/** A second module that pages may share; it holds nothing yet. */
+export const useCommonStore = defineStore('common', {
+  state: () => ({}),
+})

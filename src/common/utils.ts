@@ -1,0 +1,148 @@
+import { getStorageSync } from '@/platform'
+import type { MediaBases } from './configuration'
+
+type Row = { states: number[]; text: string; score: string }
+
+const CANCELLED = '比赛取消'
+const PENDING = '比赛待定'
+const POSTPONED = '比赛推迟'
+const ENDED = '比赛已结束'
+
+const TABLES: Record<1 | 2, Row[]> = {
+  1: [
+    { states: [0], text: '未开始', score: 'score1' },
+    { states: [1, 2, 3, 4, 5], text: '比赛中', score: 'score2' },
+    { states: [-1], text: '集锦/录像', score: 'score3' },
+    { states: [-10], text: CANCELLED, score: 'score1' },
+    { states: [-11, -12, -13], text: PENDING, score: 'score1' },
+    { states: [-14], text: POSTPONED, score: 'score1' },
+  ],
+  2: [
+    { states: [0], text: '未开始', score: 'score1' },
+    { states: [1, 2, 3, 4, 5, 6, 7, 50], text: '比赛中', score: 'score2' },
+    { states: [-1], text: '集锦/录像', score: 'score3' },
+    { states: [-4], text: CANCELLED, score: 'score1' },
+    { states: [-2, -3], text: PENDING, score: 'score1' },
+    { states: [-5], text: POSTPONED, score: 'score1' },
+  ],
+}
+
+function rowOf(type: unknown, state: unknown): Row | undefined {
+  // The type compares loosely, the state exactly: the text "1" is not the state 1.
+  const t = type == 1 ? 1 : type == 2 ? 2 : undefined
+  if (!t || typeof state !== 'number') return undefined
+  return TABLES[t].find((r) => r.states.includes(state))
+}
+
+export function matchStatu(type: unknown, state: unknown): string {
+  return rowOf(type, state)?.text ?? ENDED
+}
+
+export function matchScore(type: unknown, state: unknown): string {
+  return rowOf(type, state)?.score ?? 'score1'
+}
+
+/** Blue before kick-off, red in play, grey for everything that is over or off. */
+export function matchStatusColor(type: unknown, state: unknown): string {
+  const score = matchScore(type, state)
+  if (score === 'score2') return '#F5433B'
+  if (matchStatu(type, state) === '未开始') return '#1E62FF'
+  return '#9AA0AD'
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The local time as YYYY-MM-DD hh:mm:ss. */
+export function getTime(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+}
+
+/**
+ * Formats `date` by a pattern: the first run of each of Y, m, d, H, M, S (m the month, M the minutes) becomes
+ * that value, zero-filled to the run's length and never cut, so the year keeps all its digits.
+ */
+export function dateFormat(pattern: string, date: Date): string {
+  const values: [string, number][] = [
+    ['Y', date.getFullYear()],
+    ['m', date.getMonth() + 1],
+    ['d', date.getDate()],
+    ['H', date.getHours()],
+    ['M', date.getMinutes()],
+    ['S', date.getSeconds()],
+  ]
+  let out = pattern
+  for (const [letter, value] of values) {
+    out = out.replace(new RegExp(`${letter}+`), (run) => pad(value, run.length))
+  }
+  return out
+}
+
+/** Parses a server time: seconds or milliseconds since the epoch, or a "YYYY-MM-DD hh:mm:ss" text. */
+export function parseServerTime(value: unknown): Date | undefined {
+  if (value === null || value === undefined || value === '') return undefined
+  if (typeof value === 'number' || /^\d+$/.test(String(value))) {
+    const n = Number(value)
+    const d = new Date(n < 1e12 ? n * 1000 : n)
+    return Number.isNaN(d.getTime()) ? undefined : d
+  }
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(value))
+  if (!m) return undefined
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
+}
+
+/**
+ * "yyyy-mm-dd" gives YYYY-MM-DD hh:mm:ss (callers cut month, day, hours and minutes out of it); any other
+ * pattern is read by `dateFormat`'s rules with its letters in either case for the date part.
+ */
+export function conversionTime(pattern: string, value: unknown): string {
+  const d = parseServerTime(value)
+  if (!d) return ''
+  const date = dateFormat(pattern.replace(/y/g, 'Y'), d)
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** "MM-DD hh:mm", the time text of news pages. */
+export function newsTime(value: unknown): string {
+  const text = conversionTime('yyyy-mm-dd', value)
+  if (!text) return ''
+  const [datePart, timePart] = text.split(' ')
+  const [, month, day] = datePart.split('-')
+  const [hours, minutes] = timePart.split(':')
+  return `${month}-${day} ${hours}:${minutes}`
+}
+
+const KIND_BASE: Record<1 | 2 | 3, keyof MediaBases> = { 1: 'video_cdn', 2: 'image_cdn', 3: 'match_img_cdn' }
+
+/** A stored media path as a full address; a path that already is one stays as it is. */
+export function setURL(path: unknown, kind: 1 | 2 | 3 | number): string {
+  if (typeof path !== 'string' || !path) return ''
+  if (/^(https?:)?\/\//.test(path) || path.startsWith('data:') || path.startsWith('blob:')) return path
+  const bases = getStorageSync<Partial<MediaBases>>('set_is_allocation')
+  const key = KIND_BASE[kind as 1 | 2 | 3] ?? 'cdn_url'
+  const base = (bases && typeof bases === 'object' && (bases[key] || bases.cdn_url)) || '/media/'
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** The weekday label of a date text (YYYY-MM-DD); empty when the text is no date. */
+export function setDate(dateText: unknown): string {
+  const d = parseServerTime(dateText)
+  return d ? WEEKDAYS[d.getDay()] : ''
+}
+
+export const DOUBLE_TAP_MS = 300
+
+/** A new double-tap detector: each call says whether it completes a double tap. */
+export function isDBLClick(windowMs = DOUBLE_TAP_MS, now: () => number = Date.now): () => boolean {
+  let last = -Infinity
+  return () => {
+    const t = now()
+    if (t - last <= windowMs) {
+      last = -Infinity
+      return true
+    }
+    last = t
+    return false
+  }
+}

@@ -1,0 +1,39 @@
+import './app/boot-kit'
+import { createApp as createVueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createBrowserHistory, createPageStack, getStorageSync, installPageStack, kit, quitApp } from '@/platform'
+import { appConfig } from './app/config'
+import { findPage, routeOfName } from './app/pages'
+import { createApp, setApp } from './app/App'
+import Root from './app/Root.vue'
+import './app/global.css'
+
+const pinia = createPinia()
+const vueApp = createVueApp(Root)
+vueApp.use(pinia)
+
+const stack = createPageStack({
+  resolve: findPage,
+  history: createBrowserHistory(),
+  baseRoute: 'pages/tabs/index',
+  onQuit: quitApp,
+})
+installPageStack(stack, routeOfName)
+
+const app = createApp()
+setApp(app)
+kit().lifecycle.onShow(() => {
+  app.onShow()
+  stack.appShown()
+})
+kit().lifecycle.onHide(() => {
+  app.onHide()
+  stack.appHidden()
+})
+app.onLaunch()
+
+// An address names a page only once the user has been through the guide and its consent.
+stack.start(appConfig.entryPage, getStorageSync('launchFlag') === true)
+
+vueApp.provide('pageStack', stack)
+vueApp.mount('#app')

@@ -1,0 +1,13 @@
+import { kit, type SystemInfo } from './kit'
+
+export type { SystemInfo } from './kit'
+
+export function getSystemInfoSync(): SystemInfo {
+  return kit().systemInfo()
+}
+
+/** Status bar height in layout units: 750 units span the screen. */
+export function statusBarUnits(info: SystemInfo = getSystemInfoSync()): number {
+  if (!info.screenWidth) return 0
+  return Math.round((750 * info.statusBarHeight) / info.screenWidth)
+}

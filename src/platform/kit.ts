@@ -1,0 +1,163 @@
+// The app kit: what the runtime gives the app. One web implementation (./web) and one in-memory double (./testing).
+
+export interface KeyValueBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequestOptions {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  data?: Record<string, unknown>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+/** A network failure or time-out. */
+export interface HttpError {
+  errMsg: string
+  timeout?: boolean
+}
+
+export interface HttpTask {
+  abort(): void
+}
+
+export interface HttpCallbacks {
+  success(res: HttpResponse): void
+  fail(err: HttpError): void
+}
+
+export interface StreamHandle {
+  close(): void
+}
+
+export interface HttpBackend {
+  request(options: HttpRequestOptions, callbacks: HttpCallbacks): HttpTask
+  /** Downloads to a temporary handle (an object URL in a browser). */
+  download(url: string, timeout: number): Promise<{ tempFilePath: string; statusCode: number }>
+  /** Opens a long-lived streaming GET and hands over each server-sent event's data text. */
+  stream(options: { url: string; header: Record<string, string> }, onEvent: (data: string) => void, onEnd: (err?: unknown) => void): StreamHandle
+}
+
+export interface SystemInfo {
+  deviceId: string
+  model: string
+  osName: string
+  osVersion: string
+  platform: string
+  channel: string
+  appVersion: string
+  appVersionCode: number
+  screenWidth: number
+  statusBarHeight: number
+  /** Minutes to add to local time to reach UTC (−480 in UTC+8). */
+  timezoneOffset: number
+}
+
+export interface PushPayload {
+  type?: unknown
+  id?: unknown
+  matchtype?: unknown
+  [key: string]: unknown
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: PushPayload
+}
+
+export interface PushBackend {
+  onReceive(listener: (msg: PushMessage) => void): void
+  onClick(listener: (msg: PushMessage) => void): void
+  /** A message has arrived from the push channel: tell the receive listeners and show it. */
+  deliver(msg: PushMessage): void
+}
+
+export interface VideoContext {
+  play(): void
+  pause(): void
+}
+
+export interface SharePayload {
+  title: string
+  summary?: string
+  href: string
+  imageUrl?: string
+  scene?: string
+}
+
+export interface PickedImage {
+  tempFilePath: string
+}
+
+export interface ServicesBackend {
+  openURL(url: string): boolean
+  setClipboard(text: string): Promise<void>
+  share(payload: SharePayload): Promise<void>
+  lockOrientation(orientation: string): void
+  quit(): void
+  setStatusBarStyle(style: 'dark' | 'light'): void
+  chooseImage(): Promise<PickedImage | null>
+}
+
+export type ToastIcon = 'none' | 'success' | 'warning' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  mask?: boolean
+  duration?: number
+  position?: 'center' | 'top' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiBackend {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+}
+
+export interface AppLifecycleBackend {
+  onShow(listener: () => void): void
+  onHide(listener: () => void): void
+}
+
+export interface Kit {
+  storage: KeyValueBackend
+  http: HttpBackend
+  systemInfo(): SystemInfo
+  push: PushBackend
+  services: ServicesBackend
+  ui: UiBackend
+  video(id: string): VideoContext
+  lifecycle: AppLifecycleBackend
+}
+
+let current: Kit | undefined
+
+export function installKit(kit: Kit): void {
+  current = kit
+}
+
+export function kit(): Kit {
+  if (!current) throw new Error('the app kit is not installed')
+  return current
+}

@@ -1,0 +1,5 @@
+export * from './stack'
+export * from './url'
+export * from './hooks'
+export { createBrowserHistory, createMemoryHistory, type HistoryPort } from './history'
+export { default as PageStackView } from './PageStackView.vue'

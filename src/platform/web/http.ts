@@ -1,0 +1,111 @@
+import type { HttpBackend, HttpRequestOptions, HttpCallbacks, HttpTask, HttpResponse } from '../kit'
+
+function toQuery(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    params.append(k, encodeQueryValue(v))
+  }
+  return params.toString()
+}
+
+/** How a field travels in a query: texts and numbers as they are, records and lists as JSON, null as empty. */
+export function encodeQueryValue(v: unknown): string {
+  if (v === null) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((value, key) => {
+    out[key] = value
+  })
+  return out
+}
+
+export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpBackend {
+  return {
+    request(options: HttpRequestOptions, cb: HttpCallbacks): HttpTask {
+      const controller = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, options.timeout)
+      const isGet = options.method === 'GET'
+      const qs = isGet ? toQuery(options.data) : ''
+      const url = qs ? `${options.url}${options.url.includes('?') ? '&' : '?'}${qs}` : options.url
+      const headers = { ...options.header }
+      if (isGet) {
+        for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
+      }
+      fetchFn(url, {
+        method: options.method,
+        headers,
+        body: isGet ? undefined : JSON.stringify(options.data ?? {}),
+        signal: controller.signal,
+      })
+        .then(async (res) => {
+          const text = await res.text()
+          let data: unknown = text
+          try {
+            data = text ? JSON.parse(text) : ''
+          } catch {
+            // not JSON: hand the text over as it is
+          }
+          const out: HttpResponse = { statusCode: res.status, data, header: headersOf(res) }
+          clearTimeout(timer)
+          cb.success(out)
+        })
+        .catch((err: unknown) => {
+          clearTimeout(timer)
+          cb.fail(timedOut ? { errMsg: 'request:fail timeout', timeout: true } : { errMsg: `request:fail ${(err as Error)?.message ?? String(err)}` })
+        })
+      return { abort: () => controller.abort() }
+    },
+
+    async download(url, timeout) {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeout)
+      try {
+        const res = await fetchFn(url, { signal: controller.signal })
+        const blob = await res.blob()
+        return { tempFilePath: URL.createObjectURL(blob), statusCode: res.status }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
+    stream(options, onEvent, onEnd) {
+      const controller = new AbortController()
+      ;(async () => {
+        const res = await fetchFn(options.url, { headers: options.header, signal: controller.signal })
+        if (!res.ok || !res.body) throw new Error(`stream answered ${res.status}`)
+        const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+        let buf = ''
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) break
+          buf += value
+          let idx: number
+          while ((idx = buf.indexOf('\n\n')) >= 0) {
+            const block = buf.slice(0, idx)
+            buf = buf.slice(idx + 2)
+            const data = block
+              .split('\n')
+              .filter((l) => l.startsWith('data:'))
+              .map((l) => l.slice(5).replace(/^ /, ''))
+              .join('\n')
+            if (data) onEvent(data)
+          }
+        }
+      })().then(
+        () => onEnd(),
+        (err: unknown) => onEnd(controller.signal.aborted ? undefined : err),
+      )
+      return { close: () => controller.abort() }
+    },
+  }
+}

@@ -1,0 +1,44 @@
+import type { PushBackend, PushMessage } from '../kit'
+import { handleError } from '../errors'
+
+// Messages show as system notifications; a click on one reaches the click listeners.
+export function createWebPush(win: Window = window): PushBackend {
+  const receive: ((m: PushMessage) => void)[] = []
+  const click: ((m: PushMessage) => void)[] = []
+  const NotificationCtor = (win as Window & { Notification?: typeof Notification }).Notification
+
+  function notify(msg: PushMessage) {
+    if (!NotificationCtor || NotificationCtor.permission !== 'granted') return
+    try {
+      const n = new NotificationCtor(msg.title || 'Zorvel', { body: msg.content ?? '', tag: `zorvel-${Date.now()}` })
+      n.onclick = () => {
+        win.focus()
+        n.close()
+        for (const fn of click) fn(msg)
+      }
+    } catch (error) {
+      handleError(error, 'push', 'notify')
+    }
+  }
+
+  return {
+    onReceive: (fn) => void receive.push(fn),
+    onClick: (fn) => void click.push(fn),
+    deliver(msg) {
+      for (const fn of receive) {
+        try {
+          fn(msg)
+        } catch (error) {
+          handleError(error, 'push', 'receive listener')
+        }
+      }
+      notify(msg)
+    },
+  }
+}
+
+/** Asks once for the right to show notifications; a refusal only means messages stay silent. */
+export function askNotificationPermission(win: Window = window): void {
+  const N = (win as Window & { Notification?: typeof Notification }).Notification
+  if (N && N.permission === 'default') N.requestPermission().catch((e: unknown) => handleError(e, 'push', 'requestPermission'))
+}

@@ -1,0 +1,64 @@
+import type { ServicesBackend, PickedImage } from '../kit'
+import { handleError } from '../errors'
+
+export function createWebServices(win: Window = window): ServicesBackend {
+  return {
+    openURL(url) {
+      // With noopener the browser hands back no window, so there is nothing more to learn here.
+      win.open(url, '_blank', 'noopener,noreferrer')
+      return true
+    },
+    async setClipboard(text) {
+      await win.navigator.clipboard.writeText(text)
+    },
+    async share(payload) {
+      const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+      if (nav.share) {
+        await nav.share({ title: payload.title, text: payload.summary, url: payload.href })
+      } else {
+        await win.navigator.clipboard.writeText(payload.href)
+      }
+    },
+    lockOrientation(orientation) {
+      const o = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      // Browsers lock only in full screen; elsewhere the request is refused and the layout stays portrait anyway.
+      o?.lock?.(orientation).catch(() => undefined)
+    },
+    quit() {
+      win.location.replace('about:blank')
+    },
+    setStatusBarStyle(style) {
+      let meta = win.document.querySelector('meta[name="theme-color"]')
+      if (!meta) {
+        meta = win.document.createElement('meta')
+        meta.setAttribute('name', 'theme-color')
+        win.document.head.appendChild(meta)
+      }
+      meta.setAttribute('content', style === 'dark' ? '#FFFFFF' : '#000000')
+    },
+    chooseImage() {
+      return new Promise<PickedImage | null>((resolve) => {
+        const input = win.document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.style.display = 'none'
+        const done = (v: PickedImage | null) => {
+          input.remove()
+          resolve(v)
+        }
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          done(file ? { tempFilePath: URL.createObjectURL(file) } : null)
+        })
+        input.addEventListener('cancel', () => done(null))
+        win.document.body.appendChild(input)
+        try {
+          input.click()
+        } catch (error) {
+          handleError(error, 'services', 'chooseImage')
+          done(null)
+        }
+      })
+    },
+  }
+}
