@@ -28,6 +28,10 @@ export function base64UrlDecode(text: string): Uint8Array | undefined {
       if (v === undefined) return undefined
       vals.push(v)
     }
+    // The unused low bits of a short last group must be zero: one byte string, one text, so a changed
+    // character never reads as the same bytes.
+    if (vals.length === 2 && (vals[1] & 15) !== 0) return undefined
+    if (vals.length === 3 && (vals[2] & 3) !== 0) return undefined
     const n = (vals[0] << 18) | ((vals[1] ?? 0) << 12) | ((vals[2] ?? 0) << 6) | (vals[3] ?? 0)
     out.push((n >> 16) & 255)
     if (vals.length > 2) out.push((n >> 8) & 255)

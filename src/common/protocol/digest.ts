@@ -2,12 +2,15 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { hmac } from '@noble/hashes/hmac.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
-export function hex_md5(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
+/** Texts are digested as their UTF-8 bytes; raw bytes as they are. */
+const bytesOf = (input: string | Uint8Array): Uint8Array => (typeof input === 'string' ? utf8ToBytes(input) : input)
+
+export function hex_md5(text: string | Uint8Array): string {
+  return bytesToHex(md5(bytesOf(text)))
 }
 
-export function hex_hmac_md5(key: string, message: string): string {
-  return bytesToHex(hmac(md5, utf8ToBytes(key), utf8ToBytes(message)))
+export function hex_hmac_md5(key: string | Uint8Array, message: string | Uint8Array): string {
+  return bytesToHex(hmac(md5, bytesOf(key), bytesOf(message)))
 }
 
 /** MD5 of the text's characters in ascending code-unit order, then the text itself: "ba1" digests "1ab|ba1". */

@@ -72,7 +72,8 @@ function isIdentRecord(v: unknown): v is AppIdentRecord {
     r.device_ident.length > 0 &&
     typeof r.app_channel === 'string' &&
     !!r.extra &&
-    typeof r.extra === 'object'
+    typeof r.extra === 'object' &&
+    !Array.isArray(r.extra)
   )
 }
 

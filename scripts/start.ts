@@ -1,0 +1,14 @@
+// npm start: build the app when needed, then run the API server (which serves the app too) in this process.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { buildIsStale, root } from './build-state.ts'
+
+if (buildIsStale()) {
+  console.log('Building the app...')
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error('The app did not build.')
+    process.exit(r.status ?? 1)
+  }
+}
+await import('../server/src/main.ts')

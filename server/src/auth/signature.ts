@@ -1,0 +1,94 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import {
+  Codes,
+  REFRESH_PATH,
+  decodeAppIdent,
+  hex_md5_ext,
+  nonceSign,
+  refreshField,
+  type AppIdentRecord,
+} from '../../../src/common/protocol/index.ts'
+import type { Db } from '../db/database.ts'
+import type { Clock } from '../clock.ts'
+import type { Settings } from '../settings.ts'
+import { refusal, sendEnvelope } from '../http/envelope.ts'
+
+const HEX32 = /^[0-9a-f]{32}$/
+
+function sameHex(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name.toLowerCase()]
+  return typeof v === 'string' ? v : ''
+}
+
+export interface SignatureCheck {
+  ok: boolean
+  /** Why a call was refused, for the log; never shown to the caller. */
+  reason?: string
+  identity?: AppIdentRecord
+}
+
+/**
+ * Recomputes what the app's request interceptor computed. Every value is checked before the nonce is spent,
+ * so a refused call cannot use up someone else's nonce.
+ */
+export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock: Clock; settings: Settings }): Promise<SignatureCheck> {
+  const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return { ok: false, reason: 'no fields' }
+  const sign = fields.sign
+  if (typeof sign !== 'string' || !HEX32.test(sign)) return { ok: false, reason: 'sign missing' }
+
+  const path = req.url.split('?')[0]
+  const isRefresh = path === REFRESH_PATH
+  const expected = hex_md5_ext(fields, isRefresh ? deps.settings.refreshSignKey : undefined)
+  if (!sameHex(expected, sign)) return { ok: false, reason: 'sign mismatch' }
+
+  const ts = Number(fields.timestamp)
+  const now = deps.clock.now()
+  if (!Number.isInteger(ts) || Math.abs(ts * 1000 - now) > deps.settings.signatureWindow * 1000) return { ok: false, reason: 'timestamp outside window' }
+
+  const stamp = header(req, 'Timestamp')
+  const nonce = header(req, 'Nonce-Str')
+  if (!/^\d{1,13}$/.test(stamp) || !HEX32.test(nonce)) return { ok: false, reason: 'nonce headers malformed' }
+  if (!sameHex(nonceSign(stamp, nonce), header(req, 'Nonce-Sign'))) return { ok: false, reason: 'nonce sign mismatch' }
+
+  const identity = decodeAppIdent(header(req, 'Ident-Token'))
+  if (!identity) return { ok: false, reason: 'identity token broken' }
+
+  if (isRefresh && !refreshFieldMatches(stamp, fields.refresh, deps.settings.refreshWord)) return { ok: false, reason: 'refresh field mismatch' }
+
+  // A nonce counts once in the window; the table is shared by every server instance.
+  const inserted = await deps.db
+    .insertInto('nonces')
+    .values({ nonce, expires_at: now + 2 * deps.settings.signatureWindow * 1000 })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, reason: 'nonce replayed' }
+  await sweepNonces(deps.db, now)
+  return { ok: true, identity }
+}
+
+/** The header carries whole seconds, so the keyed millisecond text is one of a thousand. */
+function refreshFieldMatches(stamp: string, refresh: unknown, word: string): boolean {
+  if (typeof refresh !== 'string' || !HEX32.test(refresh)) return false
+  const centre = Number(stamp) * 1000
+  for (let ms = centre - 500; ms < centre + 500; ms++) {
+    if (refreshField(String(ms), word) === refresh) return true
+  }
+  return false
+}
+
+let lastSweep = 0
+async function sweepNonces(db: Db, now: number) {
+  if (now - lastSweep < 60000) return
+  lastSweep = now
+  await db.deleteFrom('nonces').where('expires_at', '<', now).execute()
+}
+
+export async function refuseSignature(reply: FastifyReply) {
+  return sendEnvelope(reply, 401, refusal(Codes.BAD_SIGNATURE, '请求签名校验失败'))
+}

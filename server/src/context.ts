@@ -1,0 +1,32 @@
+import type { Db } from './db/database.ts'
+import type { Clock } from './clock.ts'
+import type { Settings } from './settings.ts'
+import type { TokenStore } from './auth/tokens.ts'
+import type { SmsSender } from './sms/index.ts'
+import type { PushHub } from './push/hub.ts'
+import type { AppIdentRecord } from '../../src/common/protocol/index.ts'
+
+/** What every route reaches through `app.ctx`. */
+export interface ServerContext {
+  db: Db
+  settings: Settings
+  clock: Clock
+  tokens: TokenStore
+  sms: SmsSender
+  push: PushHub
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+  interface FastifyRequest {
+    /** The decoded device identity of a signed call. */
+    identity?: AppIdentRecord
+    /** The logged-in user of the call, once `auth` routes looked it up. */
+    userId?: number
+  }
+  interface FastifyContextConfig {
+    auth?: boolean
+  }
+}

@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { Codes, type Envelope } from '../../../src/common/protocol/index.ts'
+
+export function ok<T>(data: T | null = null): Envelope<T> {
+  return { code: Codes.OK, msg: '', data }
+}
+
+export function refusal(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** A business refusal thrown from deep inside a handler; answered with HTTP 200 and its code. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+/** The schema of every answer: the envelope around any payload. */
+export function envelopeSchema(data: Record<string, unknown> = {}) {
+  return {
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+  } as const
+}
+
+/** Every refusal status a route may answer, described once. */
+export const standardResponses = {
+  400: envelopeSchema(),
+  401: envelopeSchema(),
+  413: envelopeSchema(),
+  500: envelopeSchema(),
+}
+
+export function sendEnvelope(reply: FastifyReply, status: number, body: Envelope<unknown>) {
+  return reply.code(status).type('application/json; charset=utf-8').send(body)
+}
+
+/** One error handler: refusals keep their message, client errors say what was wrong, 500s say nothing. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return sendEnvelope(reply, 200, refusal(error.code, error.message))
+    if (error.validation) {
+      return sendEnvelope(reply, 400, refusal(Codes.BAD_REQUEST, `参数错误：${error.validationContext ?? ''} ${error.message}`.trim()))
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return sendEnvelope(reply, 413, refusal(Codes.BAD_REQUEST, '请求内容过大'))
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendEnvelope(reply, 415, refusal(Codes.BAD_REQUEST, '不支持的请求格式'))
+    if (status >= 400 && status < 500) {
+      const msg = error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || /JSON/i.test(error.message) ? '请求格式错误：不是有效的 JSON' : '请求有误'
+      return sendEnvelope(reply, status, refusal(Codes.BAD_REQUEST, msg))
+    }
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack }, reqId: request.id }, 'request failed')
+    return sendEnvelope(reply, 500, refusal(Codes.SERVER_ERROR, '服务异常'))
+  })
+  app.setNotFoundHandler((request, reply) => sendEnvelope(reply, 404, refusal(Codes.NOT_FOUND, '接口不存在')))
+}

@@ -1,0 +1,43 @@
+import { loadSettings, isProduction } from './settings.ts'
+import { createDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { buildServer } from './app.ts'
+import { systemClock } from './clock.ts'
+import { DevOutboxSender, type SmsSender } from './sms/index.ts'
+
+async function main() {
+  const settings = loadSettings()
+  let sms: SmsSender
+  if (isProduction(settings)) {
+    // No real SMS provider is wired in; refusing to start beats sending codes nowhere.
+    console.error('NODE_ENV=production needs a real SMS sender (SMS_SENDER); none is configured.')
+    process.exit(1)
+  } else {
+    sms = new DevOutboxSender()
+  }
+  const db = createDatabase(settings)
+  await migrateToLatest(db)
+  const seeded = await seedIfEmpty({ db, clock: systemClock, settings })
+  const app = await buildServer({ db, settings, clock: systemClock, sms, logger: { level: process.env.LOG_LEVEL || 'warn' } })
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  const url = address.replace('[::1]', 'localhost')
+  console.log(`Zorvel is running at ${url}/`)
+  if (seeded) console.log('The database was empty and has been filled with demo content.')
+  if (!isProduction(settings)) {
+    console.log(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`)
+    console.log(`SMS codes (development): ${url}/dev/sms/outbox?mobile=<number>`)
+  }
+  const stop = async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error)
+  process.exit(1)
+})

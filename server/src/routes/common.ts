@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes } from '../../../src/common/protocol/index.ts'
+import { operation } from '../http/route.ts'
+import { Refusal } from '../http/envelope.ts'
+
+function mediaBase(req: FastifyRequest, configured: string): string {
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`
+  return `${req.protocol}://${req.host}/media/`
+}
+
+export async function commonRoutes(api: FastifyInstance): Promise<void> {
+  operation(api, 'getConfigure', {
+    summary: 'Media base addresses and the app-wide addresses',
+    data: {
+      type: 'object',
+      properties: {
+        video_cdn: { type: 'string' },
+        cdn_url: { type: 'string' },
+        image_cdn: { type: 'string' },
+        head_imag: { type: 'string' },
+        match_img_cdn: { type: 'string' },
+        share_url: { type: 'string' },
+        sponsor_url: { type: 'string' },
+        contribution_url: { type: 'string' },
+      },
+    },
+    async handler(_in, req, ctx) {
+      const base = mediaBase(req, ctx.settings.mediaBaseUrl)
+      return {
+        video_cdn: base,
+        cdn_url: base,
+        image_cdn: base,
+        head_imag: base,
+        match_img_cdn: base,
+        share_url: ctx.settings.shareUrl,
+        sponsor_url: ctx.settings.sponsorUrl,
+        contribution_url: ctx.settings.contributionUrl,
+      }
+    },
+  })
+
+  operation<{ version_name?: string }>(api, 'appUpdate', {
+    summary: 'The latest version; is_soft 2 when the asked version is the latest',
+    fields: { version_name: { type: 'string', maxLength: 32 } },
+    data: {
+      type: 'object',
+      properties: {
+        version_name: { type: 'string' },
+        version_code: { type: 'integer' },
+        description: { type: 'string' },
+        ios_url: { type: 'string' },
+        android_url: { type: 'string' },
+        is_soft: { type: 'integer' },
+      },
+    },
+    async handler(input, _req, ctx) {
+      const latest = await ctx.db.selectFrom('app_versions').selectAll().orderBy('version_code', 'desc').limit(1).executeTakeFirst()
+      if (!latest) throw new Refusal(Codes.NOT_FOUND, '暂无版本信息')
+      return {
+        version_name: latest.version_name,
+        version_code: latest.version_code,
+        description: latest.description,
+        ios_url: latest.ios_url,
+        android_url: latest.android_url,
+        is_soft: input.version_name === latest.version_name ? 2 : latest.is_soft,
+      }
+    },
+  })
+
+  operation(api, 'refreshToken', {
+    summary: 'Swaps the refresh token in "Token-Refresh" for a new token pair',
+    fields: { refresh: { type: 'string', maxLength: 64 } },
+    required: ['refresh'],
+    data: {
+      type: 'object',
+      properties: { access: { type: 'string' }, refresh: { type: 'string' }, access_expires_in: { type: 'integer' }, refresh_expires_in: { type: 'integer' } },
+    },
+    async handler(_in, req, ctx) {
+      const presented = req.headers['token-refresh']
+      const pair = await ctx.tokens.refresh(typeof presented === 'string' ? presented : '')
+      if (!pair) throw new Refusal(Codes.LOGIN_NEEDED, '登录已过期，请重新登录')
+      return pair
+    },
+  })
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import { commonRoutes } from './common.ts'
+import { accountRoutes, accountOpenRoutes } from './account.ts'
+import { liveRoutes } from './live.ts'
+
+/** The signed /app/ routes, by area. */
+export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
+  await commonRoutes(api)
+  await accountRoutes(api)
+  await liveRoutes(api)
+}
+
+/** Routes outside the signed API (development helpers and the like). */
+export async function registerOpenRoutes(app: FastifyInstance): Promise<void> {
+  await accountOpenRoutes(app)
+}

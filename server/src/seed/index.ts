@@ -1,0 +1,22 @@
+import type { Db } from '../db/database.ts'
+import type { Clock } from '../clock.ts'
+import type { Settings } from '../settings.ts'
+import { seedCore } from './core.ts'
+import { seedAccount } from './account.ts'
+import { seedLive } from './live.ts'
+
+export interface SeedDeps {
+  db: Db
+  clock: Clock
+  settings: Settings
+}
+
+/** Fills an empty database with the demo content; a database that has content is left alone. */
+export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
+  const row = await deps.db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  if (Number(row?.n ?? 0) > 0) return false
+  await seedCore(deps)
+  await seedAccount(deps)
+  await seedLive(deps)
+  return true
+}
