@@ -31,10 +31,11 @@ export function createApp(): AppObject {
   const target: PushTarget = { type: '', id: '', matchtype: '' }
 
   function openTarget() {
-    // Loose on purpose: push payloads carry numbers or texts.
-    if (target.type === '' || target.type === null || target.type === undefined) return
-    if (target.type == 0) navigateTo('detailAll', { matchid: target.id as string, matchtype: target.matchtype as string })
-    else if (target.type == 1) navigateTo('news_detail', { id: target.id as string })
+    // Push payloads carry the type as a number or a text; nothing else (an empty text, false, a list) is a type.
+    const type = typeof target.type === 'number' || typeof target.type === 'string' ? String(target.type).trim() : ''
+    if (type === '') return
+    if (Number(type) === 0) navigateTo('detailAll', { matchid: target.id, matchtype: target.matchtype })
+    else if (Number(type) === 1) navigateTo('news_detail', { id: target.id })
   }
 
   const app: AppObject = {

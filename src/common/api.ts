@@ -58,8 +58,9 @@ export const api = {
 
   fetchTeamList: call('fetchTeamList'),
   fetchLikeTeamList: call('fetchLikeTeamList'),
-  /** `team_id` travels as one JSON text, not as a nested record. */
-  saveLikeTeam: (data: { team_id: Record<'1' | '2', (string | number)[]> }) => call('saveLikeTeam')({ team_id: JSON.stringify(data.team_id) }),
+  /** `team_id` travels as one JSON text, not as a nested record; a text already made is sent as it is. */
+  saveLikeTeam: (data: { team_id: Record<'1' | '2', (string | number)[]> | string }) =>
+    call('saveLikeTeam')({ team_id: typeof data.team_id === 'string' ? data.team_id : JSON.stringify(data.team_id) }),
   fetchLikeTeamMatchList: call('fetchLikeTeamMatchList'),
 
   getPhoneCode: call('getPhoneCode'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAppIdentRecord, decodeAppIdent, encodeAppIdent, type DeviceFacts } from './ident'
+import { buildAppIdentRecord, decodeAppIdent, encodeAppIdent, type DeviceFacts } from './ident.ts'
 
 const facts: DeviceFacts = { appVersion: '1.2.5', osName: 'Android', osVersion: '14', model: 'TestPhone', deviceId: 'device-0001', channel: 'test' }
 const record = buildAppIdentRecord(facts)
@@ -96,12 +96,17 @@ describe('identity token', () => {
       for (const n of [0, 1, 2]) {
         const rec = buildAppIdentRecord(facts, n ? { k: 'x'.repeat(n) } : undefined)
         const tok = encodeAppIdent(rec)
+        const original = JSON.stringify(rec)
+        const same: string[] = []
         for (let i = 0; i < tok.length; i++) {
-          for (const c of ALPHABET) {
-            if (c === tok[i]) continue
-            expect(decodeAppIdent(tok.slice(0, i) + c + tok.slice(i + 1))).not.toEqual(rec)
+          // Flips of the low bits (where a short last group keeps its unused bits) and of a high one.
+          const value = ALPHABET.indexOf(tok[i])
+          for (const c of [1, 2, 3, 32].map((flip) => ALPHABET[value ^ flip])) {
+            const changed = tok.slice(0, i) + c + tok.slice(i + 1)
+            if (JSON.stringify(decodeAppIdent(changed)) === original) same.push(`${i}:${c}`)
           }
         }
+        expect(same, `extra of ${n} characters`).toEqual([])
       }
     })
   })

@@ -1,4 +1,4 @@
-import { httpRequest, type HttpMethod, type HttpTask } from '@/platform'
+import { handleError, httpRequest, type HttpMethod, type HttpTask } from '@/platform'
 import { retrieveTokenInfo } from '../token'
 import type { Callback, CallOptions, CancelRecord, ClientOptions, Outcome, PreparedCall, RequestInterceptor, ResponseInterceptor } from './types'
 
@@ -12,8 +12,16 @@ function isRejected(v: unknown): boolean {
   return !!v && typeof v === 'object' && (v as { mypReqToReject?: unknown }).mypReqToReject === true
 }
 
+// A throwing callback is a fault of its page: it is reported, and neither stops the others nor the settling.
 function callAll(list: (Callback | undefined)[], value: unknown) {
-  for (const fn of list) if (fn) fn(value)
+  for (const fn of list) {
+    if (!fn) continue
+    try {
+      fn(value)
+    } catch (error) {
+      handleError(error, 'http', 'request callback')
+    }
+  }
 }
 
 type RuntimeOp = (call: PreparedCall, onSuccess: (raw: Outcome) => void, onFail: (wrapped: Outcome) => void) => HttpTask
@@ -89,7 +97,14 @@ export class RequestClient {
     if (!op) return cancelWith(new Error(`no network operation of type ${type}`), call)
 
     const settle = (outcome: Outcome, resolve: (v: unknown) => void, reject: (v: unknown) => void, failed: boolean) => {
-      const value = this.responseInterceptor ? this.responseInterceptor(outcome, call) : outcome
+      let value: unknown = outcome
+      try {
+        if (this.responseInterceptor) value = this.responseInterceptor(outcome, call)
+      } catch (error) {
+        // An interceptor that breaks fails the call instead of leaving it unsettled for ever.
+        value = error
+        failed = true
+      }
       if (failed || isRejected(value)) {
         callAll(failList, value)
         reject(value)

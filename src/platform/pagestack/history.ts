@@ -18,17 +18,23 @@ export interface HistoryPort {
 
 export function createBrowserHistory(win: Window = window): HistoryPort {
   let silent = 0
+  // history.go is asynchronous: a push made before its popstate would land on the wrong entry, so pushes and
+  // replaces wait until the browser has arrived.
+  let waiting: (() => void)[] = []
+  const whenSettled = (op: () => void) => (silent > 0 ? void waiting.push(op) : op())
   return {
     push(pos, hash) {
-      win.history.pushState({ zorvel: true, pos } satisfies HistoryState, '', hash)
+      whenSettled(() => win.history.pushState({ zorvel: true, pos } satisfies HistoryState, '', hash))
     },
     replace(pos, hash) {
-      win.history.replaceState({ zorvel: true, pos } satisfies HistoryState, '', hash)
+      whenSettled(() => win.history.replaceState({ zorvel: true, pos } satisfies HistoryState, '', hash))
     },
     goBackSilently(delta) {
       if (delta <= 0) return
-      silent++
-      win.history.go(-delta)
+      whenSettled(() => {
+        silent++
+        win.history.go(-delta)
+      })
     },
     currentHash: () => win.location.hash,
     currentPos() {
@@ -39,6 +45,11 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
       win.addEventListener('popstate', (ev) => {
         if (silent > 0) {
           silent--
+          if (silent === 0) {
+            const ops = waiting
+            waiting = []
+            for (const op of ops) whenSettled(op)
+          }
           return
         }
         const st = ev.state as Partial<HistoryState> | null

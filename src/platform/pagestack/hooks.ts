@@ -1,5 +1,5 @@
-import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { PageEntry, PageOptions } from './stack'
+import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { runHooks, type PageEntry, type PageOptions } from './stack'
 import { handleError } from '../errors'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -29,12 +29,29 @@ export function onLoad(fn: (options: PageOptions) => void): void {
   })
 }
 
+/** Keeps `fn` in the entry's list while the calling component lives. */
+function register<T>(list: T[], fn: T): void {
+  list.push(fn)
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+/** Runs each time the page becomes the one shown, the first time included. */
 export function onShow(fn: () => void): void {
-  entryOrWarn('onShow')?.hooks.show.push(fn)
+  const entry = entryOrWarn('onShow')
+  if (!entry) return
+  register(entry.hooks.show, fn)
+  // A page's code loads after its frame has mounted, so the first show is the page's own to run.
+  onMounted(() => {
+    if (entry.active.value) runHooks([fn], `onShow ${entry.route}`)
+  })
 }
 
 export function onHide(fn: () => void): void {
-  entryOrWarn('onHide')?.hooks.hide.push(fn)
+  const entry = entryOrWarn('onHide')
+  if (entry) register(entry.hooks.hide, fn)
 }
 
 export function onUnload(fn: () => void): void {
@@ -44,10 +61,5 @@ export function onUnload(fn: () => void): void {
 /** Return true from `fn` to keep the page open when the back key or the browser's back is used. */
 export function onBackPress(fn: () => boolean | void): void {
   const entry = entryOrWarn('onBackPress')
-  if (!entry) return
-  entry.hooks.backPress.push(fn)
-  onBeforeUnmount(() => {
-    const i = entry.hooks.backPress.indexOf(fn)
-    if (i >= 0) entry.hooks.backPress.splice(i, 1)
-  })
+  if (entry) register(entry.hooks.backPress, fn)
 }

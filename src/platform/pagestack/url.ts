@@ -16,8 +16,11 @@ export function parseUrl(url: string, from?: string): ParsedUrl | undefined {
   if (path.startsWith('.') && from) {
     segments = from.split('/').slice(0, -1)
     for (const part of path.split('/')) {
-      if (part === '..') segments.pop()
-      else if (part !== '.' && part !== '') segments.push(part)
+      if (part === '..') {
+        // Climbing above the root is no route at all, not the root itself.
+        if (segments.length === 0) return undefined
+        segments.pop()
+      } else if (part !== '.' && part !== '') segments.push(part)
     }
   } else {
     segments = path.split('/').filter(Boolean)

@@ -1,5 +1,6 @@
 import type { HttpRequestOptions, HttpResponse, Kit, PushMessage, SystemInfo, ToastOptions, ModalOptions, SharePayload, PickedImage } from '../kit'
 import { installKit } from '../kit'
+import { handleError } from '../errors'
 
 export type HttpAnswer = HttpResponse | { fail: string; timeout?: boolean } | { hang: true }
 export type HttpHandler = (req: HttpRequestOptions) => HttpAnswer | Promise<HttpAnswer>
@@ -86,13 +87,20 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
         const path = options.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
         const route = routes.find((r) => r.method === options.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)))
         let aborted = false
-        Promise.resolve(route ? route.handler(options) : { statusCode: 404, data: 'not found', header: {} })
-          .then((ans) => {
-            if (aborted || 'hang' in ans) return
-            if ('fail' in ans) cb.fail({ errMsg: ans.fail, timeout: ans.timeout })
-            else cb.success(ans)
-          })
-          .catch((e: unknown) => cb.fail({ errMsg: String(e) }))
+        // Like the web adapter: a handler that throws is a failed request; a callback that throws is not.
+        Promise.resolve()
+          .then((): HttpAnswer | Promise<HttpAnswer> => (route ? route.handler(options) : { statusCode: 404, data: 'not found', header: {} }))
+          .then(
+            (ans) => {
+              if (aborted || 'hang' in ans) return
+              if ('fail' in ans) cb.fail({ errMsg: ans.fail, timeout: ans.timeout })
+              else cb.success(ans)
+            },
+            (e: unknown) => {
+              if (!aborted) cb.fail({ errMsg: String(e) })
+            },
+          )
+          .catch((error: unknown) => handleError(error, 'http', 'request callback'))
         return { abort: () => void (aborted = true) }
       },
       async download(url) {

@@ -1,4 +1,5 @@
-import type { HttpBackend, HttpRequestOptions, HttpCallbacks, HttpTask, HttpResponse } from '../kit'
+import type { HttpBackend, HttpRequestOptions, HttpCallbacks, HttpTask, HttpResponse } from '../kit.ts'
+import { handleError } from '../errors.ts'
 
 function toQuery(data: Record<string, unknown> | undefined): string {
   if (!data) return ''
@@ -46,13 +47,16 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       if (isGet) {
         for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
       }
-      fetchFn(url, {
-        method: options.method,
-        headers,
-        body: isGet ? undefined : JSON.stringify(options.data ?? {}),
-        signal: controller.signal,
-      })
-        .then(async (res) => {
+      Promise.resolve()
+        .then(() =>
+          fetchFn(url, {
+            method: options.method,
+            headers,
+            body: isGet ? undefined : JSON.stringify(options.data ?? {}),
+            signal: controller.signal,
+          }),
+        )
+        .then(async (res): Promise<HttpResponse> => {
           const text = await res.text()
           let data: unknown = text
           try {
@@ -60,14 +64,21 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
           } catch {
             // not JSON: hand the text over as it is
           }
-          const out: HttpResponse = { statusCode: res.status, data, header: headersOf(res) }
-          clearTimeout(timer)
-          cb.success(out)
+          return { statusCode: res.status, data, header: headersOf(res) }
         })
-        .catch((err: unknown) => {
-          clearTimeout(timer)
-          cb.fail(timedOut ? { errMsg: 'request:fail timeout', timeout: true } : { errMsg: `request:fail ${(err as Error)?.message ?? String(err)}` })
-        })
+        // Success and failure are told apart before any callback runs, so a throwing success callback is not
+        // taken for a network failure.
+        .then(
+          (out) => {
+            clearTimeout(timer)
+            cb.success(out)
+          },
+          (err: unknown) => {
+            clearTimeout(timer)
+            cb.fail(timedOut ? { errMsg: 'request:fail timeout', timeout: true } : { errMsg: `request:fail ${(err as Error)?.message ?? String(err)}` })
+          },
+        )
+        .catch((error: unknown) => handleError(error, 'http', 'request callback'))
       return { abort: () => controller.abort() }
     },
 

@@ -1,6 +1,17 @@
 import type { PushBackend, PushMessage } from '../kit'
 import { handleError } from '../errors'
 
+/** One listener's fault does not keep the message from the others. */
+function callEach(listeners: ((m: PushMessage) => void)[], msg: PushMessage, source: string): void {
+  for (const fn of listeners) {
+    try {
+      fn(msg)
+    } catch (error) {
+      handleError(error, 'push', source)
+    }
+  }
+}
+
 // Messages show as system notifications; a click on one reaches the click listeners.
 export function createWebPush(win: Window = window): PushBackend {
   const receive: ((m: PushMessage) => void)[] = []
@@ -14,7 +25,7 @@ export function createWebPush(win: Window = window): PushBackend {
       n.onclick = () => {
         win.focus()
         n.close()
-        for (const fn of click) fn(msg)
+        callEach(click, msg, 'click listener')
       }
     } catch (error) {
       handleError(error, 'push', 'notify')
@@ -25,13 +36,7 @@ export function createWebPush(win: Window = window): PushBackend {
     onReceive: (fn) => void receive.push(fn),
     onClick: (fn) => void click.push(fn),
     deliver(msg) {
-      for (const fn of receive) {
-        try {
-          fn(msg)
-        } catch (error) {
-          handleError(error, 'push', 'receive listener')
-        }
-      }
+      callEach(receive, msg, 'receive listener')
       notify(msg)
     },
   }
