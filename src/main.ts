@@ -5,7 +5,10 @@ import { createBrowserHistory, createPageStack, getStorageSync, installPageStack
 import { appConfig } from './app/config'
 import { findPage, routeOfName } from './app/pages'
 import { createApp, setApp } from './app/App'
+import { startPushStream } from './common/pushStream'
+import { fetchConfiguration } from './common/configuration'
 import Root from './app/Root.vue'
+import { askNotificationPermission } from './platform/web/push'
 import './app/global.css'
 
 const pinia = createPinia()
@@ -31,9 +34,20 @@ kit().lifecycle.onHide(() => {
   stack.appHidden()
 })
 app.onLaunch()
+startPushStream()
 
 // An address names a page only once the user has been through the guide and its consent.
 stack.start(appConfig.entryPage, getStorageSync('launchFlag') === true)
+// A restored page skips the launch page, which is where the media base addresses are fetched.
+if (stack.entries[0]?.route !== appConfig.entryPage) void fetchConfiguration()
+
+// Browsers grant the notification right only on a person's gesture: the first tap once the guide is behind them.
+const askOnTap = () => {
+  if (getStorageSync('launchFlag') !== true) return
+  document.removeEventListener('pointerdown', askOnTap)
+  askNotificationPermission()
+}
+document.addEventListener('pointerdown', askOnTap)
 
 vueApp.provide('pageStack', stack)
 vueApp.mount('#app')

@@ -31,7 +31,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock
   const logger = deps.logger ?? false
   const app = Fastify({
-    logger: logger === true ? { level: 'info', redact: REDACT } : logger,
+    // Whatever logger options come in, the secret headers stay out of it.
+    logger: logger === true ? { level: 'info', redact: REDACT } : logger && typeof logger === 'object' ? { redact: REDACT, ...logger } : logger,
     bodyLimit: 1024 * 1024,
     // Ids in logs tie a 500 to its request without logging what it carried.
     genReqId: () => Math.random().toString(36).slice(2, 10),

@@ -10,6 +10,18 @@ export const pages: PageDef[] = [
   { route: 'pages/guide/index', window: { title: '启动页', navigationStyle: 'custom' }, quit: true, load: () => import('@/pages/guide/index.vue') },
   { route: 'pages/guide/list', window: { title: '启动介绍页', navigationStyle: 'custom', bounce: 'none' }, load: () => import('@/pages/guide/list.vue') },
   { route: 'pages/tabs/index', window: noScroll, load: () => import('@/pages/tabs/index.vue') },
+  { route: 'pages/live/components/detailAll', window: noScroll, load: () => import('@/pages/live/components/detailAll.vue') },
+  { route: 'pages/login/login', window: noScroll, load: () => import('@/pages/login/login.vue') },
+  { route: 'pages/mine/alterMessage', window: noScroll, load: () => import('@/pages/mine/alterMessage.vue') },
+  { route: 'pages/mine/noteVerify', window: noScroll, load: () => import('@/pages/mine/noteVerify.vue') },
+  { route: 'pages/mine/mine', window: noScroll, load: () => import('@/pages/mine/mine.vue') },
+  { route: 'pages/mine/set', window: noScroll, load: () => import('@/pages/mine/set.vue') },
+  { route: 'pages/mine/upLoad', window: noScroll, load: () => import('@/pages/mine/upLoad.vue') },
+  { route: 'pages/mine/chooseImg', window: noScroll, load: () => import('@/pages/mine/chooseImg.vue') },
+  { route: 'pages/mine/setName', window: noScroll, load: () => import('@/pages/mine/setName.vue') },
+  { route: 'pages/mine/setPhone', window: noScroll, load: () => import('@/pages/mine/setPhone.vue') },
+  { route: 'pages/mine/submitPhone', window: noScroll, load: () => import('@/pages/mine/submitPhone.vue') },
+  { route: 'pages/mine/logout', window: noScroll, load: () => import('@/pages/mine/logout.vue') },
   { route: 'pages/mine/about', window: noScroll, load: () => import('@/pages/mine/about.vue') },
 ]
 

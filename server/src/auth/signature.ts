@@ -16,8 +16,11 @@ import { refusal, sendEnvelope } from '../http/envelope.ts'
 
 const HEX32 = /^[0-9a-f]{32}$/
 
+// Compared as bytes: a header of other characters can have as many characters as a digest but more bytes.
 function sameHex(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -42,8 +45,8 @@ export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock:
   const sign = fields.sign
   if (typeof sign !== 'string' || !HEX32.test(sign)) return { ok: false, reason: 'sign missing' }
 
-  const path = req.url.split('?')[0]
-  const isRefresh = path === REFRESH_PATH
+  // The route, not the address as sent: "/app/login/%72efresh" reaches the same handler and must need the same key.
+  const isRefresh = req.routeOptions.url === REFRESH_PATH
   const expected = hex_md5_ext(fields, isRefresh ? deps.settings.refreshSignKey : undefined)
   if (!sameHex(expected, sign)) return { ok: false, reason: 'sign mismatch' }
 

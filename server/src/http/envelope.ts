@@ -45,7 +45,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return sendEnvelope(reply, 200, refusal(error.code, error.message))
     if (error.validation) {
-      return sendEnvelope(reply, 400, refusal(Codes.BAD_REQUEST, `参数错误：${error.validationContext ?? ''} ${error.message}`.trim()))
+      // The message already names where the fault is ("body/type must be integer").
+      return sendEnvelope(reply, 400, refusal(Codes.BAD_REQUEST, `参数错误：${error.message}`))
     }
     const status = error.statusCode ?? 500
     if (status === 413) return sendEnvelope(reply, 413, refusal(Codes.BAD_REQUEST, '请求内容过大'))

@@ -1,5 +1,310 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes } from '../../../src/common/protocol/index.ts'
+import { operation } from '../http/route.ts'
+import { Refusal, envelopeSchema, ok, refusal, sendEnvelope } from '../http/envelope.ts'
+import type { ServerContext } from '../context.ts'
+import { isProduction } from '../settings.ts'
+import { DevOutboxSender } from '../sms/index.ts'
+import { SmsPurpose, consumeCode, issueCode } from '../sms/codes.ts'
+import { hashPassword, isPasswordDigest, verifyPassword } from '../auth/passwords.ts'
+import { consumeProof, findProof, issueProof } from '../account/proofs.ts'
+import { decodeAvatar, removeAvatar, storeAvatar } from '../account/avatar.ts'
+import { LOGOFF_REASONS, checkNickName, defaultNickName, findUserById, findUserByMobile, isMobile } from '../account/users.ts'
 
-export async function accountRoutes(_api: FastifyInstance): Promise<void> {}
+const mobileField = { type: 'string', maxLength: 20 }
+const areaField = { type: 'string', maxLength: 8 }
+const codeField = { type: 'string', maxLength: 8 }
+const digestField = { type: 'string', maxLength: 64 }
 
-export async function accountOpenRoutes(_app: FastifyInstance): Promise<void> {}
+const userRecord = {
+  type: 'object',
+  properties: {
+    mobile: { type: 'string' },
+    nick_name: { type: 'string' },
+    avatar: { type: 'string' },
+    token: {
+      type: 'object',
+      properties: {
+        access: { type: 'string' },
+        refresh: { type: 'string' },
+        access_expires_in: { type: 'integer' },
+        refresh_expires_in: { type: 'integer' },
+      },
+    },
+  },
+}
+
+function requireMobile(value: unknown): string {
+  if (!isMobile(value)) throw new Refusal(Codes.BAD_REQUEST, '请输入正确的手机号!')
+  return value
+}
+
+function requireDigest(value: unknown, what = '密码'): string {
+  if (!isPasswordDigest(value)) throw new Refusal(Codes.BAD_REQUEST, `${what}格式不正确`)
+  return value
+}
+
+function areaOf(value: unknown): string {
+  return typeof value === 'string' && /^\d{1,4}$/.test(value) ? value : '86'
+}
+
+const notRegistered = () => new Refusal(Codes.NOT_REGISTERED, '该手机还没注册')
+const loginNeeded = () => new Refusal(Codes.LOGIN_NEEDED, '请先登录')
+
+/** The account of a call that the preHandler let through as logged in; gone accounts need a new login. */
+async function currentUser(req: FastifyRequest, ctx: ServerContext) {
+  const user = req.userId === undefined ? undefined : await findUserById(ctx.db, req.userId)
+  if (!user) throw loginNeeded()
+  return user
+}
+
+function tokenOf(req: FastifyRequest): string {
+  return typeof req.headers.token === 'string' ? req.headers.token : ''
+}
+
+function codeDeps(req: FastifyRequest, ctx: ServerContext) {
+  return { db: ctx.db, clock: ctx.clock, sms: ctx.sms, logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent') }
+}
+
+async function loginAnswer(ctx: ServerContext, user: { id: number; mobile: string; nick_name: string; avatar: string }) {
+  const token = await ctx.tokens.issue(user.id)
+  return { mobile: user.mobile, nick_name: user.nick_name, avatar: user.avatar, token }
+}
+
+export async function accountRoutes(api: FastifyInstance): Promise<void> {
+  operation<{ send_type: number; mobile?: string; area?: string }>(api, 'getPhoneCode', {
+    summary: 'Sends an SMS code: 1 registration, 2 login, 4 new number, 5 the current number (login needed), 6 password reset',
+    fields: { send_type: { type: 'integer' }, mobile: mobileField, area: areaField },
+    required: ['send_type'],
+    async handler(input, req, ctx) {
+      const purpose = input.send_type
+      let mobile: string
+      if (purpose === SmsPurpose.CURRENT_MOBILE) {
+        // Open operation, but this purpose always goes to the number of the account that asks.
+        const userId = await ctx.tokens.userOfAccess(tokenOf(req))
+        const user = userId === undefined ? undefined : await findUserById(ctx.db, userId)
+        if (!user) throw loginNeeded()
+        mobile = user.mobile
+      } else {
+        mobile = requireMobile(input.mobile)
+        const user = await findUserByMobile(ctx.db, mobile)
+        if (purpose === SmsPurpose.REGISTER) {
+          if (user) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+        } else if (purpose === SmsPurpose.NEW_MOBILE) {
+          if (user) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
+        } else if (purpose === SmsPurpose.LOGIN || purpose === SmsPurpose.RESET_PASSWORD) {
+          if (!user) throw notRegistered()
+        } else {
+          throw new Refusal(Codes.BAD_REQUEST, '验证码类型不正确')
+        }
+      }
+      await issueCode(codeDeps(req, ctx), mobile, areaOf(input.area), purpose)
+      return null
+    },
+  })
+
+  operation<{ area?: string; mobile: string; msg: string; pwd: string }>(api, 'register', {
+    summary: 'Opens an account from number, SMS code (purpose 1) and password digest; does not log in',
+    fields: { area: areaField, mobile: mobileField, msg: codeField, pwd: digestField },
+    required: ['mobile', 'msg', 'pwd'],
+    async handler(input, req, ctx) {
+      const mobile = requireMobile(input.mobile)
+      const digest = requireDigest(input.pwd)
+      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+      await consumeCode(ctx, mobile, SmsPurpose.REGISTER, input.msg)
+      const pwd_hash = await hashPassword(digest)
+      const now = ctx.clock.now()
+      try {
+        await ctx.db
+          .insertInto('users')
+          .values({ area: areaOf(input.area), mobile, nick_name: defaultNickName(mobile), avatar: '', pwd_hash, created_at: now, updated_at: now })
+          .execute()
+      } catch (error) {
+        // Two registrations of one number at once: the unique number lets one through.
+        if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+        throw error
+      }
+      return null
+    },
+  })
+
+  operation<{ area?: string; mobile: string; msg: string }>(api, 'login_code', {
+    summary: 'Logs in with an SMS code (purpose 2); answers the user record and the token pair',
+    fields: { area: areaField, mobile: mobileField, msg: codeField },
+    required: ['mobile', 'msg'],
+    data: userRecord,
+    async handler(input, _req, ctx) {
+      const mobile = requireMobile(input.mobile)
+      const user = await findUserByMobile(ctx.db, mobile)
+      if (!user) throw notRegistered()
+      await consumeCode(ctx, mobile, SmsPurpose.LOGIN, input.msg)
+      return loginAnswer(ctx, user)
+    },
+  })
+
+  operation<{ mobile: string; pwd: string }>(api, 'login_pwd', {
+    summary: 'Logs in with the password digest; answers the user record and the token pair',
+    fields: { mobile: mobileField, pwd: digestField },
+    required: ['mobile', 'pwd'],
+    data: userRecord,
+    async handler(input, _req, ctx) {
+      const mobile = requireMobile(input.mobile)
+      const digest = requireDigest(input.pwd)
+      const user = await findUserByMobile(ctx.db, mobile)
+      if (!user) throw notRegistered()
+      if (!(await verifyPassword(digest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '密码错误')
+      return loginAnswer(ctx, user)
+    },
+  })
+
+  operation(api, 'login_out', {
+    summary: 'Ends the session of the calling token',
+    async handler(_in, req, ctx) {
+      await ctx.tokens.revoke(tokenOf(req))
+      return null
+    },
+  })
+
+  operation<{ area?: string; mobile: string; msg: string; pwd: string }>(api, 'getForgetPwd', {
+    summary: 'Sets a new password with an SMS code (purpose 6); ends every session of the account',
+    fields: { area: areaField, mobile: mobileField, msg: codeField, pwd: digestField },
+    required: ['mobile', 'msg', 'pwd'],
+    async handler(input, _req, ctx) {
+      const mobile = requireMobile(input.mobile)
+      const digest = requireDigest(input.pwd)
+      const user = await findUserByMobile(ctx.db, mobile)
+      if (!user) throw notRegistered()
+      await consumeCode(ctx, mobile, SmsPurpose.RESET_PASSWORD, input.msg)
+      await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(digest), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await ctx.tokens.revokeAllOf(user.id)
+      return null
+    },
+  })
+
+  operation<{ area?: string; mobile?: string; old_pwd: string; pwd: string }>(api, 'getModifyPwd', {
+    summary: 'Changes the password of the logged-in account after checking the old one; ends every session',
+    fields: { area: areaField, mobile: mobileField, old_pwd: digestField, pwd: digestField },
+    required: ['old_pwd', 'pwd'],
+    async handler(input, req, ctx) {
+      const oldDigest = requireDigest(input.old_pwd, '原始密码')
+      const digest = requireDigest(input.pwd)
+      const user = await currentUser(req, ctx)
+      if (!(await verifyPassword(oldDigest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '原始密码错误')
+      await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(digest), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await ctx.tokens.revokeAllOf(user.id)
+      return null
+    },
+  })
+
+  operation<{ msg: string }>(api, 'checkCurrentMobile', {
+    summary: 'Checks the SMS code (purpose 5) of the current number; answers the proof mStr for the number change',
+    fields: { msg: codeField },
+    required: ['msg'],
+    data: { type: 'object', properties: { mStr: { type: 'string' } } },
+    async handler(input, req, ctx) {
+      const user = await currentUser(req, ctx)
+      await consumeCode(ctx, user.mobile, SmsPurpose.CURRENT_MOBILE, input.msg)
+      return { mStr: await issueProof(ctx.db, ctx.clock, user.id, user.mobile) }
+    },
+  })
+
+  operation<{ area?: string; mobile: string; msg: string; mStr?: string }>(api, 'getModifyMobile', {
+    summary: 'Moves the account to a new number: the proof mStr and the SMS code (purpose 4) of the new number; ends every session',
+    fields: { area: areaField, mobile: mobileField, msg: codeField, mStr: { type: 'string', maxLength: 64 } },
+    required: ['mobile', 'msg'],
+    async handler(input, req, ctx) {
+      const user = await currentUser(req, ctx)
+      const mobile = requireMobile(input.mobile)
+      const proofId = await findProof(ctx.db, ctx.clock, user.id, user.mobile, input.mStr)
+      if (proofId === undefined) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
+      if (mobile === user.mobile) throw new Refusal(Codes.MOBILE_TAKEN, '新手机号不能与当前手机号相同')
+      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
+      await consumeCode(ctx, mobile, SmsPurpose.NEW_MOBILE, input.msg)
+      if (!(await consumeProof(ctx.db, proofId))) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
+      try {
+        await ctx.db.updateTable('users').set({ mobile, area: areaOf(input.area), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      } catch (error) {
+        if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
+        throw error
+      }
+      await ctx.tokens.revokeAllOf(user.id)
+      return null
+    },
+  })
+
+  operation<{ reason_type: number; reason?: string }>(api, 'getLogoff', {
+    summary: 'Deletes the logged-in account and everything of it',
+    fields: { reason_type: { type: 'integer' }, reason: { type: 'string', maxLength: 500 } },
+    required: ['reason_type'],
+    async handler(input, req, ctx) {
+      const user = await currentUser(req, ctx)
+      if (!LOGOFF_REASONS.includes(input.reason_type)) throw new Refusal(Codes.BAD_REQUEST, '请选择注销原因')
+      const now = ctx.clock.now()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto('account_cancellations').values({ reason_type: input.reason_type, reason: (input.reason ?? '').trim(), created_at: now }).execute()
+        await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
+        // Tokens, proofs and the rows of every other area go with the user (ON DELETE CASCADE).
+        await trx.deleteFrom('users').where('id', '=', user.id).execute()
+      })
+      await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'avatar file kept'))
+      return null
+    },
+  })
+
+  operation<{ nick_name: string }>(api, 'setNickName', {
+    summary: 'Sets the nickname: 1 to 16 characters after trimming, no control characters',
+    fields: { nick_name: { type: 'string', maxLength: 64 } },
+    required: ['nick_name'],
+    data: { type: 'object', properties: { nick_name: { type: 'string' } } },
+    async handler(input, req, ctx) {
+      const user = await currentUser(req, ctx)
+      const nick_name = checkNickName(input.nick_name)
+      await ctx.db.updateTable('users').set({ nick_name, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      return { nick_name }
+    },
+  })
+
+  operation<{ image: string }>(api, 'uploadAvatar', {
+    summary: 'Stores a PNG or JPEG data URL of at most 512 KiB as the avatar; answers its path',
+    // The body limit bounds the text; the handler says "too big" in words the user understands.
+    fields: { image: { type: 'string', maxLength: 1024 * 1024 } },
+    required: ['image'],
+    data: { type: 'object', properties: { avatar: { type: 'string' } } },
+    async handler(input, req, ctx) {
+      const user = await currentUser(req, ctx)
+      const { bytes, ext } = decodeAvatar(input.image)
+      const avatar = await storeAvatar(ctx.settings.uploadDir, bytes, ext)
+      await ctx.db.updateTable('users').set({ avatar, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'old avatar file kept'))
+      return { avatar }
+    },
+  })
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** The development outbox: the latest code sent to a number, for this machine only and never in production. */
+export async function accountOpenRoutes(app: FastifyInstance): Promise<void> {
+  if (isProduction(app.ctx.settings)) return
+  app.get<{ Querystring: { mobile: string } }>(
+    '/dev/sms/outbox',
+    {
+      schema: {
+        hide: true,
+        querystring: { type: 'object', properties: { mobile: mobileField }, required: ['mobile'] },
+        response: {
+          200: envelopeSchema({ type: 'object', properties: { mobile: { type: 'string' }, code: { type: 'string' }, purpose: { type: 'integer' }, at: { type: 'integer' } } }),
+          403: envelopeSchema(),
+          404: envelopeSchema(),
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!LOOPBACK.has(req.ip)) return sendEnvelope(reply, 403, refusal(Codes.REFUSED, '只有本机可以查看'))
+      const sms = app.ctx.sms
+      const latest = sms instanceof DevOutboxSender ? sms.latest(req.query.mobile) : undefined
+      if (!latest) return sendEnvelope(reply, 404, refusal(Codes.NOT_FOUND, '这个号码没有收到短信'))
+      return ok({ mobile: latest.mobile, code: latest.code, purpose: latest.purpose, at: latest.at })
+    },
+  )
+}

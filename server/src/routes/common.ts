@@ -8,6 +8,24 @@ function mediaBase(req: FastifyRequest, configured: string): string {
   return `${req.protocol}://${req.host}/media/`
 }
 
+/**
+ * Whether the running version is the latest or newer: a build ahead of the table (a test build) must not be
+ * offered an older version. Names that are not dotted numbers count only when they are the same text.
+ */
+export function isAtLeast(running: string | undefined, latest: string): boolean {
+  if (running === undefined) return false
+  if (running === latest) return true
+  const dotted = /^\d+(\.\d+)*$/
+  if (!dotted.test(running) || !dotted.test(latest)) return false
+  const a = running.split('.').map(Number)
+  const b = latest.split('.').map(Number)
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return true
+}
+
 export async function commonRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getConfigure', {
     summary: 'Media base addresses and the app-wide addresses',
@@ -62,7 +80,7 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
         description: latest.description,
         ios_url: latest.ios_url,
         android_url: latest.android_url,
-        is_soft: input.version_name === latest.version_name ? 2 : latest.is_soft,
+        is_soft: isAtLeast(input.version_name, latest.version_name) ? 2 : latest.is_soft,
       }
     },
   })

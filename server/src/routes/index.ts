@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { commonRoutes } from './common.ts'
 import { accountRoutes, accountOpenRoutes } from './account.ts'
-import { liveRoutes } from './live.ts'
+import { liveOpenRoutes, liveRoutes } from './live.ts'
+import { pushOpenRoutes, pushRoutes } from './push.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await commonRoutes(api)
   await accountRoutes(api)
   await liveRoutes(api)
+  await pushRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */
 export async function registerOpenRoutes(app: FastifyInstance): Promise<void> {
   await accountOpenRoutes(app)
+  await liveOpenRoutes(app)
+  await pushOpenRoutes(app)
 }

@@ -1,0 +1,4 @@
+// npm run bench: every benchmark of this folder, one after the other.
+await import('./sign.ts')
+
+export {}

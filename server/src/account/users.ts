@@ -1,0 +1,36 @@
+import { Codes } from '../../../src/common/protocol/index.ts'
+import type { Db } from '../db/database.ts'
+import { Refusal } from '../http/envelope.ts'
+
+/** A mainland mobile number: 11 digits, the first a 1. */
+export function isMobile(value: unknown): value is string {
+  return typeof value === 'string' && /^1\d{10}$/.test(value)
+}
+
+export function findUserByMobile(db: Db, mobile: string) {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export function findUserById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function defaultNickName(mobile: string): string {
+  return `球迷${mobile.slice(-4)}`
+}
+
+export const NICK_NAME_MAX = 16
+// Control characters and line or paragraph separators would break every place that shows the name.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u
+
+/** The nickname as stored: trimmed, 1 to 16 characters (as a person counts them), no control characters. */
+export function checkNickName(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : ''
+  if (!name) throw new Refusal(Codes.BAD_REQUEST, '请输入昵称')
+  if (CONTROL.test(name)) throw new Refusal(Codes.BAD_REQUEST, '昵称不能包含控制字符')
+  if (Array.from(name).length > NICK_NAME_MAX) throw new Refusal(Codes.BAD_REQUEST, `昵称最多${NICK_NAME_MAX}个字`)
+  return name
+}
+
+/** The reasons the cancellation page offers, by id. */
+export const LOGOFF_REASONS: readonly number[] = [1, 2, 3, 4, 5]

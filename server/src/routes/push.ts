@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { Codes, endpoints } from '../../../src/common/protocol/index.ts'
+import { isProduction } from '../settings.ts'
+import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
+import type { PushMessage } from '../push/hub.ts'
+
+/** A comment line this often keeps proxies and the phone's network from dropping an idle stream. */
+export const HEARTBEAT_MS = 25_000
+/** A listener that stops reading is let go before its unsent events fill the server's memory. */
+const MAX_BUFFERED_BYTES = 1024 * 1024
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** One server-sent event: the message as one line of JSON. */
+export function pushEvent(msg: PushMessage): string {
+  return `data: ${JSON.stringify(msg)}\n\n`
+}
+
+/** The push stream: every message the hub publishes, as server-sent events, to every signed listener. */
+export async function pushRoutes(api: FastifyInstance): Promise<void> {
+  const ep = endpoints.pushStream
+  const open = new Set<() => void>()
+  // Streams never end by themselves; closing the server ends them, or it would wait for them for ever.
+  api.addHook('preClose', async () => {
+    for (const end of [...open]) end()
+  })
+
+  api.route({
+    method: 'GET',
+    url: ep.path,
+    config: { auth: ep.auth },
+    schema: {
+      operationId: 'pushStream',
+      summary: 'Push messages as server-sent events: "data: <JSON message>" per message, a comment line every 25 s',
+      querystring: {
+        type: 'object',
+        properties: { sign: { type: 'string', maxLength: 64 }, timestamp: { type: 'integer' } },
+        required: ['sign', 'timestamp'],
+      },
+      response: {
+        200: {
+          description: 'An endless text/event-stream',
+          content: { 'text/event-stream': { schema: { type: 'string' } } },
+        },
+        ...standardResponses,
+      },
+    },
+    handler(req, reply) {
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      })
+      // Sent at once, so the listener knows the stream is open before the first message.
+      res.write(': open\n\n')
+      const send = (text: string) => {
+        if (res.writableEnded || res.destroyed) return
+        if (res.writableLength > MAX_BUFFERED_BYTES) return end()
+        res.write(text)
+      }
+      const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
+      const beat = setInterval(() => send(': heartbeat\n\n'), HEARTBEAT_MS)
+      function end() {
+        clearInterval(beat)
+        unsubscribe()
+        open.delete(end)
+        if (!res.writableEnded) res.end()
+      }
+      open.add(end)
+      res.on('close', end)
+    },
+  })
+}
+
+const messageSchema = {
+  type: 'object',
+  properties: {
+    type: { type: 'integer' },
+    id: { anyOf: [{ type: 'integer' }, { type: 'string', minLength: 1, maxLength: 64 }] },
+    matchtype: { type: 'integer' },
+    title: { type: 'string', maxLength: 100 },
+    content: { type: 'string', maxLength: 1000 },
+  },
+  required: ['type', 'id'],
+  additionalProperties: false,
+} as const
+
+interface DevPushBody {
+  type: number
+  id: number | string
+  matchtype?: number
+  title?: string
+  content?: string
+}
+
+/** Publishes a message from this machine, for trying push out; never in production. */
+export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
+  if (isProduction(app.ctx.settings)) return
+  app.post<{ Body: DevPushBody }>(
+    '/dev/push',
+    {
+      schema: {
+        hide: true,
+        body: messageSchema,
+        response: { 200: envelopeSchema({ type: 'object', properties: { delivered: { type: 'integer' } } }), 403: envelopeSchema(), ...standardResponses },
+      },
+    },
+    async (req, reply) => {
+      if (!LOOPBACK.has(req.ip)) return sendEnvelope(reply, 403, refusal(Codes.REFUSED, '只有本机可以发送推送'))
+      const { type, id, matchtype, title, content } = req.body
+      const msg: PushMessage = { payload: { type, id, ...(matchtype === undefined ? {} : { matchtype }) } }
+      if (title !== undefined) msg.title = title
+      if (content !== undefined) msg.content = content
+      return ok({ delivered: app.ctx.push.publish(msg) })
+    },
+  )
+}

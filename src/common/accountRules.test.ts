@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { groupMobile, isMobile, isPassword, mobileDigits } from './accountRules'
+
+describe('number rule', () => {
+  it.each([
+    ['13800138000', true],
+    ['19999999999', true],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['23800138000', false],
+    ['', false],
+  ])('%s → %s', (digits, ok) => {
+    expect(isMobile(digits)).toBe(ok)
+  })
+})
+
+describe('password rule', () => {
+  it.each([
+    ['six digits', '123456', false],
+    ['six letters', 'abcdef', false],
+    ['six mixed', 'abc123', true],
+    ['sixteen mixed', 'abcdefgh12345678', true],
+    ['seventeen mixed', 'abcdefgh123456789', false],
+    ['five mixed', 'ab123', false],
+    ['a space', 'abc 123', false],
+    ['a symbol', 'abc123!', false],
+    ['a letter beyond ASCII', 'abc123é', false],
+    ['a Chinese character', 'abc123中', false],
+  ])('%s (%s) → %s', (_name, pwd, ok) => {
+    expect(isPassword(pwd)).toBe(ok)
+  })
+})
+
+describe('number grouping', () => {
+  it.each([
+    ['138', '138'],
+    ['1380', '138-0'],
+    ['1380013', '138-0013'],
+    ['13800138000', '138-0013-8000'],
+    ['138-0013-80009', '138-0013-8000'],
+    ['1a3b8 00', '138-00'],
+  ])('%s shows as %s', (typed, shown) => {
+    expect(groupMobile(mobileDigits(typed))).toBe(shown)
+  })
+})

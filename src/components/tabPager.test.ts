@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { indicatorCenter, progressToPosition } from './tabPager'
+import tabPager from './tabPager.vue'
+
+enableAutoUnmount(afterEach)
+
+describe('the indicator under a tab strip', () => {
+  const tabs = [
+    { left: 10, width: 40 }, // centre 30
+    { left: 60, width: 80 }, // centre 100
+    { left: 150, width: 20 }, // centre 160
+  ]
+
+  it.each([
+    [0, 30],
+    [1, 100],
+    [2, 160],
+    [0.5, 65],
+    [1.25, 115],
+    [-0.4, 30],
+    [7, 160],
+    [Number.NaN, 30],
+  ])('stands at %f pages with its centre at %f', (position, x) => {
+    expect(indicatorCenter(position, tabs)).toBeCloseTo(x)
+  })
+
+  it('stays at 0 with no tabs', () => {
+    expect(indicatorCenter(1, [])).toBe(0)
+  })
+
+  it.each([
+    [0, 5, 0],
+    [1, 5, 4],
+    [0.5, 5, 2],
+    [0.3, 1, 0],
+    [1.2, 3, 2],
+    [-0.1, 3, 0],
+  ])('progress %f over %i pages is position %f', (progress, pages, position) => {
+    expect(progressToPosition(progress, pages)).toBeCloseTo(position)
+  })
+})
+
+describe('tabPager', () => {
+  it('selects a tapped tab and tells its host', async () => {
+    const w = mount(tabPager, { props: { titles: ['英超', '西甲', 'NBA'] }, slots: { default: '<p>{{ params.title }}</p>' }, attachTo: document.body })
+    const tabs = () => w.findAll('[role="tab"]')
+    expect(tabs().map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['英超', 'true'],
+      ['西甲', 'false'],
+      ['NBA', 'false'],
+    ])
+    expect(w.findAll('[role="tabpanel"]').map((p) => p.text())).toEqual(['英超', '西甲', 'NBA'])
+    await tabs()[2].trigger('click')
+    expect(w.emitted('update:current')).toEqual([[2]])
+    expect(w.emitted('change')).toEqual([[2]])
+    expect(tabs()[2].attributes('aria-selected')).toBe('true')
+    expect(w.findAll('[role="tabpanel"]').map((p) => p.attributes('aria-hidden'))).toEqual(['true', 'true', 'false'])
+  })
+
+  it('follows its host and the arrow keys', async () => {
+    const w = mount(tabPager, { props: { titles: ['英超', '西甲'], current: 0 }, attachTo: document.body })
+    await w.setProps({ current: 1 })
+    expect(w.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true')
+    await w.findAll('[role="tab"]')[1].trigger('keydown', { key: 'ArrowRight' })
+    expect(w.findAll('[role="tab"]')[0].attributes('aria-selected')).toBe('true')
+  })
+})

@@ -1,0 +1,82 @@
+// The pure parts of a football match page: line-up pairs, the merged event line, bar widths, date texts.
+import type { LineupPlayer, MatchEvent } from '@/common/models/live'
+
+export const BLANK_PLAYER: LineupPlayer = { number: '', name: '', position: '' }
+
+/** One starter pair per away starter, in order; a missing home starter is the blank player. */
+export function pairStarters(home: LineupPlayer[], away: LineupPlayer[]): [LineupPlayer, LineupPlayer][] {
+  return away.map((a, k) => [home[k] ?? { ...BLANK_PLAYER }, a])
+}
+
+/** Substitute pairs as long as the longer bench, the shorter side filled with blank players. */
+export function pairSubstitutes(home: LineupPlayer[], away: LineupPlayer[]): [LineupPlayer, LineupPlayer][] {
+  if (home.length >= away.length) return home.map((h, k) => [h, away[k] ?? { ...BLANK_PLAYER }])
+  return away.map((a, k) => [home[k] ?? { ...BLANK_PLAYER }, a])
+}
+
+const POSITIONS: Record<string, string> = { '0': '门将 ', '1': '后卫 ', '2': '中场 ', '3': '前锋 ' }
+
+/** "门将 1号": a starter's own position and number; none for a position outside 0 to 3. */
+export function positionLine(p: LineupPlayer): string {
+  const word = POSITIONS[String(p.position)]
+  return word && p.position !== '' ? `${word}${p.number}号` : ''
+}
+
+/** Home events (data 1) then away events (data 2), sorted by time; equal times keep that order. */
+export function mergeEvents(home: MatchEvent[], away: MatchEvent[]): MatchEvent[] {
+  const joined = [...home.map((e) => ({ ...e, data: 1 as const })), ...away.map((e) => ({ ...e, data: 2 as const }))]
+  // Array.prototype.sort is stable, so the joined order stands among equal times.
+  return joined.sort((a, b) => (Number(a.time) || 0) - (Number(b.time) || 0))
+}
+
+const TRACK = 322
+
+function percentOf(text: string): number {
+  const i = text.indexOf('%')
+  return Number(i >= 0 ? text.slice(0, i) : text)
+}
+
+/** The fill lengths of a statistic's two bars on tracks of 322 units. */
+export function num(home: unknown, away: unknown): [number, number] {
+  const h = String(home ?? '')
+  const a = String(away ?? '')
+  if (!h.includes('%') && !a.includes('%')) {
+    const sum = Number(h) + Number(a)
+    if (!sum || !Number.isFinite(sum)) return [0, 0]
+    const factor = TRACK / sum
+    return [Math.trunc(factor * Number(h)), Math.trunc(factor * Number(a))]
+  }
+  const fill = (x: string) => {
+    const n = Math.trunc(3.22 * percentOf(x))
+    return Number.isFinite(n) ? n : 0
+  }
+  return [fill(h), fill(a)]
+}
+
+/** "2021-03-05 19:30:00" gives "21-03-05". */
+export function shijiantimeM(text: unknown): string {
+  const parts = String(text ?? '').replace(' ', ':').replace(/:/g, '-').split('-')
+  return parts.slice(0, 3).join('-').substring(2, 10)
+}
+
+/** "67'", "45+2'": the minute of an event. */
+export function eventMinute(e: MatchEvent): string {
+  return e.extra ? `${e.time}+${e.extra}'` : `${e.time}'`
+}
+
+export const EVENT_KINDS = ['goal', 'own_goal', 'penalty', 'yellow', 'red', 'second_yellow', 'substitution', 'var'] as const
+
+export const EVENT_NAMES: Record<string, string> = {
+  goal: '进球',
+  own_goal: '乌龙球',
+  penalty: '点球',
+  yellow: '黄牌',
+  red: '红牌',
+  second_yellow: '两黄变红',
+  substitution: '换人',
+  var: 'VAR',
+}
+
+export function eventIcon(kind: string): string {
+  return (EVENT_KINDS as readonly string[]).includes(kind) ? `/static/live/event/${kind}.png` : ''
+}

@@ -1,0 +1,54 @@
+// The pure parts of the live match list: day groups, the placeholder day, continuation groups, the follow flip.
+import { setDate } from '@/common/utils'
+import type { DayGroup, MatchRecord } from '@/common/models/live'
+
+export type ListVariant = 'followed' | 'hot' | 'all' | 'column'
+
+/** `index` decides first: 0 followed, 1 hot whatever else is set; then `isgetAll` picks all matches or a column. */
+export function variantOf(index: unknown, isgetAll: unknown): ListVariant {
+  if (index == 0) return 'followed'
+  if (index == 1) return 'hot'
+  return isgetAll != 0 ? 'all' : 'column'
+}
+
+export const isNothing = (v: unknown): boolean => v === null || v === undefined || v === 'null'
+
+/** "2021-03-05 19:30:00" gives "19:30". */
+export function shijiantime(text: unknown): string {
+  const parts = String(text ?? '').replace(' ', ':').replace(/:/g, '-').split('-')
+  return parts.length >= 5 ? `${parts[3]}:${parts[4]}` : ''
+}
+
+/**
+ * The groups of a first page. When none of them is the base day the server used, a placeholder day stands
+ * first, so the day asked for is always on screen ("--", no matches).
+ */
+export function firstPageGroups(data: unknown, baseTime: unknown, dateTime: string): DayGroup[] {
+  if (!Array.isArray(data)) return []
+  const groups = data as DayGroup[]
+  const baseDay = String(baseTime ?? '').split(' ')[0]
+  if (groups.some((g) => g.time === baseDay)) return [...groups]
+  const day = dateTime || baseDay
+  return [{ time: day, week: setDate(day), text: '--', data: false }, ...groups]
+}
+
+/** New groups of a day already listed continue it: their day header is not shown again. */
+export function continuationGroups(existing: DayGroup[], incoming: DayGroup[]): DayGroup[] {
+  const days = new Set(existing.map((g) => g.time))
+  return incoming.map((g) => (days.has(g.time) ? { ...g, onIf: false } : g))
+}
+
+/** Turns the star of every row of match `id`, in every group: 1 becomes 0, anything else 1. */
+export function flipFollow(groups: DayGroup[], id: unknown): void {
+  for (const g of groups) {
+    if (!Array.isArray(g.data) || !g.data.length) continue
+    for (const m of g.data as MatchRecord[]) {
+      if (String(m.id) === String(id)) m.is_follow = m.is_follow == 1 ? 0 : 1
+    }
+  }
+}
+
+/** Pulled down past the top by more than 10 units. */
+export function isPulledDown(offsetY: number): boolean {
+  return offsetY < -10
+}

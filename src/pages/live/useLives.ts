@@ -1,0 +1,269 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
+import { storeToRefs } from 'pinia'
+import { bigToast, bus, navigateTo, toast } from '@/platform'
+import { api } from '@/common/api'
+import { isRefusal, isEmptyAnswer, type Refusal } from '@/common/request'
+import { Codes } from '@/common/protocol/envelope'
+import { useUserStore } from '@/common/store/user'
+import { matchScore, matchStatu, setURL } from '@/common/utils'
+import type { DayGroup, DayPage, HotCounts, HotPage, MatchRecord } from '@/common/models/live'
+import type { LoadTicket } from '@/components/usePagedList'
+import { continuationGroups, firstPageGroups, flipFollow, isNothing, isPulledDown, variantOf } from './listLogic'
+
+export interface LivesProps {
+  current: number
+  index: number
+  extra: string
+  border: number
+  colIds: number
+  dateTime: string
+  isgetAll: number
+}
+
+export interface LivesEmit {
+  (e: 'setLiveOffsetY', pulled: boolean): void
+  (e: 'clearAttention'): void
+}
+
+/** The followed list arrives whole; its list control has nothing to page through. */
+export const FOLLOWED_END_MS = 2000
+
+const SOURCE = 'pages/live/lives'
+
+function logFailure(what: string, error: unknown) {
+  console.error(`[${SOURCE}] ${what} failed`, error)
+}
+
+export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(): void }) {
+  const variant = computed(() => variantOf(props.index, props.isgetAll))
+  const items = ref<DayGroup[]>([])
+  const pageCount = 10
+  const topicPage0 = 1
+  const later = reactive<HotCounts>({ football_count: 0, basketball_count: 0, zonghe_count: 0 })
+  const isFlag = ref(false)
+  const flag = ref(false)
+  const bottomVisible = ref(false)
+  const bottomVisibleLogin = ref(false)
+  const loadingT = ref(false)
+  const { userInfo } = storeToRefs(useUserStore())
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const loadingShow = () => void (loadingT.value = true)
+  const loadingHide = () => void (loadingT.value = false)
+
+  // The followed list: only the latest answer counts, whatever order they arrive in.
+  let attentionSeq = 0
+  function attention() {
+    const seq = ++attentionSeq
+    return api.liveAttention().then(
+      (answer) => {
+        if (seq !== attentionSeq) return
+        if (isRefusal(answer)) {
+          logFailure('liveAttention', answer.msg)
+          return
+        }
+        isFlag.value = isNothing(answer) || answer === ''
+        items.value = Array.isArray(answer) ? (answer as DayGroup[]) : []
+      },
+      (error: unknown) => logFailure('liveAttention', error),
+    )
+  }
+
+  function request(page: number) {
+    const base = { page_count: pageCount, base_time: props.dateTime, direction: 1 }
+    if (variant.value === 'hot') {
+      const counts = page === 1 ? { football_count: 0, basketball_count: 0, zonghe_count: 0 } : { ...later }
+      return api.liveHot({ ...counts, ...base })
+    }
+    if (variant.value === 'all') return api.liveAll({ ...base, page: page === 1 ? topicPage0 : page, type: props.isgetAll })
+    return api.liveTopic({ ...base, page: page === 1 ? topicPage0 : page, column_id: props.colIds })
+  }
+
+  function takeCounts(answer: HotPage) {
+    later.football_count = Number(answer.football_count) || 0
+    later.basketball_count = Number(answer.basketball_count) || 0
+    later.zonghe_count = Number(answer.zonghe_count) || 0
+  }
+
+  /** The list control's loader: page 1 on the first load and on every pull, then 2, 3... */
+  function toLoadData(page: number, ticket: LoadTicket) {
+    if (variant.value === 'followed') {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        ticket.end(false)
+      }, FOLLOWED_END_MS)
+      timers.add(t)
+      return
+    }
+    if (page === 1 && !items.value.length) loadingShow()
+    request(page).then(
+      (answer) => {
+        if (ticket.stale()) return
+        loadingHide()
+        if (isRefusal(answer)) {
+          toast(answer.msg || '加载失败')
+          ticket.end('failed')
+          return
+        }
+        const a = (answer && typeof answer === 'object' ? answer : { data: null }) as HotPage
+        if (page === 1) {
+          if (variant.value === 'hot') takeCounts(a)
+          items.value = firstPageGroups(a.data, a.base_time, props.dateTime)
+          ticket.end(!isNothing(a.data))
+          return
+        }
+        if (isNothing(a.data) || !Array.isArray(a.data)) {
+          ticket.end(false)
+          return
+        }
+        items.value = [...items.value, ...continuationGroups(items.value, a.data as DayGroup[])]
+        if (variant.value === 'hot') takeCounts(a)
+        ticket.end(true)
+      },
+      (error: unknown) => {
+        if (ticket.stale()) return
+        loadingHide()
+        logFailure('the match list', error)
+        ticket.end('failed')
+      },
+    )
+  }
+
+  function goLogin() {
+    bottomVisibleLogin.value = true
+  }
+
+  function toHidePop() {
+    bottomVisible.value = false
+    bottomVisibleLogin.value = false
+  }
+
+  function confirmDel() {
+    toHidePop()
+    emit('clearAttention')
+  }
+
+  function confirmDelLogin() {
+    toHidePop()
+  }
+
+  /** The follow toggle; the star itself turns through the bus event, in this list as in every other. */
+  function changeStar(record: MatchRecord) {
+    if (!userInfo.value) {
+      goLogin()
+      return
+    }
+    if (flag.value) return
+    flag.value = true
+    const following = record.is_follow == 0
+    api.matchfollow({ match_id: record.id, match_type: record.type, type: following ? 1 : 0 }).then(
+      (answer) => {
+        flag.value = false
+        if (isEmptyAnswer(answer)) {
+          if (following) bigToast('关注成功', 'success')
+          else bigToast('取消关注', 'warning')
+          bus.emit('attentionChange', record.id)
+          return
+        }
+        const refusal = answer as Refusal
+        if (refusal.code == Codes.FOLLOW_LIMIT) {
+          bottomVisible.value = true
+          return
+        }
+        if (refusal.code == Codes.LOGIN_NEEDED) {
+          goLogin()
+          return
+        }
+        bigToast(refusal.msg || '操作失败，请稍后再试', 'error')
+      },
+      (error: unknown) => {
+        flag.value = false
+        logFailure('matchfollow', error)
+      },
+    )
+  }
+
+  function onFollowChange(id: string | number) {
+    if (variant.value === 'followed') {
+      void attention()
+      return
+    }
+    if (items.value.length) flipFollow(items.value, id)
+    else isFlag.value = true
+  }
+
+  function scrollEvent(offsetY: number) {
+    emit('setLiveOffsetY', isPulledDown(offsetY))
+  }
+
+  function toDetail(record: MatchRecord) {
+    navigateTo('detailAll', { matchid: record.id, matchtype: record.type })
+  }
+
+  const setUrl = (path: unknown, kind: number) => (path ? setURL(path, kind) : '/static/live/defaultIcon.png')
+  const matchStatuH = (type: unknown, state: unknown) => matchStatu(type, state)
+  const matchScoreH = (type: unknown, state: unknown) => matchScore(type, state)
+
+  // Another day: the list starts again from its first page, and answers for the old day no longer count.
+  watch(
+    () => props.dateTime,
+    () => {
+      items.value = []
+      later.football_count = 0
+      later.basketball_count = 0
+      later.zonghe_count = 0
+      if (variant.value === 'followed') void attention()
+      else control.restart()
+    },
+  )
+
+  // Logging in or out changes the stars and the followed list.
+  watch(
+    () => userInfo.value?.mobile,
+    () => {
+      if (variant.value === 'followed') void attention()
+      else control.restart()
+    },
+  )
+
+  if (variant.value === 'followed') void attention()
+
+  onMounted(() => {
+    bus.on('attentionChange', onFollowChange)
+    bus.on('clear', onFollowChange)
+  })
+  onBeforeUnmount(() => {
+    bus.off('attentionChange', onFollowChange)
+    bus.off('clear', onFollowChange)
+    timers.forEach(clearTimeout)
+  })
+
+  return {
+    variant,
+    items,
+    pageCount,
+    topicPage0,
+    later,
+    isFlag,
+    flag,
+    bottomVisible,
+    bottomVisibleLogin,
+    loadingT,
+    userInfo,
+    attention,
+    toLoadData,
+    changeStar,
+    onFollowChange,
+    scrollEvent,
+    toDetail,
+    goLogin,
+    toHidePop,
+    confirmDel,
+    confirmDelLogin,
+    setUrl,
+    matchStatuH,
+    matchScoreH,
+    loadingShow,
+    loadingHide,
+  }
+}
