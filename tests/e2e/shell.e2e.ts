@@ -127,7 +127,7 @@ describe('the tab frame', () => {
     const tabs = page.getByRole('tablist').last().getByRole('tab')
     await page.getByRole('tab', { name: '资讯', selected: true }).waitFor()
     expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(['资讯', '直播', '数据', '发现', '精彩'])
-    for (const name of ['精彩', '数据', '发现']) {
+    for (const name of ['精彩', '直播', '数据', '发现']) {
       await tabs.filter({ hasText: name }).click()
       await page.getByRole('tab', { name, selected: true }).waitFor()
       await page.getByRole('tabpanel').getByRole('heading', { name, exact: true }).waitFor()

@@ -12,8 +12,8 @@ enableAutoUnmount(afterEach)
 
 // Stands in for the match lists: only what the tab hands them matters here.
 const LivesStub = defineComponent({
-  name: 'lives',
-  props: ['index', 'isgetAll', 'colIds', 'dateTime', 'current'],
+  name: 'LivesStub',
+  props: { index: Number, isgetAll: Number, colIds: Number, dateTime: String, current: Number },
   emits: ['setLiveOffsetY', 'clearAttention'],
   setup: (props) => () => h('div', { class: 'lives-stub' }, `${props.index}|${props.isgetAll}|${props.colIds}|${props.dateTime}`),
 })

@@ -6,7 +6,7 @@ import { isRefusal, isEmptyAnswer, type Refusal } from '@/common/request'
 import { Codes } from '@/common/protocol/envelope'
 import { useUserStore } from '@/common/store/user'
 import { matchScore, matchStatu, setURL } from '@/common/utils'
-import type { DayGroup, DayPage, HotCounts, HotPage, MatchRecord } from '@/common/models/live'
+import type { DayGroup, HotCounts, HotPage, MatchRecord } from '@/common/models/live'
 import type { LoadTicket } from '@/components/usePagedList'
 import { continuationGroups, firstPageGroups, flipFollow, isNothing, isPulledDown, variantOf } from './listLogic'
 

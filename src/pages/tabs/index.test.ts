@@ -25,8 +25,8 @@ async function frame() {
 }
 const tabs = (w: VueWrapper) => w.findAll('[role="tab"]')
 const selected = (w: VueWrapper) => tabs(w).filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text())
-const panels = (w: VueWrapper) => w.findAll('[role="tabpanel"]').map((p) => p.attributes('id'))
-const headTitle = (w: VueWrapper) => w.findAll('[role="tabpanel"]').filter((p) => p.isVisible()).map((p) => p.get('h1').text())
+const panels = (w: VueWrapper) => w.findAll('section[role="tabpanel"]').map((p) => p.attributes('id'))
+const headTitle = (w: VueWrapper) => w.findAll('section[role="tabpanel"]').filter((p) => p.isVisible()).map((p) => p.get('h1').text())
 
 describe('the main tab frame', () => {
   it('has the five tabs in order, with "资讯" selected first', async () => {
@@ -72,8 +72,15 @@ describe('the main tab frame', () => {
     expect(tabs(w).map((t) => t.attributes('tabindex'))).toEqual(['-1', '-1', '0', '-1', '-1'])
   })
 
+  it('hosts the live section in "直播"', async () => {
+    const w = await frame()
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(headTitle(w)).toEqual(['直播'])
+    expect(panels(w)).toEqual(['panel-news', 'panel-live'])
+  })
+
   it.each([
-    [1, '直播'],
     [2, '数据'],
     [3, '发现'],
   ])('shows an honest empty state with its header in tab %i', async (i, title) => {
@@ -81,7 +88,7 @@ describe('the main tab frame', () => {
     await tabs(w)[i].trigger('click')
     await settle()
     expect(headTitle(w)).toEqual([title])
-    const panel = w.get(`[role="tabpanel"]:not([style*="display: none"])`)
+    const panel = w.get(`section[role="tabpanel"]:not([style*="display: none"])`)
     expect(panel.get('[role="status"]').text()).toMatch(/^暂无/)
   })
 })

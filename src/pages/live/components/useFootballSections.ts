@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, type InjectionKey } from 'vue'
 import { api } from '@/common/api'
 import { isRefusal } from '@/common/request'
 import type { Absentee, BriefingEntry, FormMatch, Highlight, LineupPlayer, MatchEvent, Meeting, StatisticsRecord } from '@/common/models/live'
@@ -212,3 +212,6 @@ export function useFootballSections(matchid: () => unknown) {
 }
 
 export type FootballSections = ReturnType<typeof useFootballSections>
+
+/** The match page's one set of sections, shared by its sub-tabs. */
+export const FOOTBALL_SECTIONS: InjectionKey<FootballSections> = Symbol('football-sections')

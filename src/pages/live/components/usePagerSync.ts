@@ -21,7 +21,8 @@ export function usePagerSync(onMove: () => void = () => undefined) {
   }
 
   function transition(dx: number) {
-    if (tapFlag.value) return
+    // A step that moves nothing (the pager re-placing itself at rest) is no drag.
+    if (tapFlag.value || !Number.isFinite(dx) || dx === dragOffset.value) return
     dragOffset.value = dx
     onMove()
   }

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { bus, PAGE_ENTRY, type PageEntry } from '@/platform'
+import { ok, refused, testKit } from '@/platform/testing/double'
+import { installTestStack } from '@/components/pageStackFixture'
+import detailAll from './detailAll.vue'
+import detailsHeader from './detailsHeader.vue'
+import popAlert from './popAlert.vue'
+
+enableAutoUnmount(afterEach)
+afterEach(() => vi.useRealTimers())
+beforeEach(() => {
+  installTestStack(['pages/tabs/index', 'pages/live/components/detailAll'], 'pages/tabs/index')
+})
+
+const Body = defineComponent({ name: 'BodyStub', props: { index: Number, matchid: String, current: Number }, setup: (p) => () => h('div', { class: 'body-stub' }, `${p.index}:${p.matchid}`) })
+
+function entry(options: Record<string, unknown>): PageEntry {
+  return { id: 1, route: 'pages/live/components/detailAll', def: { route: '', window: {}, load: async () => Body }, options, query: {}, hooks: { show: [], hide: [], backPress: [] }, active: ref(true), entering: ref(false) }
+}
+
+const header = (over: Record<string, unknown> = {}) =>
+  ok({ id: 5, type: 1, state: 3, is_follow: 0, match_time: '2026-12-23 19:30:00', short_name: '星超', home_name: '青岚流星', home_logo: '', home_score: 2, away_name: '白沙海鹰', away_logo: 'logos/a.svg', away_score: 1, show_live: 0, minute: "67'", ...over })
+
+describe('the match detail page', () => {
+  beforeEach(() => testKit().answer('GET', '/app/match/header', header()))
+
+  it.each([
+    [1, ['赛前', '阵容', '赛况', '统计', '集锦']],
+    ['1', ['赛前', '阵容', '赛况', '统计', '集锦']],
+    [2, ['球员统计', '球队统计', '集锦/录像']],
+    ['2', ['球员统计', '球队统计', '集锦/录像']],
+    [3, []],
+    ['', []],
+  ])('gives matchtype %j the sub-tabs %j', async (matchtype, titles) => {
+    const e = entry({ matchid: '5', matchtype })
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body } }, attachTo: document.body })
+    await flushPromises()
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(titles)
+    expect(w.findAll('.body-stub')).toHaveLength(matchtype == 1 ? 5 : 0)
+    if (matchtype == 1) expect(w.findAll('.body-stub').map((b) => b.text())).toEqual(['0:5', '1:5', '2:5', '3:5', '4:5'])
+    if (matchtype == 2) expect(w.text()).toContain('篮球数据即将上线')
+  })
+
+  it('loads the nine sections once for all five football sub-tabs, each showing its own', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    testKit().answer('GET', '/app/details/lineup', ok({ home_formation: '4-4-2', away_formation: '4-3-3', home_lineup: '[]', away_lineup: '[]', home_backup: '[]', away_backup: '[]' }))
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 1 }) } }, attachTo: document.body })
+    await flushPromises()
+    const calls = testKit().requests.filter((r) => r.url.includes('/app/details/')).map((r) => r.url.split('?')[0].split('/').pop())
+    expect(calls.sort()).toEqual(['analysis', 'collection', 'event', 'future', 'historical', 'injured', 'lineup', 'recent', 'statistics'])
+    expect(w.findAll('.zhenrong__title').map((t) => t.text())).toEqual(['阵型：主队4-4-2 | 客队4-3-3', '替补阵容'])
+  })
+
+  it('emits scrollFlag on a tab tap and selects the tapped tab', async () => {
+    let flags = 0
+    bus.on('scrollFlag', () => void flags++)
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 1 }) }, stubs: { detailFootballs: Body } }, attachTo: document.body })
+    await flushPromises()
+    await w.findAll('[role="tab"]')[3].trigger('click')
+    expect(flags).toBe(1)
+    expect(w.findAll('[role="tab"]')[3].attributes('aria-selected')).toBe('true')
+  })
+
+  it('sets the status bar text dark when left by the back key', async () => {
+    const e = entry({ matchid: '5', matchtype: 1 })
+    mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body } } })
+    await flushPromises()
+    e.hooks.backPress.forEach((fn) => fn())
+    expect(testKit().statusBarStyles.at(-1)).toBe('dark')
+  })
+})
+
+describe('the match header', () => {
+  const mountHeader = async (answer = header()) => {
+    testKit().answer('GET', '/app/match/header', answer)
+    const w = mount(detailsHeader, { props: { matchId: '5', detType: 1 }, attachTo: document.body })
+    await flushPromises()
+    return w
+  }
+  const buttons = (w: ReturnType<typeof mount>) => w.findAll('.dh__watch button').map((b) => [b.text(), b.classes().includes('dh__btn--blue') ? 'blue' : 'grey'])
+
+  it('shows teams, the competition, the state and the score of a match in play, with the blue watch button', async () => {
+    const w = await mountHeader()
+    expect(w.get('.dh__comp').text()).toBe('足球 星超')
+    expect(w.findAll('.dh__when span').map((x) => x.text())).toEqual(['2026-12-23', '19:30', '|', '比赛中'])
+    expect(w.get('.dh__score').text()).toBe('2 - 1')
+    expect(buttons(w)).toEqual([['观看比赛', 'blue']])
+    expect(w.findAll('.dh__logo').map((i) => i.attributes('src'))).toEqual(['/static/live/defaultIcon.png', '/media/logos/a.svg'])
+  })
+
+  it.each([
+    [{ state: -1, show_live: 0 }, [['已结束', 'grey']]],
+    [{ state: 0, show_live: 0 }, [['观看比赛', 'grey']]],
+    [{ state: 3, show_live: 1 }, []],
+  ])('for %j shows the buttons %j', async (over, expected) => {
+    const w = await mountHeader(header(over))
+    expect(buttons(w)).toEqual(expected)
+    if (over.show_live === 1) expect(w.find('.dh__watch').exists()).toBe(false)
+  })
+
+  it('shows 2020 and 00:00 without a kick-off time', async () => {
+    const w = await mountHeader(header({ match_time: '' }))
+    expect(w.findAll('.dh__when span').map((x) => x.text())).toEqual(['2020', '00:00', '|', '比赛中'])
+  })
+
+  it('counts down to the kick-off of a match not started, on the server clock', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 4, 0, 0) })
+    const w = await mountHeader(header({ state: 0, match_time: '2026-12-23 19:30:00', now: Date.UTC(2026, 11, 23, 9, 0, 0) }))
+    const boxes = () => w.findAll('.dh__box b').map((b) => b.text())
+    expect(boxes()).toEqual(['00', '02', '30', '00'])
+    vi.advanceTimersByTime(61000)
+    await flushPromises()
+    expect(boxes()).toEqual(['00', '02', '28', '59'])
+  })
+
+  it('reloads on updateHead and stops listening once gone', async () => {
+    const w = await mountHeader()
+    bus.emit('updateHead')
+    await flushPromises()
+    w.unmount()
+    bus.emit('updateHead')
+    await flushPromises()
+    expect(testKit().requests.filter((r) => r.url.endsWith('/app/match/header'))).toHaveLength(2)
+  })
+
+  it('says there is no such match instead of showing a broken header', async () => {
+    const w = await mountHeader(refused(10404, '比赛不存在'))
+    expect(w.text()).toContain('暂无比赛信息')
+    expect(w.findAll('.dh__name').map((n) => n.text())).toEqual(['--', '--'])
+  })
+
+  it('lists the watch sources and opens the chosen one in the system browser', async () => {
+    testKit().answer('GET', '/app/match/sources', ok([{ id: 1, name: '高清直播', desc: '官方解说', url: 'http://127.0.0.1/media/watch/5-1.html' }]))
+    const w = await mountHeader()
+    await w.get('.dh__btn--blue').trigger('click')
+    await flushPromises()
+    const item = [...document.querySelectorAll('.pop-alert__item')][0] as HTMLButtonElement
+    expect(item.textContent).toContain('高清直播')
+    item.click()
+    await flushPromises()
+    expect(testKit().opened).toEqual(['http://127.0.0.1/media/watch/5-1.html'])
+    expect(w.findComponent(popAlert).props('show')).toBe(false)
+  })
+})
+
+describe('the watch-source popup', () => {
+  it('refuses to open an address that is not a web address, and stays open', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', url: 'javascript:alert(1)' }] }, attachTo: document.body })
+    await flushPromises()
+    ;(document.querySelector('.pop-alert__item') as HTMLButtonElement).click()
+    expect(testKit().opened).toEqual([])
+    expect(w.emitted('confirm')).toBeUndefined()
+  })
+})
