@@ -1,4 +1,5 @@
 // npm run bench: every benchmark of this folder, one after the other.
 await import('./sign.ts')
+await import('./live-list.ts')
 
 export {}

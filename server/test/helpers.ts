@@ -99,11 +99,19 @@ export interface SignedCall {
   now?: number
 }
 
+let lastShiftedMs: number | undefined
+
 /** Builds the headers and fields exactly as the app's request interceptor does. */
 export function signRequest(call: SignedCall, clockNow: number, settings: Settings) {
   const device = call.device ?? phone
   const nowMs = call.now ?? clockNow
-  const ms = nowMs + device.timezoneOffset * 60000
+  let ms = nowMs + device.timezoneOffset * 60000
+  // As the app does: calls signed in the same millisecond each take one of their own, so that they never share
+  // a nonce. A call that fixes its instant (to build a replay) keeps it.
+  if (call.now === undefined) {
+    if (lastShiftedMs !== undefined && ms <= lastShiftedMs && lastShiftedMs - ms < 1000) ms = lastShiftedMs + 1
+    lastShiftedMs = ms
+  }
   const msText = String(Math.trunc(ms))
   const secText = secondsText(ms)
   const digit = call.digit ?? Math.floor(Math.random() * 10)

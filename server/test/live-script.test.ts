@@ -1,10 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { MINUTE_MS, dayIndexOf, dayText, parseDayText } from '../src/live/calendar.ts'
 import { fixturesOfDay, roundPairs } from '../src/live/schedule.ts'
 import { footballCore, footballDetail, footballMoment, scoreAt, statisticsAt, type FootballCore } from '../src/live/football.ts'
 import { basketballCore, basketballMoment } from '../src/live/basketball.ts'
 import { esportsCore, esportsMoment } from '../src/live/esports.ts'
-import { COMPETITIONS, TEAMS } from '../src/live/world.ts'
+import { COMPETITIONS, TEAMS, logoPath } from '../src/live/world.ts'
 import { T0 } from './helpers.ts'
 
 const rating = new Map(TEAMS.map((t) => [t.key, t.rating]))
@@ -59,6 +61,17 @@ describe('the schedule', () => {
     // 8 and 10: over, highlights not up yet; -1: highlights up.
     expect([...states[1]].sort((a, b) => a - b)).toEqual([-14, -13, -12, -11, -10, -1, 0, 1, 2, 3, 4, 5, 8])
     expect([...states[2]].sort((a, b) => a - b)).toEqual([-5, -4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6, 7, 10, 50])
+  })
+})
+
+describe('the teams', () => {
+  it('have distinct names within a sport and a drawn logo each', () => {
+    for (const sport of [1, 2, 3]) {
+      const names = TEAMS.filter((t) => t.type === sport).map((t) => t.name)
+      expect(new Set(names).size).toBe(names.length)
+    }
+    const media = path.resolve(import.meta.dirname, '..', 'media')
+    for (const t of TEAMS) expect(fs.readFileSync(path.join(media, logoPath(t.key)), 'utf8')).toContain(`aria-label="${t.name}"`)
   })
 })
 

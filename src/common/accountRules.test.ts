@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupMobile, isMobile, isPassword, mobileDigits } from './accountRules'
+import { groupMobile, isMobile, isPassword, mobileDigits, typedProblem } from './accountRules'
 
 describe('number rule', () => {
   it.each([
@@ -41,5 +41,18 @@ describe('number grouping', () => {
     ['1a3b8 00', '138-00'],
   ])('%s shows as %s', (typed, shown) => {
     expect(groupMobile(mobileDigits(typed))).toBe(shown)
+  })
+})
+
+describe('what a form refuses of what was typed', () => {
+  it.each([
+    [{ mobile: '1380013800', code: '', pwd: '' }, '请输入正确的手机号!'],
+    [{ mobile: '13800138000', code: '', pwd: '' }, '请输入正确的验证码!'],
+    [{ mobile: '13800138000', code: '1', pwd: 'abcdef' }, '请输入(6-16位)数字和字母组成!'],
+    [{ mobile: '13800138000', code: '1', pwd: 'abc123' }, ''],
+    [{ code: '', pwd: 'x' }, '请输入正确的验证码!'],
+    [{ pwd: 'abc123' }, ''],
+  ])('%o → "%s"', (typed, problem) => {
+    expect(typedProblem(typed)).toBe(problem)
   })
 })

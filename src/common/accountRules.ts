@@ -27,3 +27,14 @@ export function groupMobile(digits: string): string {
 export function codeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 4)
 }
+
+/**
+ * The toast for the first of the given number, code and new password that breaks its rule, checked in that
+ * order; '' when none does. A code is only required to be there: the server judges it.
+ */
+export function typedProblem(typed: { mobile?: string; code?: string; pwd?: string }): string {
+  if (typed.mobile !== undefined && !isMobile(typed.mobile)) return '请输入正确的手机号!'
+  if (typed.code !== undefined && !typed.code) return '请输入正确的验证码!'
+  if (typed.pwd !== undefined && !isPassword(typed.pwd)) return '请输入(6-16位)数字和字母组成!'
+  return ''
+}

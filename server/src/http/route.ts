@@ -17,12 +17,12 @@ export interface OperationSpec<In> {
 }
 
 /** Serves one operation of the endpoint table at its path and method, with its schema. */
-export function operation<In = Record<string, unknown>>(app: FastifyInstance, name: OperationName, spec: OperationSpec<In>): void {
+export function operation<In = Record<string, unknown>>(app: FastifyInstance, name: OperationName, def: OperationSpec<In>): void {
   const ep = endpoints[name]
   const fields = {
     type: 'object',
-    properties: { ...(spec.fields ?? {}), sign: { type: 'string', maxLength: 64 }, timestamp: { type: 'integer' } },
-    required: [...(spec.required ?? []), 'sign', 'timestamp'],
+    properties: { ...(def.fields ?? {}), sign: { type: 'string', maxLength: 64 }, timestamp: { type: 'integer' } },
+    required: [...(def.required ?? []), 'sign', 'timestamp'],
   }
   app.route({
     method: ep.method === 'get' ? 'GET' : 'POST',
@@ -30,13 +30,13 @@ export function operation<In = Record<string, unknown>>(app: FastifyInstance, na
     config: { auth: ep.auth },
     schema: {
       operationId: name,
-      summary: spec.summary,
+      summary: def.summary,
       ...(ep.method === 'get' ? { querystring: fields } : { body: fields }),
-      response: { 200: envelopeSchema(spec.data ?? {}), ...standardResponses },
+      response: { 200: envelopeSchema(def.data ?? {}), ...standardResponses },
     },
     handler: async (req) => {
       const input = (ep.method === 'get' ? req.query : req.body) as In
-      return ok(await spec.handler(input, req, app.ctx))
+      return ok(await def.handler(input, req, app.ctx))
     },
   })
 }

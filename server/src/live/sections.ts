@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import { MINUTE_MS, dateTimeText, dayStart } from './calendar.ts'
 import { footballDetail, notAfter, type FootballDetail, type MatchEvent } from './football.ts'
 import { createRng } from './rng.ts'
-import { findMatch, matchQuery, momentOf, normalise, type MatchRow } from './matches.ts'
+import { matchQuery, momentOf, normalise, type MatchRow } from './matches.ts'
 import type { PlayerDef } from './world.ts'
 
 export async function squadsOf(db: Db, row: MatchRow): Promise<[PlayerDef[], PlayerDef[]]> {
@@ -224,4 +224,3 @@ export async function eventsOf(db: Db, row: MatchRow, now: number) {
   }
 }
 
-export { findMatch }

@@ -39,6 +39,15 @@ describe('time stamps and nonce', () => {
     expect(out.data?.timestamp).toBe(field)
   })
 
+  it('gives every call a millisecond of its own, so calls signed at once never share a nonce', () => {
+    useTestKit({ timezoneOffset: 0, deviceId: 'device-0001' })
+    const shared = ctx(1_700_000_000_000, 4)
+    const nonces = Array.from({ length: 3 }, () => signCall(call('/app/details/event', { match_id: 5 }), shared).header['Nonce-Str'])
+    expect(nonces).toEqual(['000', '001', '002'].map((ms) => hex_hmac_md5(`1700000000${ms}~z~4`, 'device-0001')))
+    // The real time in the fields is untouched.
+    expect(signCall(call('/app/details/event'), shared).data?.timestamp).toBe(1700000000)
+  })
+
   it('keys the nonce with the random digit drawn for the call', () => {
     useTestKit({ timezoneOffset: 0 })
     const random = vi.spyOn(Math, 'random')

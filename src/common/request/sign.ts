@@ -22,6 +22,8 @@ export interface SignContext {
   refreshWord: string
   now?: () => number
   digit?: () => number
+  /** The millisecond the last call was signed in; kept so that no two calls share one. */
+  lastMs?: number
 }
 
 /** The device identity token, built afresh for every call. */
@@ -39,7 +41,11 @@ export function createAppIdent(extra?: Record<string, unknown>): string {
 export function signCall(call: PreparedCall, ctx: SignContext): PreparedCall {
   const nowMs = (ctx.now ?? Date.now)()
   const info = getSystemInfoSync()
-  const ms = shiftedMs(nowMs, info.timezoneOffset)
+  // The nonce is keyed by the millisecond and one digit: two calls in the same millisecond would often share a
+  // nonce, and the server takes the second for a replay. So each call takes a millisecond of its own.
+  let ms = Math.trunc(shiftedMs(nowMs, info.timezoneOffset))
+  if (ctx.lastMs !== undefined && ms <= ctx.lastMs && ctx.lastMs - ms < 1000) ms = ctx.lastMs + 1
+  ctx.lastMs = ms
   const d = ctx.digit ? ctx.digit() : Math.floor(Math.random() * 10)
   const msText = String(Math.trunc(ms))
   const secText = secondsText(ms)

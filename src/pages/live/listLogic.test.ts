@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DayGroup, MatchRecord } from '@/common/models/live'
+import { setDate } from '@/common/utils'
 import { continuationGroups, firstPageGroups, flipFollow, isPulledDown, shijiantime, variantOf } from './listLogic'
 import { scoreShown, statusOf } from './rowText'
 
@@ -22,28 +23,31 @@ describe('which list a lives instance is', () => {
 
 describe('the first page', () => {
   it('puts a placeholder day first when the base day is not among the groups', () => {
-    const groups = firstPageGroups([day('2026-12-26')], '2026-12-25 00:00:00', '2026-12-25')
+    const groups = firstPageGroups([day('2026-12-26')], '2026-12-25 00:00:00', '2026-12-25', setDate)
     expect(groups[0]).toEqual({ time: '2026-12-25', week: '星期五', text: '--', data: false })
     expect(groups).toHaveLength(2)
   })
 
   it('adds no placeholder when the base day has matches', () => {
-    expect(firstPageGroups([day('2026-12-25')], '2026-12-25 00:00:00', '2026-12-25')).toHaveLength(1)
+    expect(firstPageGroups([day('2026-12-25')], '2026-12-25 00:00:00', '2026-12-25', setDate)).toHaveLength(1)
   })
 
   it('dates the placeholder by the base day when no day was chosen', () => {
-    expect(firstPageGroups([], '2026-12-23 00:00:00', '')[0]).toMatchObject({ time: '2026-12-23', week: '星期三', text: '--' })
+    expect(firstPageGroups([], '2026-12-23 00:00:00', '', setDate)[0]).toMatchObject({ time: '2026-12-23', week: '星期三', text: '--' })
   })
 
   it.each([null, 'null', undefined])('is empty for data %j', (data) => {
-    expect(firstPageGroups(data, '2026-12-23 00:00:00', '')).toEqual([])
+    expect(firstPageGroups(data, '2026-12-23 00:00:00', '', setDate)).toEqual([])
   })
 })
 
 describe('a further page', () => {
   it('marks the group that continues a day already listed, and only that one', () => {
-    const out = continuationGroups([day('2026-12-23'), day('2026-12-24')], [day('2026-12-24'), day('2026-12-25')])
+    const listed = new Set(['2026-12-23', '2026-12-24'])
+    const out = continuationGroups(listed, [day('2026-12-24'), day('2026-12-25')])
     expect(out.map((g) => g.onIf)).toEqual([false, undefined])
+    // The next page knows the days this one brought.
+    expect(continuationGroups(listed, [day('2026-12-25')])[0].onIf).toBe(false)
   })
 })
 

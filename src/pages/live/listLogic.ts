@@ -1,5 +1,5 @@
 // The pure parts of the live match list: day groups, the placeholder day, continuation groups, the follow flip.
-import { setDate } from '@/common/utils'
+// Nothing here reaches the app kit, so the list benchmark runs it in plain Node.
 import type { DayGroup, MatchRecord } from '@/common/models/live'
 
 export type ListVariant = 'followed' | 'hot' | 'all' | 'column'
@@ -23,19 +23,23 @@ export function shijiantime(text: unknown): string {
  * The groups of a first page. When none of them is the base day the server used, a placeholder day stands
  * first, so the day asked for is always on screen ("--", no matches).
  */
-export function firstPageGroups(data: unknown, baseTime: unknown, dateTime: string): DayGroup[] {
+export function firstPageGroups(data: unknown, baseTime: unknown, dateTime: string, weekOf: (day: string) => string): DayGroup[] {
   if (!Array.isArray(data)) return []
   const groups = data as DayGroup[]
   const baseDay = String(baseTime ?? '').split(' ')[0]
   if (groups.some((g) => g.time === baseDay)) return [...groups]
   const day = dateTime || baseDay
-  return [{ time: day, week: setDate(day), text: '--', data: false }, ...groups]
+  return [{ time: day, week: weekOf(day), text: '--', data: false }, ...groups]
 }
 
-/** New groups of a day already listed continue it: their day header is not shown again. */
-export function continuationGroups(existing: DayGroup[], incoming: DayGroup[]): DayGroup[] {
-  const days = new Set(existing.map((g) => g.time))
-  return incoming.map((g) => (days.has(g.time) ? { ...g, onIf: false } : g))
+/**
+ * New groups of a day already listed continue it: their day header is not shown again. `listed` holds the days
+ * on screen and takes the new ones, so a page costs its own size however long the list has grown.
+ */
+export function continuationGroups(listed: Set<string>, incoming: DayGroup[]): DayGroup[] {
+  const out = incoming.map((g) => (listed.has(g.time) ? { ...g, onIf: false } : g))
+  for (const g of incoming) listed.add(g.time)
+  return out
 }
 
 /** Turns the star of every row of match `id`, in every group: 1 becomes 0, anything else 1. */

@@ -5,7 +5,7 @@ import { api } from '@/common/api'
 import { isRefusal, isEmptyAnswer, type Refusal } from '@/common/request'
 import { Codes } from '@/common/protocol/envelope'
 import { useUserStore } from '@/common/store/user'
-import { matchScore, matchStatu, setURL } from '@/common/utils'
+import { matchScore, matchStatu, setDate, setURL } from '@/common/utils'
 import type { DayGroup, HotCounts, HotPage, MatchRecord } from '@/common/models/live'
 import type { LoadTicket } from '@/components/usePagedList'
 import { continuationGroups, firstPageGroups, flipFollow, isNothing, isPulledDown, variantOf } from './listLogic'
@@ -37,6 +37,8 @@ function logFailure(what: string, error: unknown) {
 export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(): void }) {
   const variant = computed(() => variantOf(props.index, props.isgetAll))
   const items = ref<DayGroup[]>([])
+  /** The days of `items`, kept beside it so that a further page needs no walk over the whole list. */
+  let listedDays = new Set<string>()
   const pageCount = 10
   const topicPage0 = 1
   const later = reactive<HotCounts>({ football_count: 0, basketball_count: 0, zonghe_count: 0 })
@@ -64,6 +66,7 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
         }
         isFlag.value = isNothing(answer) || answer === ''
         items.value = Array.isArray(answer) ? (answer as DayGroup[]) : []
+        listedDays = new Set(items.value.map((g) => g.time))
       },
       (error: unknown) => logFailure('liveAttention', error),
     )
@@ -108,7 +111,8 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
         const a = (answer && typeof answer === 'object' ? answer : { data: null }) as HotPage
         if (page === 1) {
           if (variant.value === 'hot') takeCounts(a)
-          items.value = firstPageGroups(a.data, a.base_time, props.dateTime)
+          items.value = firstPageGroups(a.data, a.base_time, props.dateTime, setDate)
+          listedDays = new Set(items.value.map((g) => g.time))
           ticket.end(!isNothing(a.data))
           return
         }
@@ -116,7 +120,7 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
           ticket.end(false)
           return
         }
-        items.value = [...items.value, ...continuationGroups(items.value, a.data as DayGroup[])]
+        items.value.push(...continuationGroups(listedDays, a.data as DayGroup[]))
         if (variant.value === 'hot') takeCounts(a)
         ticket.end(true)
       },
@@ -209,6 +213,7 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
     () => props.dateTime,
     () => {
       items.value = []
+      listedDays = new Set()
       later.football_count = 0
       later.basketball_count = 0
       later.zonghe_count = 0

@@ -1,4 +1,7 @@
-import { bigToast, bus, navLeftAction } from '@/platform'
+import { ref, type Ref } from 'vue'
+import { bigToast, bus, navLeftAction, redirectPage } from '@/platform'
+import { Codes } from '@/common/protocol'
+import { isRefusal, type Refusal } from '@/common/request'
 import { commitLogin } from '@/common/session'
 import type { UserRecord } from '@/common/store/user'
 
@@ -21,4 +24,75 @@ export function finishLogin(record: UserRecord): void {
     bus.emit('newsNum')
     bus.emit('discoveryTeamChange')
   }, LOGIN_FOLLOW_UP_MS)
+}
+
+/**
+ * The submit of either login form, with the not-registered popup both offer. A refusal or a failure enables
+ * the button again; 11016 opens the popup, whose "确定" shows the registration with the number filled in.
+ */
+export function useLoginSubmit(mobile: Ref<string>, onFailure: (failure: unknown) => void) {
+  const disabled = ref(false)
+  const notRegistered = ref(false)
+
+  function offerRegistration(refusal: Refusal) {
+    if (refusal.code === Codes.NOT_REGISTERED) notRegistered.value = true
+  }
+
+  async function login(call: () => Promise<unknown>) {
+    disabled.value = true
+    try {
+      const res = await call()
+      if (isRefusal(res)) {
+        bigToast(res.msg, 'error')
+        offerRegistration(res)
+        disabled.value = false
+      } else if (isUserRecord(res)) {
+        finishLogin(res)
+      } else {
+        bigToast('登录失败，请稍后再试', 'error')
+        disabled.value = false
+      }
+    } catch (failure) {
+      disabled.value = false
+      onFailure(failure)
+    }
+  }
+
+  function toRegister() {
+    notRegistered.value = false
+    const number = mobile.value
+    setTimeout(() => redirectPage(`pages/login/login?type=0&mobile=${number}`), FORM_SWITCH_DELAY_MS)
+  }
+
+  return { disabled, notRegistered, offerRegistration, login, toRegister }
+}
+
+/**
+ * The submit of the registration and the recovery: a refusal spends the code, a success shows the password
+ * login a moment later with the button left disabled.
+ */
+export function useCodeFormSubmit(code: Ref<string>, onFailure: (failure: unknown) => void) {
+  const disabled = ref(false)
+
+  async function send(call: () => Promise<unknown>, successText: string, onSuccess?: () => void) {
+    disabled.value = true
+    try {
+      const res = await call()
+      if (isRefusal(res)) {
+        bigToast(res.msg, 'error')
+        disabled.value = false
+        code.value = ''
+        return
+      }
+      bigToast(successText, 'success')
+      onSuccess?.()
+      setTimeout(() => redirectPage('pages/login/login?type=2'), FORM_SWITCH_DELAY_MS)
+    } catch (failure) {
+      // Nothing was changed; the user may try again once the network is back.
+      disabled.value = false
+      onFailure(failure)
+    }
+  }
+
+  return { disabled, send }
 }

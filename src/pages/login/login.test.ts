@@ -1,57 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
-import { bus, getStorageSync, setErrorReporter, setStorageSync, type ReportedError } from '@/platform'
+import { bus, getStorageSync, setStorageSync, type ReportedError } from '@/platform'
 import { ok, refused, testKit } from '@/platform/testing/double'
 import { hex_md5 } from '@/common/protocol'
 import { useUserStore } from '@/common/store/user'
-import { retrieveTokenInfo } from '@/common/token'
 import login from './login.vue'
-import { displayed, mountPage, pageWorld, unmountPages, type PageWorld } from './testing'
+import { button, collectReports, displayed, endPageTest, field, fill, lastToast, mountPage, sent, startPageTest, tap, type PageWorld } from './testing'
 
 let world: PageWorld
 let reports: ReportedError[]
-let restoreReporter: (r: ReportedError) => void
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  retrieveTokenInfo()
-  world = pageWorld()
-  reports = []
-  restoreReporter = setErrorReporter((r) => void reports.push(r))
+  world = startPageTest()
+  reports = collectReports()
 })
-afterEach(() => {
-  unmountPages()
-  setErrorReporter(restoreReporter)
-  vi.useRealTimers()
-})
+afterEach(endPageTest)
 
 const open = (query = '') => mountPage(world, login, `pages/login/login${query}`)
 
-function field(w: VueWrapper, label: string) {
-  const l = w.findAll('label').find((x) => x.text() === label)
-  if (!l) throw new Error(`no field labelled ${label}`)
-  return w.find(`[id="${l.attributes('for')}"]`)
-}
-
-function button(w: VueWrapper, text: string | RegExp) {
-  const b = w.findAll('button').find((x) => (typeof text === 'string' ? x.text() === text : text.test(x.text())))
-  if (!b) throw new Error(`no button ${String(text)}`)
-  return b
-}
-
-async function fill(w: VueWrapper, values: Record<string, string>) {
-  for (const [label, value] of Object.entries(values)) await field(w, label).setValue(value)
-}
-
-async function tap(w: VueWrapper, text: string | RegExp) {
-  await button(w, text).trigger('click')
-  await flushPromises()
-}
-
 const plainToast = (title: string) => ({ title, icon: 'none', mask: true, duration: 2000 })
-const lastToast = () => testKit().toasts[testKit().toasts.length - 1]
-const sent = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path))
 
 const MOBILE = '13900000009'
 

@@ -1,8 +1,22 @@
+import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createPageStack, installPageStack, PAGE_ENTRY, type PageOptions, type PageStack } from '@/platform'
+import {
+  createMemoryHistory,
+  createPageStack,
+  installPageStack,
+  PAGE_ENTRY,
+  setErrorReporter,
+  setStorageSync,
+  type PageOptions,
+  type PageStack,
+  type ReportedError,
+} from '@/platform'
+import { testKit } from '@/platform/testing/double'
 import { findPage, routeOfName } from '@/app/pages'
+import type { UserRecord } from '@/common/store/user'
+import { retrieveTokenInfo, updateAccessRefresh } from '@/common/token'
 
 // Account page tests run on a real page stack over the tab frame, with a fresh user store.
 
@@ -49,4 +63,66 @@ export async function mountPage(world: PageWorld, component: Component, url: str
   mounted.push(wrapper)
   await flushPromises()
   return wrapper
+}
+
+/** The input labelled `label`, found through its label as a person would. */
+export function field(w: VueWrapper, label: string) {
+  const l = w.findAll('label').find((x) => x.text() === label)
+  if (!l) throw new Error(`no field labelled ${label}`)
+  return w.find(`[id="${l.attributes('for')}"]`)
+}
+
+/** The button whose text is `text`, or matches it. */
+export function button(w: VueWrapper, text: string | RegExp) {
+  const b = w.findAll('button').find((x) => (typeof text === 'string' ? x.text() === text : text.test(x.text())))
+  if (!b) throw new Error(`no button ${String(text)}`)
+  return b
+}
+
+/** Types each value into the field of its label, in order. */
+export async function fill(w: VueWrapper, values: Record<string, string>) {
+  for (const [label, value] of Object.entries(values)) await field(w, label).setValue(value)
+}
+
+/** Taps a button and lets the requests it started settle. */
+export async function tap(w: VueWrapper, text: string | RegExp) {
+  await button(w, text).trigger('click')
+  await flushPromises()
+}
+
+export const lastToast = () => testKit().toasts[testKit().toasts.length - 1]
+/** The requests sent to the path ending in `path`. */
+export const sent = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path))
+
+/** A user who logged in before the test: the record and avatar stored, the session's tokens in place. */
+export function loggedIn(user: UserRecord): void {
+  setStorageSync('userInfo', user)
+  setStorageSync('headImg', user.avatar)
+  updateAccessRefresh('acc', 'ref')
+  retrieveTokenInfo()
+}
+
+const restores: (() => void)[] = []
+
+/** Collects what the pages report until the test ends. */
+export function collectReports(): ReportedError[] {
+  const reports: ReportedError[] = []
+  const previous = setErrorReporter((r) => void reports.push(r))
+  restores.push(() => void setErrorReporter(previous))
+  return reports
+}
+
+/** A page test on fake timers, with `user` logged in or nobody, and a fresh page world. */
+export function startPageTest(user?: UserRecord): PageWorld {
+  vi.useFakeTimers()
+  if (user) loggedIn(user)
+  else retrieveTokenInfo()
+  return pageWorld()
+}
+
+/** Ends a page test: its pages unmounted, the reporter it replaced put back, the real timers again. */
+export function endPageTest(): void {
+  unmountPages()
+  for (const restore of restores.splice(0).reverse()) restore()
+  vi.useRealTimers()
 }

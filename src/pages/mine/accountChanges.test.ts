@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getStorageSync, setErrorReporter, setStorageSync, type ReportedError } from '@/platform'
+import { getStorageSync, setStorageSync, type ReportedError } from '@/platform'
 import { ok, refused, testKit } from '@/platform/testing/double'
 import { hex_md5 } from '@/common/protocol'
 import { globalData } from '@/common/globalData'
 import { useUserStore } from '@/common/store/user'
-import { retrieveTokenInfo, updateAccessRefresh } from '@/common/token'
-import { mountPage, pageWorld, unmountPages, type PageWorld } from '../login/testing'
+import { button, collectReports, endPageTest, field, fill, lastToast, mountPage, pageWorld, sent, startPageTest, tap, type PageWorld } from '../login/testing'
 import alterMessage from './alterMessage.vue'
 import noteVerify from './noteVerify.vue'
 import setPhone from './setPhone.vue'
@@ -19,43 +17,13 @@ const USER = { mobile: '13900000123', nick_name: '球迷0123', avatar: '/static/
 
 let world: PageWorld
 let reports: ReportedError[]
-let restoreReporter: (r: ReportedError) => void
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setStorageSync('userInfo', USER)
-  setStorageSync('headImg', USER.avatar)
-  updateAccessRefresh('acc', 'ref')
-  retrieveTokenInfo()
-  world = pageWorld()
-  reports = []
-  restoreReporter = setErrorReporter((r) => void reports.push(r))
+  world = startPageTest(USER)
+  reports = collectReports()
 })
-afterEach(() => {
-  unmountPages()
-  setErrorReporter(restoreReporter)
-  vi.useRealTimers()
-})
+afterEach(endPageTest)
 
-function field(w: VueWrapper, label: string) {
-  const l = w.findAll('label').find((x) => x.text() === label)
-  if (!l) throw new Error(`no field labelled ${label}`)
-  return w.find(`[id="${l.attributes('for')}"]`)
-}
-const button = (w: VueWrapper, text: string | RegExp) => {
-  const b = w.findAll('button').find((x) => (typeof text === 'string' ? x.text() === text : text.test(x.text())))
-  if (!b) throw new Error(`no button ${String(text)}`)
-  return b
-}
-async function fill(w: VueWrapper, values: Record<string, string>) {
-  for (const [label, value] of Object.entries(values)) await field(w, label).setValue(value)
-}
-async function tap(w: VueWrapper, text: string | RegExp) {
-  await button(w, text).trigger('click')
-  await flushPromises()
-}
-const lastToast = () => testKit().toasts[testKit().toasts.length - 1]
-const sent = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path))
 const open = (page: Component, url: string) => mountPage(world, page, url)
 
 function expectLoggedOut() {

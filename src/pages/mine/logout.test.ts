@@ -1,46 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getStorageSync, setStorageSync } from '@/platform'
+import { getStorageSync } from '@/platform'
 import { ok, refused, testKit } from '@/platform/testing/double'
 import { globalData } from '@/common/globalData'
 import { commitLogin } from '@/common/session'
 import { useUserStore } from '@/common/store/user'
-import { retrieveTokenInfo, updateAccessRefresh } from '@/common/token'
-import { displayed, mountPage, pageWorld, unmountPages, type PageWorld } from '../login/testing'
+import { button, displayed, endPageTest, lastToast, mountPage, startPageTest, tap, type PageWorld } from '../login/testing'
 import logout from './logout.vue'
 
 const USER = { mobile: '13900000456', nick_name: '要走了', avatar: '/static/chooseImg/img6.png' }
 let world: PageWorld
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setStorageSync('userInfo', USER)
-  setStorageSync('headImg', USER.avatar)
-  updateAccessRefresh('acc', 'ref')
-  retrieveTokenInfo()
-  world = pageWorld()
+  world = startPageTest(USER)
   world.stack.open('pages/mine/set')
 })
-afterEach(() => {
-  unmountPages()
-  vi.useRealTimers()
-})
+afterEach(endPageTest)
 
-const button = (w: VueWrapper, text: string | RegExp) => {
-  const b = w.findAll('button').find((x) => (typeof text === 'string' ? x.text() === text : text.test(x.text())))
-  if (!b) throw new Error(`no button ${String(text)}`)
-  return b
-}
-async function tap(w: VueWrapper, text: string | RegExp) {
-  await button(w, text).trigger('click')
-  await flushPromises()
-}
 /** The reason picker has its own "取消"; the question's buttons are tapped inside the question. */
 async function answerQuestion(w: VueWrapper, text: '确定' | '取消') {
   await button(w.findComponent({ name: 'delPop' }) as unknown as VueWrapper, text).trigger('click')
   await flushPromises()
 }
-const lastToast = () => testKit().toasts[testKit().toasts.length - 1]
 const open = () => mountPage(world, logout, 'pages/mine/logout')
 const confirmShown = (w: VueWrapper) => displayed(w, '.del-pop')
 

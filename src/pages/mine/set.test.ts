@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { ok, refused, testKit, useTestKit } from '@/platform/testing/double'
 import { globalData } from '@/common/globalData'
 import { useUserStore } from '@/common/store/user'
-import { retrieveTokenInfo, updateAccessRefresh } from '@/common/token'
-import { displayed, mountPage, pageWorld, unmountPages, type PageWorld } from '../login/testing'
+import { button, displayed, endPageTest, lastToast, loggedIn, mountPage, pageWorld, sent, tap, type PageWorld } from '../login/testing'
 import set from './set.vue'
 import setName from './setName.vue'
 import chooseImg from './chooseImg.vue'
@@ -15,10 +14,7 @@ const USER = { mobile: '13900000321', nick_name: '老球迷', avatar: '/static/c
 let world: PageWorld
 
 function start() {
-  setStorageSync('userInfo', USER)
-  setStorageSync('headImg', USER.avatar)
-  updateAccessRefresh('acc', 'ref')
-  retrieveTokenInfo()
+  loggedIn(USER)
   world = pageWorld()
   // The update component of the settings page asks on its own; the latest is the running version.
   testKit().answer('GET', '/app/common/to_update', ok({ version_name: '1.2.5', version_code: 10205, is_soft: 0, description: '', android_url: 'https://x.invalid/a.apk', ios_url: '' }))
@@ -28,22 +24,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   start()
 })
-afterEach(() => {
-  unmountPages()
-  vi.useRealTimers()
-})
+afterEach(endPageTest)
 
-const button = (w: VueWrapper, text: string | RegExp) => {
-  const b = w.findAll('button').find((x) => (typeof text === 'string' ? x.text() === text : text.test(x.text())))
-  if (!b) throw new Error(`no button ${String(text)}`)
-  return b
-}
-async function tap(w: VueWrapper, text: string | RegExp) {
-  await button(w, text).trigger('click')
-  await flushPromises()
-}
-const lastToast = () => testKit().toasts[testKit().toasts.length - 1]
-const sent = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path))
 const openSet = (query = '') => mountPage(world, set, `pages/mine/set${query}`)
 
 describe('the settings page', () => {

@@ -47,6 +47,7 @@ describe('the match detail page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     testKit().answer('GET', '/app/details/lineup', ok({ home_formation: '4-4-2', away_formation: '4-3-3', home_lineup: '[]', away_lineup: '[]', home_backup: '[]', away_backup: '[]' }))
     const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 1 }) } }, attachTo: document.body })
+    await vi.waitFor(() => expect(testKit().requests.filter((r) => r.url.includes('/app/details/'))).toHaveLength(9))
     await flushPromises()
     const calls = testKit().requests.filter((r) => r.url.includes('/app/details/')).map((r) => r.url.split('?')[0].split('/').pop())
     expect(calls.sort()).toEqual(['analysis', 'collection', 'event', 'future', 'historical', 'injured', 'lineup', 'recent', 'statistics'])
@@ -61,6 +62,8 @@ describe('the match detail page', () => {
     await w.findAll('[role="tab"]')[3].trigger('click')
     expect(flags).toBe(1)
     expect(w.findAll('[role="tab"]')[3].attributes('aria-selected')).toBe('true')
+    // The pager went along.
+    expect((w.get('.detail__pager').element as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex).toBe(3)
   })
 
   it('sets the status bar text dark when left by the back key', async () => {
@@ -146,6 +149,17 @@ describe('the match header', () => {
 })
 
 describe('the watch-source popup', () => {
+  it('says there is no source when the server has none', async () => {
+    testKit().answer('GET', '/app/match/header', header())
+    testKit().answer('GET', '/app/match/sources', refused(10404, '暂无直播源'))
+    const w = mount(detailsHeader, { props: { matchId: '5', detType: 1 }, attachTo: document.body })
+    await flushPromises()
+    await w.get('.dh__btn--blue').trigger('click')
+    await flushPromises()
+    expect(w.findComponent(popAlert).props('show')).toBe(true)
+    expect(document.querySelector('.pop-alert__empty')?.textContent).toBe('暂无直播源')
+  })
+
   it('refuses to open an address that is not a web address, and stays open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', url: 'javascript:alert(1)' }] }, attachTo: document.body })

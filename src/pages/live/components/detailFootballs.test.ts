@@ -39,12 +39,19 @@ const ANSWERS: Record<string, HttpAnswer> = {
 function answerAll(over: Partial<Record<string, HttpAnswer>> = {}) {
   for (const [name, answer] of Object.entries({ ...ANSWERS, ...over })) testKit().answer('GET', `/app/details/${name}`, () => answer as HttpAnswer)
 }
-const body = async (index: number) => {
-  const w = mount(detailFootballs, { props: { index, matchid: '42' }, attachTo: document.body })
+const sentTo = (name: string) => testKit().requests.filter((r) => r.url.endsWith(`/app/details/${name}`))
+const detailCalls = () => testKit().requests.filter((r) => r.url.includes('/app/details/')).length
+/** Waits until `n` more section calls have gone out (they leave a millisecond apart) and their answers are in. */
+async function sectionsSent(before: number, n = 9) {
+  await vi.waitFor(() => expect(detailCalls()).toBe(before + n))
   await flushPromises()
+}
+const body = async (index: number) => {
+  const before = detailCalls()
+  const w = mount(detailFootballs, { props: { index, matchid: '42' }, attachTo: document.body })
+  await sectionsSent(before)
   return w
 }
-const sentTo = (name: string) => testKit().requests.filter((r) => r.url.endsWith(`/app/details/${name}`))
 const sections = (w: VueWrapper) => (w.vm as unknown as { sections: Record<string, { noData: number; items?: unknown }> }).sections
 
 describe('the football body', () => {
@@ -60,20 +67,18 @@ describe('the football body', () => {
   })
 
   it('on a pull loads all nine again, asks the header to reload and ends 2000 ms later', async () => {
-    vi.useFakeTimers()
     let heads = 0
     bus.on('updateHead', () => void heads++)
     const w = await body(1)
+    vi.useFakeTimers()
     ;(w.findComponent({ name: 'pagedList' }).vm as unknown as { refresh(): void }).refresh()
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(20)
     expect(sentTo('lineup')).toHaveLength(2)
     expect(heads).toBe(1)
     const pull = w.findComponent({ name: 'van-pull-refresh' })
-    vi.advanceTimersByTime(1999)
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1975)
     expect(pull.props('modelValue')).toBe(true)
-    vi.advanceTimersByTime(1)
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(10)
     expect(pull.props('modelValue')).toBe(false)
     // The same line-up again: the same rows.
     expect(w.findAll('.zhenrong__row')).toHaveLength(11 + 2)
@@ -103,8 +108,9 @@ describe('the football body', () => {
     const w = await body(2)
     const before = sections(w).sai_params.items
     answerAll({ event: ok({ home_events: '[{oops', away_events: '[]' }), lineup: { fail: 'offline' } })
+    const sent = detailCalls()
     ;(w.findComponent({ name: 'pagedList' }).vm as unknown as { refresh(): void }).refresh()
-    await flushPromises()
+    await sectionsSent(sent)
     expect(sections(w).sai_params.items).toEqual(before)
     expect(sections(w).zhen_params.noData).toBe(0)
     expect(w.findAll('.saikuang__row')).toHaveLength(2)

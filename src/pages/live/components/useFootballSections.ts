@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
 import { api } from '@/common/api'
 import { isRefusal } from '@/common/request'
 import type { Absentee, BriefingEntry, FormMatch, Highlight, LineupPlayer, MatchEvent, Meeting, StatisticsRecord } from '@/common/models/live'
@@ -67,6 +67,8 @@ export function useFootballSections(matchid: () => unknown) {
   const ji_params = reactive<{ items: Highlight[]; noData: NoData }>({ items: [], noData: 0 })
 
   const id = () => ({ match_id: matchid() })
+  let gone = false
+  if (getCurrentInstance()) onBeforeUnmount(() => void (gone = true))
 
   /** Runs one loader: a rejected call is logged and leaves the record as it was. */
   function load(name: string, call: () => Promise<unknown>, apply: (answer: unknown) => void) {
@@ -183,9 +185,10 @@ export function useFootballSections(matchid: () => unknown) {
       ji_params.noData = 0
     })
 
-  /** All nine at once, none waiting for another. */
+  /** All nine at once, none waiting for another's answer; none once the page is gone. */
   function loadAll() {
-    return Promise.all([fNanalysis(), fNinjured(), fNhistorical(), fNrecent(), fNfuture(), fNlineup(), fNevent(), fNstatistics(), fNcollection()])
+    if (gone) return Promise.resolve([])
+    return Promise.all([fNanalysis, fNinjured, fNhistorical, fNrecent, fNfuture, fNlineup, fNevent, fNstatistics, fNcollection].map((load) => load()))
   }
 
   return {

@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, smsCode, useBrowser } from './harness.ts'
+
+// Numbers of this file: 137000001xx.
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+
+/** A call signed as the app signs it, straight to the server. */
+async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
+  const base = inject('appUrl')
+  let res: Response
+  if (ep.method === 'get') {
+    delete headers['content-type']
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
+  } else {
+    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
+  }
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** A fresh account, logged in: the session as the app keeps it in storage. */
+async function fanSession(mobile: string) {
+  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
+  const pwd = hex_md5('match2026')
+  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
+  const login = await call('login_pwd', { mobile, pwd })
+  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
+  return {
+    accessToken: token.access,
+    refreshToken: token.refresh,
+    tokenRefreshTime: Date.now(),
+    accessEffective: token.access_expires_in,
+    refreshEffective: token.refresh_expires_in,
+    userInfo: user,
+  }
+}
+
+async function openLive(page: Page, tab = '热门') {
+  await page.getByRole('tab', { name: '直播' }).click()
+  await page.getByRole('tab', { name: tab, exact: true }).click()
+}
+
+/** The row of a match in the list on screen, found by the label of its row button. */
+function row(page: Page, label: string): Locator {
+  return page.getByRole('listitem').filter({ has: page.getByRole('button', { name: label, exact: true }) })
+}
+
+const firstRowLabel = async (page: Page, filter?: RegExp) => {
+  const buttons = page.getByRole('button', { name: filter ?? / 对 / })
+  await buttons.first().waitFor()
+  return (await buttons.first().getAttribute('aria-label')) as string
+}
+
+/** Where `target` stands once it has stopped moving (a pager may still be sliding it into place). */
+async function restingBox(page: Page, target: Locator) {
+  let last = await target.boundingBox()
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100)
+    const box = await target.boundingBox()
+    if (box && last && box.x === last.x && box.y === last.y) return box
+    last = box
+  }
+  throw new Error('the element never came to rest')
+}
+
+/** A finger pulling the list down from near its top. */
+async function pullDown(page: Page, target: Locator) {
+  const box = await restingBox(page, target)
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Picks the day `offset` days from today (Beijing time) in the date picker; answers it as YYYY-MM-DD. */
+async function pickDay(page: Page, offset: number): Promise<string> {
+  const day = new Date(Date.now() + 8 * 3600000 + offset * 86400000)
+  const [y, m, d] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()]
+  await page.getByRole('button', { name: /选择日期/ }).click()
+  const grid = page.getByRole('grid', { name: `${y}年${m}月` })
+  if (!(await grid.isVisible())) await page.getByRole('button', { name: offset < 0 ? '上个月' : '下个月' }).click()
+  await grid.getByRole('button', { name: `${y}年${m}月${d}日`, exact: true }).click()
+  await page.getByRole('button', { name: '回到今天' }).waitFor()
+  return day.toISOString().slice(0, 10)
+}
+
+describe('the live tab', () => {
+  useBrowser()
+
+  it('offers a visitor the login popup when a star is tapped', async () => {
+    const page = await newPhone({ launched: true })
+    await openLive(page)
+    const label = await firstRowLabel(page)
+    await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
+    await page.getByText('需要登录才能查看').waitFor()
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await page.getByText('需要登录才能查看').waitFor({ state: 'hidden' })
+  })
+
+  it('follows a match from the hot list in every list and unfollows it from the followed list', async () => {
+    const page = await newPhone({ launched: true, storage: await fanSession('13700000101') })
+    await openLive(page)
+    const label = await firstRowLabel(page)
+    await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
+    await page.getByText('关注成功').waitFor()
+    await row(page, label).getByRole('button', { name: '取消关注' }).waitFor()
+
+    await page.getByRole('tab', { name: '全部', exact: true }).click()
+    await row(page, label).getByRole('button', { name: '取消关注' }).waitFor()
+
+    await page.getByRole('tab', { name: '关注', exact: true }).click()
+    await row(page, label).getByRole('button', { name: '取消关注' }).click()
+    await page.getByText('取消关注', { exact: true }).waitFor()
+    await page.getByText('还没有关注的比赛').waitFor()
+
+    await page.getByRole('tab', { name: '热门', exact: true }).click()
+    await row(page, label).getByRole('button', { name: '关注', exact: true }).waitFor()
+  })
+
+  it('moves the lists to the day chosen in the date picker, and back to today', async () => {
+    const page = await newPhone({ launched: true })
+    await openLive(page, '全部')
+    await firstRowLabel(page)
+    const text = await pickDay(page, 3)
+    const firstDay = page.getByRole('tabpanel').getByRole('heading', { level: 3 }).first()
+    await expect.poll(() => firstDay.textContent()).toContain(text)
+    await page.getByRole('button', { name: '回到今天' }).click()
+    await expect.poll(() => firstDay.textContent()).toContain('今天')
+  })
+
+  it('reloads on a pull, and keeps its rows with a retry when the reload fails', async () => {
+    const page = await newPhone({ launched: true })
+    await openLive(page, '全部')
+    const label = await firstRowLabel(page)
+    const list = page.getByRole('tabpanel').getByRole('feed')
+    const reload = page.waitForRequest((r) => r.url().includes('/app/match/list') && /[?&]page=1(&|$)/.test(r.url()))
+    await pullDown(page, list)
+    await reload
+    await row(page, label).waitFor()
+
+    await page.route('**/app/match/list?**', (route) => route.abort())
+    await pullDown(page, list)
+    await page.getByText('加载失败，点击重试').waitFor()
+    await row(page, label).waitFor()
+    await page.unroute('**/app/match/list?**')
+    await page.getByText('加载失败，点击重试').click()
+    await page.getByText('加载失败，点击重试').waitFor({ state: 'hidden' })
+    await row(page, label).waitFor()
+  })
+})
+
+describe('the match page', () => {
+  useBrowser()
+
+  it('opens a football match with five sub-tabs whose sections show data', async () => {
+    const page = await newPhone({ launched: true })
+    await openLive(page, '全部')
+    await firstRowLabel(page)
+    // Yesterday's football matches are all over, with their highlights up.
+    await pickDay(page, -1)
+    const label = await firstRowLabel(page, /^\S+ (星超|北联|云甲|南职|环海杯) .*集锦\/录像/)
+    await page.getByRole('button', { name: label, exact: true }).click()
+    const tabs = page.getByRole('tablist').last().getByRole('tab')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['赛前', '阵容', '赛况', '统计', '集锦'])
+    const [home, away] = label.split('，')[0].split(' ').slice(2).join(' ').split(' 对 ')
+    await page.getByText(home, { exact: true }).filter({ visible: true }).first().waitFor()
+    await page.getByText(away, { exact: true }).filter({ visible: true }).first().waitFor()
+
+    const panel = page.getByRole('tabpanel')
+    await panel.getByRole('heading', { name: '近期状态' }).first().waitFor()
+    await page.getByRole('tab', { name: '阵容' }).click()
+    await panel.getByRole('heading', { name: /^阵型：主队\d/ }).waitFor()
+    await page.getByRole('tab', { name: '赛况' }).click()
+    await panel.getByRole('heading', { name: '事件' }).waitFor()
+    await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(8)
+    await page.getByRole('tab', { name: '统计' }).click()
+    await panel.getByText('控球率').waitFor()
+    await page.getByRole('tab', { name: '集锦' }).click()
+    await panel.getByRole('button', { name: /全场集锦/ }).waitFor()
+
+    // A pull reloads the sections and the header.
+    const header = page.waitForRequest((r) => r.url().includes('/app/match/header'))
+    const sections = page.waitForRequest((r) => r.url().includes('/app/details/collection'))
+    await pullDown(page, panel.getByRole('button', { name: /全场集锦/ }))
+    await Promise.all([header, sections])
+  })
+
+  it('shows the no-data views for a match that does not exist', async () => {
+    const page = await newPhone({ launched: true, hash: '#/pages/live/components/detailAll?matchid=987654&matchtype=1' })
+    await page.getByText('暂无比赛信息').waitFor()
+    await page.getByRole('tabpanel').getByText('暂无赛前数据').waitFor()
+    await page.getByRole('tab', { name: '统计' }).click()
+    await page.getByRole('tabpanel').getByText('比赛尚未开始，暂无统计').waitFor()
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1)
+  })
+
+  it('serves the highlight page a highlight links to', async () => {
+    const page = await newPhone({ launched: true })
+    const yesterday = new Date(Date.now() + 8 * 3600000 - 86400000).toISOString().slice(0, 10)
+    const all = (await call('liveAll', { page_count: 1, base_time: yesterday, direction: 1, page: 1, type: 2 })).data as { data: { data: { id: number; state: number }[] }[] }
+    const done = all.data.flatMap((g) => g.data).find((m) => m.state === -1) as { id: number }
+    const list = (await call('collection', { match_id: done.id, type: 1 })).data as { link: string; title: string }[]
+    await page.goto(list[0].link)
+    await page.getByRole('heading', { name: list[0].title }).waitFor()
+  })
+})
