@@ -106,10 +106,11 @@ export function signRequest(call: SignedCall, clockNow: number, settings: Settin
   const device = call.device ?? phone
   const nowMs = call.now ?? clockNow
   let ms = nowMs + device.timezoneOffset * 60000
-  // As the app does: calls signed in the same millisecond each take one of their own, so that they never share
-  // a nonce. A call that fixes its instant (to build a replay) keeps it.
+  // As the app does, every call takes a millisecond of its own so that no two share a nonce. Test clocks also
+  // jump back to instants used before, whose nonces the server still holds, so here the nonce clock only ever
+  // moves forward. A call that fixes its instant (to build a replay) keeps it.
   if (call.now === undefined) {
-    if (lastShiftedMs !== undefined && ms <= lastShiftedMs && lastShiftedMs - ms < 1000) ms = lastShiftedMs + 1
+    if (lastShiftedMs !== undefined && ms <= lastShiftedMs) ms = lastShiftedMs + 1
     lastShiftedMs = ms
   }
   const msText = String(Math.trunc(ms))
