@@ -12,6 +12,7 @@ export { RequestClient } from './RequestClient'
 export * from './types'
 export * from './response'
 export { createAppIdent, signCall } from './sign'
+export { failureText, reportFailure, type ReportOptions } from './failure'
 
 const clientHeader = { 'content-type': 'application/json;charset=UTF-8' }
 
