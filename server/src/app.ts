@@ -36,7 +36,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Ids in logs tie a 500 to its request without logging what it carried.
     genReqId: () => Math.random().toString(36).slice(2, 10),
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
 
   const ctx: ServerContext = {

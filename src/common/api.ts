@@ -1,25 +1,28 @@
-import { endpoints, type OperationName, type TokenPair } from './protocol/index.ts'
+import { endpoints, type In, type OperationName, type Out, type UserRecord } from './protocol/index.ts'
 import { http, isRefusal, type CallResult } from './request'
 import { updateAccessRefresh } from './token'
-import type { UserRecord } from './store/user'
 
-type Fields = Record<string, unknown>
+/** An operation whose fields may all be left out takes an optional record. */
+type Call<N extends OperationName> = object extends In<N> ? (fields?: In<N>) => Promise<CallResult<Out<N>>> : (fields: In<N>) => Promise<CallResult<Out<N>>>
 
-function call<T = unknown>(name: OperationName) {
+function send<N extends OperationName>(name: N, fields?: In<N>): Promise<CallResult<Out<N>>> {
   const ep = endpoints[name]
-  return (data?: Fields): Promise<CallResult<T>> =>
-    http.request({ url: ep.path, method: ep.method, data: data === undefined ? undefined : { ...data } }) as Promise<CallResult<T>>
+  // The client resolves with the answer's `data` or a refusal; the server's schema of this operation fixes `data`.
+  return http.request({ url: ep.path, method: ep.method, data: fields === undefined ? undefined : { ...fields } }) as Promise<CallResult<Out<N>>>
+}
+
+function call<N extends OperationName>(name: N): Call<N> {
+  return ((fields?: In<N>) => send(name, fields)) as Call<N>
 }
 
 /** Login answers carry the token pair; it goes to the session, the rest is the user record. */
-function login(name: 'login_code' | 'login_pwd') {
-  const op = call<UserRecord & { token?: TokenPair }>(name)
-  return async (data?: Fields): Promise<CallResult<UserRecord>> => {
-    const answer = await op(data)
+function login<N extends 'login_code' | 'login_pwd'>(name: N) {
+  return async (fields: In<N>): Promise<CallResult<UserRecord>> => {
+    const answer = await send(name, fields)
     if (!answer || typeof answer !== 'object' || isRefusal(answer)) return answer
     const { token, ...user } = answer
     if (token) updateAccessRefresh(token.access, token.refresh, { accessEffective: token.access_expires_in, refreshEffective: token.refresh_expires_in })
-    return user as UserRecord
+    return user
   }
 }
 
@@ -60,7 +63,7 @@ export const api = {
   fetchLikeTeamList: call('fetchLikeTeamList'),
   /** `team_id` travels as one JSON text, not as a nested record; a text already made is sent as it is. */
   saveLikeTeam: (data: { team_id: Record<'1' | '2', (string | number)[]> | string }) =>
-    call('saveLikeTeam')({ team_id: typeof data.team_id === 'string' ? data.team_id : JSON.stringify(data.team_id) }),
+    send('saveLikeTeam', { team_id: typeof data.team_id === 'string' ? data.team_id : JSON.stringify(data.team_id) }),
   fetchLikeTeamMatchList: call('fetchLikeTeamMatchList'),
 
   getPhoneCode: call('getPhoneCode'),

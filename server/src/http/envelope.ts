@@ -20,7 +20,7 @@ export class Refusal extends Error {
 }
 
 /** The schema of every answer: the envelope around any payload. */
-export function envelopeSchema(data: Record<string, unknown> = {}) {
+export function envelopeSchema(data: object = {}) {
   return {
     type: 'object',
     required: ['code', 'msg', 'data'],
