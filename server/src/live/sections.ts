@@ -6,7 +6,7 @@ import { MINUTE_MS, dateTimeText, dayStart } from './calendar.ts'
 import { notAfter } from './football/core.ts'
 import { footballDetail, type FootballDetail, type MatchEvent } from './football/detail.ts'
 import { createRng } from './rng.ts'
-import { momentOf } from './matches.ts'
+import { footballCoreOf, momentOf } from './matches.ts'
 
 type Matches = Repositories['matches']
 
@@ -16,10 +16,10 @@ export async function detailOf(matches: Matches, row: MatchRow): Promise<Footbal
   const key = `${row.id}:${row.seed}`
   const hit = details.get(key)
   if (hit) return hit
-  const m = momentOf(row, 0)
-  const core = m.football?.core
-  if (!core) throw new Error(`match ${row.id} is no football match`)
-  const detail = footballDetail(core, { seed: row.seed, homeRating: row.home_rating, awayRating: row.away_rating, cup: row.cup === 1 }, await matches.squads(row.home_team_id, row.away_team_id))
+  if (row.type !== 1) throw new Error(`match ${row.id} is no football match`)
+  // Squads and absentees are known for a match that is called off or waits for a date too, so the script is
+  // read from the seed, not from where the match stands.
+  const detail = footballDetail(footballCoreOf(row), { seed: row.seed, homeRating: row.home_rating, awayRating: row.away_rating, cup: row.cup === 1 }, await matches.squads(row.home_team_id, row.away_team_id))
   if (details.size > 500) details.clear()
   details.set(key, detail)
   return detail
