@@ -1,4 +1,5 @@
 // Where each match stands at an instant, and how lists and headers show it.
+import type { DayGroup, MatchRecord } from '../../../src/common/protocol/index.ts'
 import type { MatchRow } from '../repo/matches.ts'
 import { basketballCore, basketballMoment } from './basketball.ts'
 import { dateTimeText, dayLabel, weekdayText, dayText } from './calendar.ts'
@@ -79,28 +80,6 @@ export function momentOf(row: MatchRow, now: number): Moment {
   return of(row, now)
 }
 
-/** A match as lists and headers show it. */
-export interface MatchRecord {
-  id: number
-  type: number
-  state: number
-  is_follow: 0 | 1
-  match_time: string
-  competition_id: number
-  competition_name: string
-  short_name: string
-  home_id: number
-  home_name: string
-  home_logo: string
-  home_score: number
-  away_id: number
-  away_name: string
-  away_logo: string
-  away_score: number
-  show_live: number
-  minute: string
-  penalty_score: string
-}
 
 export function matchRecord(row: MatchRow, moment: Moment, followed: boolean): MatchRecord {
   return {
@@ -126,12 +105,6 @@ export function matchRecord(row: MatchRow, moment: Moment, followed: boolean): M
   }
 }
 
-export interface DayGroup {
-  time: string
-  week: string
-  text: string
-  data: MatchRecord[]
-}
 
 /** Day groups in day order, each with its matches in kick-off order. */
 export function groupByDay(rows: MatchRow[], now: number, today: number, followed: Set<number>): DayGroup[] {
@@ -147,3 +120,5 @@ export function groupByDay(rows: MatchRow[], now: number, today: number, followe
   }
   return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g)
 }
+
+export type { DayGroup, MatchRecord }

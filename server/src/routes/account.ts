@@ -13,27 +13,6 @@ import { decodeAvatar, removeAvatar, storeAvatar } from '../account/avatar.ts'
 import { LOGOFF_REASONS, checkNickName, defaultNickName, isMobile } from '../account/users.ts'
 
 const mobileField = { type: 'string', maxLength: 20 }
-const areaField = { type: 'string', maxLength: 8 }
-const codeField = { type: 'string', maxLength: 8 }
-const digestField = { type: 'string', maxLength: 64 }
-
-const userRecord = {
-  type: 'object',
-  properties: {
-    mobile: { type: 'string' },
-    nick_name: { type: 'string' },
-    avatar: { type: 'string' },
-    token: {
-      type: 'object',
-      properties: {
-        access: { type: 'string' },
-        refresh: { type: 'string' },
-        access_expires_in: { type: 'integer' },
-        refresh_expires_in: { type: 'integer' },
-      },
-    },
-  },
-}
 
 function requireMobile(value: unknown): string {
   if (!isMobile(value)) throw new Refusal(Codes.BAD_REQUEST, '请输入正确的手机号!')
@@ -45,8 +24,10 @@ function requireDigest(value: unknown, what = '密码'): string {
   return value
 }
 
+/** The calling code as stored: the app sends it as a number (86), older callers as a text. */
 function areaOf(value: unknown): string {
-  return typeof value === 'string' && /^\d{1,4}$/.test(value) ? value : '86'
+  const text = typeof value === 'number' ? String(value) : value
+  return typeof text === 'string' && /^\d{1,4}$/.test(text) ? text : '86'
 }
 
 const notRegistered = () => new Refusal(Codes.NOT_REGISTERED, '该手机还没注册')
@@ -77,10 +58,8 @@ async function loginAnswer(ctx: ServerContext, user: { id: number; mobile: strin
 }
 
 export async function accountRoutes(api: FastifyInstance): Promise<void> {
-  operation<{ send_type: number; mobile?: string; area?: string }>(api, 'getPhoneCode', {
+  operation(api, 'getPhoneCode', {
     summary: 'Sends an SMS code: 1 registration, 2 login, 4 new number, 5 the current number (login needed), 6 password reset',
-    fields: { send_type: { type: 'integer' }, mobile: mobileField, area: areaField },
-    required: ['send_type'],
     async handler(input, req, ctx) {
       const purpose = input.send_type
       let mobile: string
@@ -108,10 +87,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string; pwd: string }>(api, 'register', {
+  operation(api, 'register', {
     summary: 'Opens an account from number, SMS code (purpose 1) and password digest; does not log in',
-    fields: { area: areaField, mobile: mobileField, msg: codeField, pwd: digestField },
-    required: ['mobile', 'msg', 'pwd'],
     async handler(input, req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
@@ -126,11 +103,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string }>(api, 'login_code', {
+  operation(api, 'login_code', {
     summary: 'Logs in with an SMS code (purpose 2); answers the user record and the token pair',
-    fields: { area: areaField, mobile: mobileField, msg: codeField },
-    required: ['mobile', 'msg'],
-    data: userRecord,
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const user = await ctx.repos.users.byMobile(mobile)
@@ -140,11 +114,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ mobile: string; pwd: string }>(api, 'login_pwd', {
+  operation(api, 'login_pwd', {
     summary: 'Logs in with the password digest; answers the user record and the token pair',
-    fields: { mobile: mobileField, pwd: digestField },
-    required: ['mobile', 'pwd'],
-    data: userRecord,
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
@@ -163,10 +134,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string; pwd: string }>(api, 'getForgetPwd', {
+  operation(api, 'getForgetPwd', {
     summary: 'Sets a new password with an SMS code (purpose 6); ends every session of the account',
-    fields: { area: areaField, mobile: mobileField, msg: codeField, pwd: digestField },
-    required: ['mobile', 'msg', 'pwd'],
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
@@ -178,10 +147,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile?: string; old_pwd: string; pwd: string }>(api, 'getModifyPwd', {
+  operation(api, 'getModifyPwd', {
     summary: 'Changes the password of the logged-in account after checking the old one; ends every session',
-    fields: { area: areaField, mobile: mobileField, old_pwd: digestField, pwd: digestField },
-    required: ['old_pwd', 'pwd'],
     async handler(input, req, ctx) {
       const oldDigest = requireDigest(input.old_pwd, '原始密码')
       const digest = requireDigest(input.pwd)
@@ -192,11 +159,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ msg: string }>(api, 'checkCurrentMobile', {
+  operation(api, 'checkCurrentMobile', {
     summary: 'Checks the SMS code (purpose 5) of the current number; answers the proof mStr for the number change',
-    fields: { msg: codeField },
-    required: ['msg'],
-    data: { type: 'object', properties: { mStr: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       await spendCode(ctx, user.mobile, SmsPurpose.CURRENT_MOBILE, input.msg)
@@ -204,10 +168,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string; mStr?: string }>(api, 'getModifyMobile', {
+  operation(api, 'getModifyMobile', {
     summary: 'Moves the account to a new number: the proof mStr and the SMS code (purpose 4) of the new number; ends every session',
-    fields: { area: areaField, mobile: mobileField, msg: codeField, mStr: { type: 'string', maxLength: 64 } },
-    required: ['mobile', 'msg'],
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const mobile = requireMobile(input.mobile)
@@ -222,10 +184,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ reason_type: number; reason?: string }>(api, 'getLogoff', {
+  operation(api, 'getLogoff', {
     summary: 'Deletes the logged-in account and everything of it',
-    fields: { reason_type: { type: 'integer' }, reason: { type: 'string', maxLength: 500 } },
-    required: ['reason_type'],
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       if (!LOGOFF_REASONS.includes(input.reason_type)) throw new Refusal(Codes.BAD_REQUEST, '请选择注销原因')
@@ -235,11 +195,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ nick_name: string }>(api, 'setNickName', {
+  operation(api, 'setNickName', {
     summary: 'Sets the nickname: 1 to 16 characters after trimming, no control characters',
-    fields: { nick_name: { type: 'string', maxLength: 64 } },
-    required: ['nick_name'],
-    data: { type: 'object', properties: { nick_name: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const nick_name = checkNickName(input.nick_name)
@@ -248,12 +205,9 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ image: string }>(api, 'uploadAvatar', {
+  operation(api, 'uploadAvatar', {
     summary: 'Stores a PNG or JPEG data URL of at most 512 KiB as the avatar; answers its path',
     // The body limit bounds the text; the handler says "too big" in words the user understands.
-    fields: { image: { type: 'string', maxLength: 1024 * 1024 } },
-    required: ['image'],
-    data: { type: 'object', properties: { avatar: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const { bytes, ext } = decodeAvatar(input.image)

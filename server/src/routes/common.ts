@@ -25,19 +25,6 @@ export function isAtLeast(running: string | undefined, latest: string): boolean 
 export async function commonRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getConfigure', {
     summary: 'Media base addresses and the app-wide addresses',
-    data: {
-      type: 'object',
-      properties: {
-        video_cdn: { type: 'string' },
-        cdn_url: { type: 'string' },
-        image_cdn: { type: 'string' },
-        head_imag: { type: 'string' },
-        match_img_cdn: { type: 'string' },
-        share_url: { type: 'string' },
-        sponsor_url: { type: 'string' },
-        contribution_url: { type: 'string' },
-      },
-    },
     async handler(_in, req, ctx) {
       const base = mediaBase(req, ctx.settings.mediaBaseUrl)
       return {
@@ -53,20 +40,8 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ version_name?: string }>(api, 'appUpdate', {
+  operation(api, 'appUpdate', {
     summary: 'The latest version; is_soft 2 when the asked version is the latest',
-    fields: { version_name: { type: 'string', maxLength: 32 } },
-    data: {
-      type: 'object',
-      properties: {
-        version_name: { type: 'string' },
-        version_code: { type: 'integer' },
-        description: { type: 'string' },
-        ios_url: { type: 'string' },
-        android_url: { type: 'string' },
-        is_soft: { type: 'integer' },
-      },
-    },
     async handler(input, _req, ctx) {
       const latest = await ctx.repos.versions.latest()
       if (!latest) throw new Refusal(Codes.NOT_FOUND, '暂无版本信息')
@@ -83,12 +58,6 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'refreshToken', {
     summary: 'Swaps the refresh token in "Token-Refresh" for a new token pair',
-    fields: { refresh: { type: 'string', maxLength: 64 } },
-    required: ['refresh'],
-    data: {
-      type: 'object',
-      properties: { access: { type: 'string' }, refresh: { type: 'string' }, access_expires_in: { type: 'integer' }, refresh_expires_in: { type: 'integer' } },
-    },
     async handler(_in, req, ctx) {
       const presented = req.headers['token-refresh']
       const pair = await ctx.tokens.refresh(typeof presented === 'string' ? presented : '')

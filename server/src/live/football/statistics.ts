@@ -1,14 +1,8 @@
 // The statistics of a football match at a moment, as the app shows them.
+import type { StatLine } from '../../../../src/common/protocol/index.ts'
 import { notAfter, type FootballCore, type FootballMoment, type Side } from './core.ts'
 import type { EventKind, FootballDetail } from './detail.ts'
 
-/** One statistic as the app shows it: a name and both sides' values as texts. */
-export interface StatLine {
-  key: string
-  name: string
-  home: string
-  away: string
-}
 
 /**
  * The statistics at a moment: counters grow with the match and agree with the events (shots on target are the

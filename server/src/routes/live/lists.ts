@@ -8,17 +8,7 @@ import type { MatchScope } from '../../repo/matches.ts'
 import { dayIndexOf, dayText } from '../../live/calendar.ts'
 import { groupByDay, type DayGroup } from '../../live/matches.ts'
 import { clearFinishedFollows, followMatch } from '../../live/follows.ts'
-import { baseDayOf, callerOf, int, matchIdField, matchRecordSchema, matchOrRefuse, str } from './shared.ts'
-
-const dayGroupSchema = { type: 'object', properties: { time: str, week: str, text: str, data: { type: 'array', items: matchRecordSchema } } }
-const dayGroupsSchema = { type: 'array', items: dayGroupSchema }
-const dayPageSchema = { type: 'object', properties: { data: { ...dayGroupsSchema, nullable: true }, base_time: str } }
-
-const dayPaging = {
-  page_count: { type: 'integer', minimum: 1, maximum: 31, default: 10 },
-  base_time: { type: 'string', maxLength: 19, default: '' },
-  direction: { type: 'integer', enum: [1], default: 1 },
-}
+import { baseDayOf, callerOf, matchOrRefuse } from './shared.ts'
 
 /** The all-matches selector: 1 every sport, 2 football, 3 basketball, 4 esports. */
 const SPORT_OF_SELECTOR: Record<number, number | undefined> = { 1: undefined, 2: 1, 3: 2, 4: 3 }
@@ -44,20 +34,15 @@ async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_co
 }
 
 export async function liveListRoutes(api: FastifyInstance): Promise<void> {
-  operation<{ page_count: number; base_time?: string; page: number; type: number }>(api, 'liveAll', {
+  operation(api, 'liveAll', {
     summary: 'All matches by day; type 1 every sport, 2 football, 3 basketball, 4 esports',
-    fields: { ...dayPaging, page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 }, type: { type: 'integer', enum: [1, 2, 3, 4], default: 1 } },
-    data: dayPageSchema,
     async handler(input, req, ctx) {
       return dayPage(req, ctx, input, { sport: SPORT_OF_SELECTOR[input.type] })
     },
   })
 
-  operation<{ page_count: number; base_time?: string; page: number; column_id: number }>(api, 'liveTopic', {
+  operation(api, 'liveTopic', {
     summary: 'The matches of one live column by day',
-    fields: { ...dayPaging, page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 }, column_id: { type: 'integer', minimum: 1 } },
-    required: ['column_id'],
-    data: dayPageSchema,
     async handler(input, req, ctx) {
       const ids = await ctx.repos.matches.competitionsOfColumn(input.column_id)
       if (!ids.length) throw new Refusal(Codes.NOT_FOUND, '栏目不存在')
@@ -67,22 +52,14 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'liveColumns', {
     summary: 'The live tab columns after 关注, 热门 and 全部',
-    data: { type: 'array', items: { type: 'object', properties: { id: int, title: str } } },
     async handler(_in, _req, ctx) {
       return ctx.repos.matches.columns()
     },
   })
 
   const counts = ['football_count', 'basketball_count', 'zonghe_count'] as const
-  operation<{ page_count: number; base_time?: string; football_count: number; basketball_count: number; zonghe_count: number }>(api, 'liveHot', {
+  operation(api, 'liveHot', {
     summary: 'Hot matches by day; the three counts say how many of each sport the earlier pages held',
-    fields: {
-      ...dayPaging,
-      football_count: { type: 'integer', minimum: 0, default: 0 },
-      basketball_count: { type: 'integer', minimum: 0, default: 0 },
-      zonghe_count: { type: 'integer', minimum: 0, default: 0 },
-    },
-    data: { type: 'object', properties: { ...dayPageSchema.properties, football_count: int, basketball_count: int, zonghe_count: int } },
     async handler(input, req, ctx) {
       const now = ctx.clock.now()
       const base = baseDayOf(input.base_time, now)
@@ -110,7 +87,6 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'liveAttention', {
     summary: "The caller's followed matches by day; null for none or for a visitor",
-    data: dayGroupsSchema,
     async handler(_in, req, ctx) {
       const userId = await callerOf(req, ctx)
       if (userId === undefined) return null
@@ -121,12 +97,10 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ match_id: number; match_type?: number; type: number }>(api, 'matchfollow', {
+  operation(api, 'matchfollow', {
     summary: 'Follows (type 1) or unfollows (type 0) a match; code 3 when the follow list is full',
-    fields: { ...matchIdField, match_type: { type: 'integer' }, type: { type: 'integer', enum: [0, 1] } },
-    required: ['match_id', 'type'],
     async handler(input, req, ctx) {
-      const userId = req.userId as number
+      const userId = req.userId
       await matchOrRefuse(ctx, input.match_id)
       if (input.type === 0) await ctx.repos.follows.remove(userId, [input.match_id])
       else await followMatch(ctx.repos.follows, userId, input.match_id, ctx.clock.now())
@@ -136,9 +110,8 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'clearFinishedFollows', {
     summary: 'Drops the follows of matches that are over or called off; answers the dropped match ids',
-    data: { type: 'array', items: int },
     async handler(_in, req, ctx) {
-      return clearFinishedFollows(ctx.repos.follows, req.userId as number, ctx.clock.now())
+      return clearFinishedFollows(ctx.repos.follows, req.userId, ctx.clock.now())
     },
   })
 }

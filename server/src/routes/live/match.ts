@@ -6,14 +6,11 @@ import { Refusal } from '../../http/envelope.ts'
 import { mediaBase } from '../../http/mediaBase.ts'
 import { matchRecord, momentOf } from '../../live/matches.ts'
 import { sourcesOf } from '../../live/media.ts'
-import { callerOf, int, matchIdField, matchOrRefuse, matchRecordSchema, str } from './shared.ts'
+import { callerOf, matchOrRefuse } from './shared.ts'
 
 export async function liveMatchRoutes(api: FastifyInstance): Promise<void> {
-  operation<{ match_id: number }>(api, 'matchHeader', {
+  operation(api, 'matchHeader', {
     summary: 'One match as the detail header shows it; now is the server time, for the countdown',
-    fields: matchIdField,
-    required: ['match_id'],
-    data: { type: 'object', properties: { ...matchRecordSchema.properties, now: int } },
     async handler(input, req, ctx) {
       const row = await matchOrRefuse(ctx, input.match_id)
       const now = ctx.clock.now()
@@ -22,11 +19,8 @@ export async function liveMatchRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ match_id: number }>(api, 'watchSources', {
+  operation(api, 'watchSources', {
     summary: 'Where a match can be watched',
-    fields: matchIdField,
-    required: ['match_id'],
-    data: { type: 'array', items: { type: 'object', properties: { id: int, name: str, desc: str, url: str } } },
     async handler(input, req, ctx) {
       const row = await matchOrRefuse(ctx, input.match_id)
       const m = momentOf(row, ctx.clock.now())

@@ -1,6 +1,6 @@
 // The nine sections of a football match.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes, type OperationName } from '../../../../src/common/protocol/index.ts'
+import { Codes, type Out } from '../../../../src/common/protocol/index.ts'
 import { operation } from '../../http/route.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { mediaBase } from '../../http/mediaBase.ts'
@@ -10,25 +10,18 @@ import { statisticsAt } from '../../live/football/statistics.ts'
 import { momentOf, type Moment } from '../../live/matches.ts'
 import { highlightsOf } from '../../live/media.ts'
 import { analysisOf, detailOf, eventsOf, futureOf, historicalOf, injuredOf, lineupOf, LINEUP_LEAD_MS, recentOf } from '../../live/sections.ts'
-import { int, matchIdField, matchOrRefuse, str } from './shared.ts'
+import { matchOrRefuse } from './shared.ts'
 
 function playedOrRefuse(m: Moment, text: string): void {
   if (!m.started) throw new Refusal(Codes.NOT_FOUND, text)
 }
 
+type Section = 'analysis' | 'injured' | 'historical' | 'recent' | 'future' | 'lineup' | 'event' | 'statistics' | 'collection'
+
 export async function liveSectionRoutes(api: FastifyInstance): Promise<void> {
-  const section = <T>(
-    name: OperationName,
-    summary: string,
-    data: Record<string, unknown>,
-    run: (row: MatchRow, now: number, req: FastifyRequest, ctx: ServerContext) => Promise<T>,
-    extra: Record<string, unknown> = {},
-  ) =>
-    operation<{ match_id: number }>(api, name, {
+  const section = <N extends Section>(name: N, summary: string, run: (row: MatchRow, now: number, req: FastifyRequest, ctx: ServerContext) => Promise<Out<N>>) =>
+    operation(api, name, {
       summary,
-      fields: { ...matchIdField, ...extra },
-      required: ['match_id'],
-      data,
       async handler(input, req, ctx) {
         const row = await matchOrRefuse(ctx, input.match_id)
         // The sections exist for football matches only.
@@ -37,76 +30,44 @@ export async function liveSectionRoutes(api: FastifyInstance): Promise<void> {
       },
     })
 
-  const briefSide = { home_name: str, home_logo: str, away_name: str, away_logo: str }
-  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', { type: 'object', properties: { ...briefSide, home_briefing: str, away_briefing: str } }, (row, now, _req, ctx) =>
-    analysisOf(ctx.repos.matches, row, now),
-  )
+  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', (row, now, _req, ctx) => analysisOf(ctx.repos.matches, row, now))
 
-  section(
-    'injured',
-    'Players both teams miss',
-    { type: 'object', properties: { ...briefSide, home_id: int, away_id: int, list: { type: 'array', items: { type: 'object', properties: { team_id: int, name_ch: str, reason: str } } } } },
-    (row, _now, _req, ctx) => injuredOf(ctx.repos.matches, row),
-  )
+  section('injured', 'Players both teams miss', (row, _now, _req, ctx) => injuredOf(ctx.repos.matches, row))
 
-  const meeting = { type: 'object', properties: { time: str, name_abbr: str, home_name: str, home_score: int, away_score: int, away_name: str } }
-  section('historical', 'Earlier meetings of the two teams, newest first; null for none', { type: 'array', items: meeting }, (row, now, _req, ctx) =>
-    historicalOf(ctx.repos.matches, row, now),
-  )
+  section('historical', 'Earlier meetings of the two teams, newest first; null for none', (row, now, _req, ctx) => historicalOf(ctx.repos.matches, row, now))
 
-  const form = { type: 'array', items: { type: 'object', properties: { time: str, competition_name: str, home_name: str, home_score: int, away_score: int, away_name: str } } }
-  section('recent', "Each team's latest results before the match", { type: 'object', properties: { home: form, away: form } }, async (row, now, _req, ctx) => ({
+  section('recent', "Each team's latest results before the match", async (row, now, _req, ctx) => ({
     home: await recentOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
     away: await recentOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
   }))
 
-  const fixture = { type: 'array', items: { type: 'object', properties: { time: str, competition_name: str, home_name: str, away_name: str } } }
-  section('future', "Each team's coming matches after this one", { type: 'object', properties: { home: fixture, away: fixture } }, async (row, now, _req, ctx) => ({
+  section('future', "Each team's coming matches after this one", async (row, now, _req, ctx) => ({
     home: await futureOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
     away: await futureOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
   }))
 
-  section(
-    'lineup',
-    'Formations and line-ups (JSON texts of players), out an hour before kick-off',
-    { type: 'object', properties: { home_formation: str, away_formation: str, home_lineup: str, away_lineup: str, home_backup: str, away_backup: str } },
-    async (row, now, _req, ctx) => {
-      if (row.fixed_state !== null || now < row.match_time - LINEUP_LEAD_MS) throw new Refusal(Codes.NOT_FOUND, '阵容尚未公布')
-      return lineupOf(ctx.repos.matches, row)
-    },
-  )
+  section('lineup', 'Formations and line-ups (JSON texts of players), out an hour before kick-off', async (row, now, _req, ctx) => {
+    if (row.fixed_state !== null || now < row.match_time - LINEUP_LEAD_MS) throw new Refusal(Codes.NOT_FOUND, '阵容尚未公布')
+    return lineupOf(ctx.repos.matches, row)
+  })
 
-  section('event', 'Events of both teams so far (JSON texts)', { type: 'object', properties: { home_events: str, away_events: str } }, async (row, now, _req, ctx) => {
+  section('event', 'Events of both teams so far (JSON texts)', async (row, now, _req, ctx) => {
     playedOrRefuse(momentOf(row, now), '比赛尚未开始')
     return eventsOf(ctx.repos.matches, row, now)
   })
 
-  section(
-    'statistics',
-    'Team statistics so far',
-    { type: 'object', properties: { home_name: str, away_name: str, stats: { type: 'array', items: { type: 'object', properties: { key: str, name: str, home: str, away: str } } } } },
-    async (row, now, _req, ctx) => {
-      const m = momentOf(row, now)
-      playedOrRefuse(m, '比赛尚未开始')
-      const detail = await detailOf(ctx.repos.matches, row)
-      const f = m.football as NonNullable<Moment['football']>
-      return { home_name: row.home_name, away_name: row.away_name, stats: statisticsAt(detail, f.core, f.moment) }
-    },
-  )
+  section('statistics', 'Team statistics so far', async (row, now, _req, ctx) => {
+    const m = momentOf(row, now)
+    playedOrRefuse(m, '比赛尚未开始')
+    const detail = await detailOf(ctx.repos.matches, row)
+    const f = m.football as NonNullable<Moment['football']>
+    return { home_name: row.home_name, away_name: row.away_name, stats: statisticsAt(detail, f.core, f.moment) }
+  })
 
-  section(
-    'collection',
-    'Highlights of the match (type 1), once they are up',
-    {
-      type: 'array',
-      items: { type: 'object', properties: { id: int, kind: str, title: str, duration: str, home_logo: str, away_logo: str, link: str } },
-    },
-    async (row, now, req, ctx) => {
-      const m = momentOf(row, now)
-      const list = m.highlightsUp ? await highlightsOf(ctx.repos.matches, row, m, mediaBase(req, ctx.settings.mediaBaseUrl)) : []
-      if (!list.length) throw new Refusal(Codes.NOT_FOUND, '暂无集锦')
-      return list
-    },
-    { type: { type: 'integer', enum: [1], default: 1 } },
-  )
+  section('collection', 'Highlights of the match (type 1), once they are up', async (row, now, req, ctx) => {
+    const m = momentOf(row, now)
+    const list = m.highlightsUp ? await highlightsOf(ctx.repos.matches, row, m, mediaBase(req, ctx.settings.mediaBaseUrl)) : []
+    if (!list.length) throw new Refusal(Codes.NOT_FOUND, '暂无集锦')
+    return list
+  })
 }
