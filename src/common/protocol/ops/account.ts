@@ -34,7 +34,8 @@ export const accountOps = {
   checkCurrentMobile: { input: Fields({ msg: code() }), data: Type.Object({ mStr: Type.String() }) },
   getModifyMobile: { input: Fields({ area: area(), mobile: mobile(), msg: code(), mStr: Type.Optional(Line(64)) }), data: Nothing },
   getLogoff: { input: Fields({ reason_type: Id(), reason: Type.Optional(Lines(500)) }), data: Nothing },
-  setNickName: { input: Fields({ nick_name: Line(64) }), data: Type.Object({ nick_name: Type.String() }) },
+  // The name's own check refuses control and format characters with the message the page shows.
+  setNickName: { input: Fields({ nick_name: Type.String({ maxLength: 64 }) }), data: Type.Object({ nick_name: Type.String() }) },
   // The body limit bounds the text; the handler says "too big" in words the user understands.
   uploadAvatar: { input: Fields({ image: Line(1024 * 1024) }), data: Type.Object({ avatar: Type.String() }) },
 }
