@@ -3,8 +3,8 @@ import { Fields, Id, Int, Line, Lines, Nothing } from '../fields.ts'
 import { TokenPairRecord } from './common.ts'
 
 const mobile = () => Line(20)
-/** The calling code; the app sends it as a number (86), older callers as a text. */
-const area = () => Type.Optional(Type.Union([Int(0, 9999), Line(8)]))
+/** The calling code; the app sends it as a number (86), other callers as its digits. */
+const area = () => Type.Optional(Type.Union([Int(0, 9999), Type.String({ pattern: '^[0-9]{1,4}$' })]))
 const code = () => Line(8)
 /** The MD5 hex of a password. */
 const digest = () => Line(64)
