@@ -26,64 +26,20 @@ function login<N extends 'login_code' | 'login_pwd'>(name: N) {
   }
 }
 
+/** Run inside the request client (the session refresh) or not a call at all (the push stream). */
+type Internal = 'refreshToken' | 'pushStream'
+type Catalogue = { [N in Exclude<OperationName, Internal>]: Call<N> }
+
+const INTERNAL = new Set<OperationName>(['refreshToken', 'pushStream'])
+// One plain call per operation of the table; a new operation is here as soon as the table has it.
+const plain = Object.fromEntries((Object.keys(endpoints) as OperationName[]).filter((n) => !INTERNAL.has(n)).map((n) => [n, call(n)])) as Catalogue
+
 /** Every server operation, by its name. */
 export const api = {
-  getConfigure: call('getConfigure'),
-  appUpdate: call('appUpdate'),
-
-  liveAll: call('liveAll'),
-  liveHot: call('liveHot'),
-  liveTopic: call('liveTopic'),
-  liveColumns: call('liveColumns'),
-  liveAttention: call('liveAttention'),
-  matchfollow: call('matchfollow'),
-  clearFinishedFollows: call('clearFinishedFollows'),
-  matchHeader: call('matchHeader'),
-  watchSources: call('watchSources'),
-
-  analysis: call('analysis'),
-  injured: call('injured'),
-  historical: call('historical'),
-  recent: call('recent'),
-  future: call('future'),
-  lineup: call('lineup'),
-  event: call('event'),
-  statistics: call('statistics'),
-  collection: call('collection'),
-
-  getNewsList: call('getNewsList'),
-  getBannerList: call('getBannerList'),
-  fetchNewsDetail: call('fetchNewsDetail'),
-  favoriteArticle: call('favoriteArticle'),
-  canCelFavoriteArticle: call('canCelFavoriteArticle'),
-  search: call('search'),
-  fetchLabelList: call('fetchLabelList'),
-
-  fetchTeamList: call('fetchTeamList'),
-  fetchLikeTeamList: call('fetchLikeTeamList'),
+  ...plain,
+  login_code: login('login_code'),
+  login_pwd: login('login_pwd'),
   /** `team_id` travels as one JSON text, not as a nested record; a text already made is sent as it is. */
   saveLikeTeam: (data: { team_id: Record<'1' | '2', (string | number)[]> | string }) =>
     send('saveLikeTeam', { team_id: typeof data.team_id === 'string' ? data.team_id : JSON.stringify(data.team_id) }),
-  fetchLikeTeamMatchList: call('fetchLikeTeamMatchList'),
-
-  getPhoneCode: call('getPhoneCode'),
-  register: call('register'),
-  login_code: login('login_code'),
-  login_pwd: login('login_pwd'),
-  login_out: call('login_out'),
-  getForgetPwd: call('getForgetPwd'),
-  getModifyPwd: call('getModifyPwd'),
-  checkCurrentMobile: call('checkCurrentMobile'),
-  getModifyMobile: call('getModifyMobile'),
-  getLogoff: call('getLogoff'),
-  setNickName: call('setNickName'),
-  uploadAvatar: call('uploadAvatar'),
-
-  getNotifyList: call('getNotifyList'),
-  getFavoriteList: call('getFavoriteList'),
-  getCancelFavorite: call('getCancelFavorite'),
-  getProblem: call('getProblem'),
-  getProblemUser: call('getProblemUser'),
-  getProblemSearch: call('getProblemSearch'),
-  getUserReport: call('getUserReport'),
 }
