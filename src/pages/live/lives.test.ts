@@ -32,6 +32,7 @@ const match = (id: number, over: Partial<MatchRecord> = {}): MatchRecord => ({
   is_follow: 0,
   match_time: '2026-12-23 19:30:00',
   short_name: '星超',
+  competition_id: 1, competition_name: '星超联赛', home_id: 2 * id, away_id: 2 * id + 1, minute: '', penalty_score: '',
   home_name: `主${id}`,
   home_logo: 'logos/a.svg',
   home_score: 0,

@@ -162,7 +162,7 @@ describe('the watch-source popup', () => {
 
   it('refuses to open an address that is not a web address, and stays open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', url: 'javascript:alert(1)' }] }, attachTo: document.body })
+    const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', desc: '', url: 'javascript:alert(1)' }] }, attachTo: document.body })
     await flushPromises()
     ;(document.querySelector('.pop-alert__item') as HTMLButtonElement).click()
     expect(testKit().opened).toEqual([])

@@ -66,7 +66,7 @@ export function useFootballSections(matchid: () => unknown) {
   const tong_params = reactive<{ items: StatisticsRecord | Record<string, never>; noData: NoData }>({ items: {}, noData: 0 })
   const ji_params = reactive<{ items: Highlight[]; noData: NoData }>({ items: [], noData: 0 })
 
-  const id = () => ({ match_id: matchid() })
+  const id = () => ({ match_id: String(matchid()) })
   let gone = false
   if (getCurrentInstance()) onBeforeUnmount(() => void (gone = true))
 
