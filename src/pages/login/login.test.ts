@@ -5,7 +5,7 @@ import { ok, refused, testKit } from '@/platform/testing/double'
 import { hex_md5 } from '@/common/protocol'
 import { useUserStore } from '@/common/store/user'
 import login from './login.vue'
-import { button, collectReports, displayed, endPageTest, field, fill, lastToast, mountPage, sent, startPageTest, tap, type PageWorld } from './testing'
+import { button, collectReports, displayed, endPageTest, field, fill, lastToast, mountPage, sent, startPageTest, tap, type PageWorld } from '@/testing'
 
 let world: PageWorld
 let reports: ReportedError[]
