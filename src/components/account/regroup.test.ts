@@ -6,14 +6,23 @@ import MobileField from './MobileField.vue'
 // left it. The browser's part (the edit itself, maxlength) is played here; the field does the rest.
 
 let w: VueWrapper | undefined
+/** The digits the field last handed its form. */
+let model = ''
 afterEach(() => {
   w?.unmount()
   w = undefined
 })
 
 async function field(digits: string) {
+  model = digits
   w = mount(MobileField, {
-    props: { modelValue: digits, 'onUpdate:modelValue': (v: string) => void w?.setProps({ modelValue: v }) },
+    props: {
+      modelValue: digits,
+      'onUpdate:modelValue': (v: string) => {
+        model = v
+        void w?.setProps({ modelValue: v })
+      },
+    },
     attachTo: document.body,
   })
   await flushPromises()
@@ -85,7 +94,7 @@ describe('the number field keeps the caret where the edit left it', () => {
     await press(input, caret, key)
     expect(input.value).toBe(expected)
     expect(input.selectionStart).toBe(expectedCaret)
-    expect(w?.props('modelValue')).toBe(digitsOf(expected))
+    expect(model).toBe(digitsOf(expected))
   })
 
   it('Backspace at 6 of "138-0013-8000", then again, deletes the fifth digit and then the fourth', async () => {
@@ -93,6 +102,6 @@ describe('the number field keeps the caret where the edit left it', () => {
     await press(input, 6, 'Backspace')
     await press(input, input.selectionStart ?? -1, 'Backspace')
     expect(input.value).toBe('138-1380-00')
-    expect(w?.props('modelValue')).toBe('138138000')
+    expect(model).toBe('138138000')
   })
 })
