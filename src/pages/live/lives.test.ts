@@ -5,7 +5,7 @@ import { bus } from '@/platform'
 import { ok, refused, testKit, type HttpAnswer } from '@/platform/testing/double'
 import type { HttpRequestOptions } from '@/platform'
 import { useUserStore } from '@/common/store/user'
-import { installTestStack, openedPages } from '@/components/pageStackFixture'
+import { installTestStack, openedPages } from '@/testing'
 import type { DayGroup, MatchRecord } from '@/common/models/live'
 import lives from './lives.vue'
 

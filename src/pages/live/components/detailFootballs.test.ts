@@ -177,7 +177,7 @@ describe('the line-up, events, statistics and highlights sub-tabs', () => {
 
   it('opens a highlight in the system browser when the app has no video page', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const { installTestStack } = await import('@/components/pageStackFixture')
+    const { installTestStack } = await import('@/testing')
     installTestStack(['pages/tabs/index'], 'pages/tabs/index')
     const w = await body(4)
     await w.get('.jijin__item').trigger('click')
@@ -185,7 +185,7 @@ describe('the line-up, events, statistics and highlights sub-tabs', () => {
   })
 
   it('opens a highlight in the video page when there is one', async () => {
-    const { installTestStack, openedPages } = await import('@/components/pageStackFixture')
+    const { installTestStack, openedPages } = await import('@/testing')
     const stack = installTestStack(['pages/tabs/index', 'pages/live/components/video'], 'pages/tabs/index')
     const w = await body(4)
     await w.get('.jijin__item').trigger('click')
