@@ -63,7 +63,21 @@ describe('the match detail page', () => {
     expect(flags).toBe(1)
     expect(w.findAll('[role="tab"]')[3].attributes('aria-selected')).toBe('true')
     // The pager went along.
-    expect((w.get('.detail__pager').element as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex).toBe(3)
+    expect((w.get('.tab-pager__pager').element as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex).toBe(3)
+  })
+
+  it.each([
+    [0, '比赛尚未开始，暂无事件'],
+    [-10, '比赛已取消，没有比赛事件'],
+    [-14, '比赛已推迟，暂无事件'],
+  ])('words the empty events of a match in state %i as %s', async (state, text) => {
+    testKit().answer('GET', '/app/match/header', header({ state }))
+    testKit().answer('GET', '/app/details/event', refused(10404, '暂无'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 1 }) } }, attachTo: document.body })
+    await vi.waitFor(() => expect(testKit().requests.filter((r) => r.url.includes('/app/details/'))).toHaveLength(9))
+    await flushPromises()
+    expect(w.findAll('[role="tabpanel"]')[2].get('[role="status"]').text()).toContain(text)
   })
 
   it('sets the status bar text dark when left by the back key', async () => {
@@ -101,6 +115,16 @@ describe('the match header', () => {
     const w = await mountHeader(header(over))
     expect(buttons(w)).toEqual(expected)
     if (over.show_live === 1) expect(w.find('.dh__watch').exists()).toBe(false)
+  })
+
+  it.each([
+    [{ state: 3, show_live: 0 }, "67'"],
+    [{ state: 3, show_live: 1 }, "67'"],
+    [{ state: -1, show_live: 1 }, null],
+    [{ state: 0, show_live: 1 }, null],
+  ])('for %j shows the minute %s, as the list row does', async (over, minute) => {
+    const w = await mountHeader(header(over))
+    expect(w.find('.dh__minute').exists() ? w.get('.dh__minute').text() : null).toBe(minute)
   })
 
   it('shows 2020 and 00:00 without a kick-off time', async () => {
