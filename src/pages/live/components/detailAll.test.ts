@@ -7,6 +7,7 @@ import { installTestStack } from '@/components/pageStackFixture'
 import detailAll from './detailAll.vue'
 import detailsHeader from './detailsHeader.vue'
 import popAlert from './popAlert.vue'
+import attentionClose from './attentionClose.vue'
 
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
@@ -184,6 +185,17 @@ describe('the watch-source popup', () => {
     expect(document.querySelector('.pop-alert__empty')?.textContent).toBe('暂无直播源')
   })
 
+  it('is dismissed by its close control, the dark area around it and Escape', async () => {
+    const w = mount(popAlert, { props: { show: true, checkList: [] }, attachTo: document.body })
+    await flushPromises()
+    const dialog = document.querySelector('[role="dialog"]') as HTMLElement
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toBe('选择直播源')
+    ;(document.querySelector('button[aria-label="关闭"]') as HTMLButtonElement).click()
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(w.emitted('cancel')).toEqual([[], [], []])
+  })
+
   it('refuses to open an address that is not a web address, and stays open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', url: 'javascript:alert(1)' }] }, attachTo: document.body })
@@ -191,5 +203,19 @@ describe('the watch-source popup', () => {
     ;(document.querySelector('.pop-alert__item') as HTMLButtonElement).click()
     expect(testKit().opened).toEqual([])
     expect(w.emitted('confirm')).toBeUndefined()
+  })
+})
+
+describe('the follow limit popup', () => {
+  it('names itself, explains and answers with cancel or confirm', async () => {
+    const w = mount(attentionClose, { props: { show: true }, attachTo: document.body })
+    await flushPromises()
+    const dialog = document.querySelector('[role="dialog"]') as HTMLElement
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toBe('关注的比赛已达上限')
+    expect(dialog.textContent).toContain('最多可关注 100 场比赛')
+    const buttons = [...dialog.querySelectorAll('button')]
+    expect(buttons.map((b) => b.textContent)).toEqual(['暂不清除', '清除已结束'])
+    buttons.forEach((b) => b.click())
+    expect([w.emitted('cancel'), w.emitted('confirm')]).toEqual([[[]], [[]]])
   })
 })
