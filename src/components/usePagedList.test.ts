@@ -109,7 +109,7 @@ describe('the paged list state machine', () => {
     expect(list.rows.value).toEqual(['c'])
   })
 
-  it('lets a superseded load end nothing, whether it answers or fails', async () => {
+  it('lets a superseded load end nothing, whether it answers or fails; its failure is only logged', async () => {
     const reports = collectReports()
     const { list, calls, last } = harness()
     list.restart()
@@ -119,7 +119,7 @@ describe('the paged list state machine', () => {
     expect(list.state.value).toBe('loading')
     await last().answer(['a'], true)
     await first.answer(['b'], false)
-    expect([list.state.value, list.rows.value, reports.length, calls.length]).toEqual(['idle', ['a'], 0, 2])
+    expect([list.state.value, list.rows.value, reports.length, calls.length, testKit().toasts.length]).toEqual(['idle', ['a'], 1, 2, 0])
   })
 
   it.each([
@@ -173,6 +173,20 @@ describe('merging pages', () => {
       [[], ['a', 'b'], 1],
       [['a', 'b'], ['b', 'c'], 2],
     ])
+  })
+
+  it('fails the load when the merge cannot take the page, keeping the rows', async () => {
+    const reports = collectReports()
+    const merge = (_current: string[], incoming: string[], page: number) => {
+      if (page > 1) throw new Error('bad page')
+      return incoming
+    }
+    const { list, last } = harness({ merge })
+    list.restart()
+    await last().answer(['a'], true)
+    list.loadMore()
+    await last().answer(['b'], true)
+    expect([list.state.value, list.rows.value, reports.length]).toEqual(['error', ['a'], 1])
   })
 
   it('does not merge a failed page', async () => {

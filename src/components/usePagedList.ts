@@ -54,7 +54,8 @@ export interface PagedList<T> {
 
 const appendPages = <T>(current: T[], incoming: T[], page: number): T[] => (page === 1 ? [...incoming] : [...current, ...incoming])
 
-type Pending = { kind: 'start'; page: number; fresh: boolean; pulled: boolean } | { kind: 'more' }
+/** What was asked for while the list was paused: a start at a page, or the next page. */
+type Pending = { kind: 'start'; page: number } | { kind: 'more' }
 
 /**
  * A paged list as a small state machine that owns its rows. Inside a page of the page stack it pauses while
@@ -70,24 +71,26 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined
   const paused = ref(entry ? !entry.active.value : false)
   let generation = 0
-  let failed: { page: number; fresh: boolean } | undefined
+  /** The page whose load failed, for a retry. */
+  let failed: number | undefined
   let pending: Pending | undefined
   const settled: (() => void)[] = []
   const notify = () => settled.forEach((fn) => fn())
 
-  function start(p: number, fresh: boolean, pulled: boolean) {
+  function start(p: number, pulled: boolean) {
     if (paused.value) {
-      pending = { kind: 'start', page: p, fresh, pulled: false }
+      pending = { kind: 'start', page: p }
       return
     }
     const gen = generation
     const isStale = () => gen !== generation
     state.value = 'loading'
-    const finish = (apply: () => void) => {
-      if (isStale()) return
-      if (pulled) refreshing.value = false
-      apply()
-      notify()
+    const fail = (error: unknown) => {
+      // The rows stay as they were; the list offers a retry of this very page.
+      failed = p
+      state.value = 'error'
+      if (isRefusal(error)) toast(error.msg || '加载失败')
+      else reportFailure(error, source, { shown: true })
     }
     let answer: Promise<PageResult<T>>
     try {
@@ -95,30 +98,33 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     } catch (error) {
       answer = Promise.reject(error)
     }
-    answer.then(
-      (result) =>
-        finish(() => {
-          failed = undefined
-          rows.value = merge(rows.value, result.rows, p)
-          page.value = p
-          state.value = result.more ? 'idle' : 'done'
-        }),
-      (error: unknown) =>
-        finish(() => {
-          // The rows stay as they were; the list offers a retry of this very page.
-          failed = { page: p, fresh }
-          state.value = 'error'
-          if (isRefusal(error)) toast(error.msg || '加载失败')
-          else reportFailure(error, source, { shown: true })
-        }),
-    )
+    answer
+      .then((result) => {
+        if (isStale()) return
+        // A merge that cannot take the page fails the load like a bad answer would.
+        const merged = merge(rows.value, result.rows, p)
+        failed = undefined
+        rows.value = merged
+        page.value = p
+        state.value = result.more ? 'idle' : 'done'
+      })
+      .catch((error: unknown) => {
+        // An earlier generation's failure is logged only: nobody waits for that page any more.
+        if (isStale()) return reportFailure(error, source, { shown: true })
+        fail(error)
+      })
+      .finally(() => {
+        if (isStale()) return
+        if (pulled) refreshing.value = false
+        notify()
+      })
   }
 
   function newGeneration(pulled: boolean) {
     generation++
     pending = undefined
     refreshing.value = pulled && !paused.value
-    start(1, true, pulled)
+    start(1, pulled)
   }
 
   if (entry) {
@@ -127,7 +133,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       if (!active) return
       const next = pending
       pending = undefined
-      if (next?.kind === 'start') start(next.page, next.fresh, false)
+      if (next?.kind === 'start') start(next.page, false)
       else if (next?.kind === 'more') list.loadMore()
       else notify()
     })
@@ -145,13 +151,13 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
         pending ??= { kind: 'more' }
         return
       }
-      start(page.value + 1, page.value === 0, false)
+      start(page.value + 1, false)
     },
     refresh: () => newGeneration(true),
     restart: () => newGeneration(false),
     retry() {
-      if (state.value !== 'error' || !failed) return
-      start(failed.page, failed.fresh, false)
+      if (state.value !== 'error' || failed === undefined) return
+      start(failed, false)
     },
     setRows(next) {
       rows.value = next
