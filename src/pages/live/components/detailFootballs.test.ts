@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { bus } from '@/platform'
 import { ok, refused, testKit, type HttpAnswer } from '@/platform/testing/double'
+import { REQUEST_FAILED_TEXT } from '@/common/request'
 import detailFootballs from './detailFootballs.vue'
 
 enableAutoUnmount(afterEach)
@@ -101,6 +102,14 @@ describe('the football body', () => {
     answerAll({ [name]: refused(10404, '暂无') })
     const w = await body(index)
     expect(w.get('[role="status"]').text()).toContain(text)
+  })
+
+  it('says once that the sections could not load when all nine calls fail together', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    answerAll(Object.fromEntries(Object.keys(ANSWERS).map((name) => [name, { fail: 'offline' } as HttpAnswer])))
+    const w = await body(2)
+    expect(testKit().toasts.map((t) => t.title)).toEqual([REQUEST_FAILED_TEXT])
+    expect(w.findComponent({ name: 'pagedList' }).exists()).toBe(true)
   })
 
   it('keeps a section as it was when its answer is no JSON or the call fails', async () => {
