@@ -55,6 +55,8 @@ export const api = {
   canCelFavoriteArticle: call('canCelFavoriteArticle'),
   search: call('search'),
   fetchLabelList: call('fetchLabelList'),
+  getNewsColumns: call('getNewsColumns'),
+  getVerticalVideos: call('getVerticalVideos'),
 
   fetchTeamList: call('fetchTeamList'),
   fetchLikeTeamList: call('fetchLikeTeamList'),

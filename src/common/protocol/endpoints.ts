@@ -44,6 +44,8 @@ export const endpoints = {
   canCelFavoriteArticle: post('/app/news/favorite/cancel', true),
   search: get('/app/news/search'),
   fetchLabelList: get('/app/news/label'),
+  getNewsColumns: get('/app/news/columns'),
+  getVerticalVideos: get('/app/video/vertical'),
 
   fetchTeamList: get('/app/user_match/teams'),
   fetchLikeTeamList: get('/app/user_match/like_team_list', true),
