@@ -32,8 +32,7 @@ export const NEWS_COLUMNS: NewsColumnDef[] = [
 export const DAYS_BEFORE = 21
 export const DAYS_AFTER = 9
 
-const TOPICS = ['战报', '前瞻', '转会', '伤病', '专访', '数据', '集锦', '快讯'] as const
-type Topic = (typeof TOPICS)[number]
+type Topic = '战报' | '前瞻' | '转会' | '伤病' | '专访' | '数据' | '快讯'
 
 const SOURCES = ['Zorvel体育', '星河体育报', '球场快讯', '篮下观察', '电竞日报', '绿茵周刊', '数据说球']
 
