@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from './helpers.ts'
+import { T0, makeServer, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, addLabel, addVideos, fullColumn, fullVideos, nowSec, pageThrough, type FeedPage, type News, type Video } from './news-kit.ts'
 import { Codes } from '../../src/common/protocol/index.ts'
@@ -342,6 +342,20 @@ describe('the vertical feed', () => {
 })
 
 describe('the seed', () => {
+  it('gives the same news on the same calendar day, whatever the hour', async () => {
+    const news = async (now: number) => {
+      const s = await makeServer({ seed: true, now })
+      try {
+        return await s.db.selectFrom('news_articles').select(['title', 'published_at', 'pic_url']).orderBy('published_at').orderBy('title').execute()
+      } finally {
+        await s.close()
+      }
+    }
+    const [morning, evening] = await Promise.all([news(T0 - 3 * 3600_000), news(T0 + 8 * 3600_000)])
+    expect(evening).toEqual(morning)
+    expect(await news(T0 + 24 * 3600_000)).not.toEqual(morning)
+  })
+
   it('fills several hundred articles over the columns, dated around today, with pictures that exist', async () => {
     const s = await makeServer({ seed: true })
     try {

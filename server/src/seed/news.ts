@@ -4,7 +4,7 @@
 // the feed keeps filling as the days pass.
 import type { SeedDeps } from './index.ts'
 import type { Executor } from '../news/repository.ts'
-import { DAY_MS, dayIndexOf, dayStart } from '../live/calendar.ts'
+import { dayIndexOf, dayStart } from '../live/calendar.ts'
 import { COMPETITIONS, TEAMS, type CompetitionDef, type Sport, type TeamDef } from '../live/world.ts'
 import { createRng, type Rng } from '../live/rng.ts'
 import { AVATAR_COUNT, BANNER_COUNT, CLIPS, PICTURE_COUNT, avatarPath, bannerPath, clipCoverPath, clipPath, clipShotPath, pictureKind, picturePath, type PictureKind } from '../news/media.ts'
@@ -270,7 +270,7 @@ async function fill(db: Executor, nowMs: number): Promise<void> {
   }
   // A batch of briefs filed in one second, more than a page holds.
   const batchRng = createRng(NEWS_SEED, 'batch', today)
-  const batchAt = Math.floor((nowMs - 2 * DAY_MS) / 1000)
+  const batchAt = Math.floor(dayStart(today - 2) / 1000) + 10 * 3600
   for (let i = 0; i < 24; i++) {
     const comp = batchRng.pick(COMPETITIONS)
     const s = story(batchRng, comp, batchRng.int(3, 30))
