@@ -3,6 +3,7 @@ import type { Static } from 'typebox'
 import type * as common from './ops/common.ts'
 import type * as account from './ops/account.ts'
 import type * as live from './ops/live.ts'
+import type * as news from './ops/news.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
 export type ConfigureRecord = Static<typeof common.ConfigureRecord>
@@ -27,3 +28,9 @@ export type EventsRecord = Static<typeof live.EventsRecord>
 export type StatLine = Static<typeof live.StatLine>
 export type StatisticsRecord = Static<typeof live.StatisticsRecord>
 export type Highlight = Static<typeof live.Highlight>
+export type LabelRecord = Static<typeof news.LabelRecord>
+export type NewsColumn = Static<typeof news.NewsColumn>
+export type NewsRecord = Static<typeof news.NewsRecord>
+export type VideoRecord = Static<typeof news.VideoRecord>
+export type BannerSlide = Static<typeof news.BannerSlide>
+export type NewsDetail = Static<typeof news.NewsDetail>

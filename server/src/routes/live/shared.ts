@@ -1,16 +1,11 @@
 // What the live routes share: the caller, the base day and the lookups that refuse.
-import type { FastifyRequest } from 'fastify'
 import { Codes } from '../../../../src/common/protocol/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchRow } from '../../repo/matches.ts'
 import { dayIndexOf, parseDayText } from '../../live/calendar.ts'
 
-/** The user of the call's "Token", on routes open to visitors too. */
-export async function callerOf(req: FastifyRequest, ctx: ServerContext): Promise<number | undefined> {
-  const token = req.headers.token
-  return typeof token === 'string' && token ? ctx.tokens.userOfAccess(token) : undefined
-}
+export { callerOf } from '../../http/caller.ts'
 
 export function baseDayOf(text: string | undefined, now: number): number {
   if (!text) return dayIndexOf(now)

@@ -1,0 +1,356 @@
+// Reads and writes of the news area. Every function takes the database or an open transaction.
+//
+// Feeds are ordered newest first, and among equal publish times by the higher id first. The app pages with the
+// `published_at` of the last item it shows and asks for what is strictly older, so a page never ends inside a
+// group of equal times: when the page's last time continues past the page size, the rest of that group joins
+// the page. The next page then starts exactly after it, and nothing is skipped or repeated.
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
+import { isPostgres } from '../db/database.ts'
+
+export type Executor = Kysely<Database>
+
+export const PAGE_SIZE = 20
+/** One video per five articles of a page. */
+export const ARTICLES_PER_VIDEO = 5
+export const VERTICAL_PAGE_SIZE = 10
+export const SEARCH_WORD_CHARS = 100
+export const SEARCH_LIMIT = 50
+export const RELATED_LIMIT = 6
+
+export interface LabelRecord {
+  id: number
+  title: string
+  type: number
+}
+
+export interface NewsRecord {
+  id: number
+  column_id: number
+  title: string
+  short_title: string
+  source: string
+  pic_url: string
+  published_at: number
+}
+
+export interface VideoRecord {
+  id: number
+  column_id: number
+  title: string
+  source: string
+  avatar: string
+  url: string
+  pic_url: string
+  screenshot: string
+  /** "mm:ss". */
+  duration: string
+  views: number
+  published_at: number
+  tags: LabelRecord[]
+}
+
+export interface ArticleDetail extends NewsRecord {
+  body: string
+  is_follow: 0 | 1
+  tags: LabelRecord[]
+  related: NewsRecord[]
+}
+
+const NEWS_FIELDS = ['a.id', 'a.column_id', 'a.title', 'a.short_title', 'a.source', 'a.pic_url', 'a.published_at'] as const
+
+function newsRecord(r: { id: number; column_id: number; title: string; short_title: string; source: string; pic_url: string; published_at: number | string }): NewsRecord {
+  return { id: r.id, column_id: r.column_id, title: r.title, short_title: r.short_title, source: r.source, pic_url: r.pic_url, published_at: Number(r.published_at) }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+export const durationText = (s: number) => `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`
+
+type ArticleQuery = SelectQueryBuilder<Database & { a: Database['news_articles'] }, 'a', object>
+
+/** The visible articles a filter selects, as one page strictly older than `before` (0: from the newest). */
+async function articlePage(db: Executor, filter: (q: ArticleQuery) => ArticleQuery, before: number, nowSec: number, size = PAGE_SIZE): Promise<NewsRecord[]> {
+  const base = () => filter(db.selectFrom('news_articles as a') as unknown as ArticleQuery).where('a.published_at', '<=', nowSec)
+  let q = base()
+  if (before > 0) q = q.where('a.published_at', '<', before)
+  const rows = (await q.select(NEWS_FIELDS).orderBy('a.published_at', 'desc').orderBy('a.id', 'desc').limit(size).execute()).map(newsRecord)
+  if (rows.length < size) return rows
+  // The page is full: its last time may go on, and that whole group belongs here.
+  const last = rows[rows.length - 1]
+  const group = (await base().where('a.published_at', '=', last.published_at).select(NEWS_FIELDS).orderBy('a.id', 'desc').execute()).map(newsRecord)
+  return [...rows.filter((r) => r.published_at !== last.published_at), ...group]
+}
+
+export function columnArticles(db: Executor, columnId: number, before: number, nowSec: number, size = PAGE_SIZE): Promise<NewsRecord[]> {
+  return articlePage(db, (q) => q.where('a.column_id', '=', columnId), before, nowSec, size)
+}
+
+export function labelArticles(db: Executor, labelId: number, before: number, nowSec: number, size = PAGE_SIZE): Promise<NewsRecord[]> {
+  return articlePage(
+    db,
+    (q) => q.where((eb) => eb.exists(eb.selectFrom('news_article_labels as al').select('al.article_id').whereRef('al.article_id', '=', 'a.id').where('al.label_id', '=', labelId))),
+    before,
+    nowSec,
+    size,
+  )
+}
+
+export async function listColumns(db: Executor): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('news_columns').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
+}
+
+export async function columnExists(db: Executor, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('news_columns').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function labelExists(db: Executor, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('news_labels').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+async function labelsOf(db: Executor, table: 'news_article_labels' | 'news_video_labels', ids: number[]): Promise<Map<number, LabelRecord[]>> {
+  const out = new Map<number, LabelRecord[]>(ids.map((id) => [id, []]))
+  if (!ids.length) return out
+  const rows =
+    table === 'news_article_labels'
+      ? await db
+          .selectFrom('news_article_labels as x')
+          .innerJoin('news_labels as l', 'l.id', 'x.label_id')
+          .select(['x.article_id as owner', 'l.id', 'l.title', 'l.type'])
+          .where('x.article_id', 'in', ids)
+          .orderBy('x.sort')
+          .orderBy('l.id')
+          .execute()
+      : await db
+          .selectFrom('news_video_labels as x')
+          .innerJoin('news_labels as l', 'l.id', 'x.label_id')
+          .select(['x.video_id as owner', 'l.id', 'l.title', 'l.type'])
+          .where('x.video_id', 'in', ids)
+          .orderBy('x.sort')
+          .orderBy('l.id')
+          .execute()
+  for (const r of rows) out.get(r.owner)?.push({ id: r.id, title: r.title, type: r.type })
+  return out
+}
+
+type VideoRow = Database['news_videos'] & { id: number }
+
+async function videoRecords(db: Executor, rows: VideoRow[]): Promise<VideoRecord[]> {
+  const tags = await labelsOf(db, 'news_video_labels', rows.map((r) => r.id))
+  return rows.map((r) => ({
+    id: r.id,
+    column_id: r.column_id,
+    title: r.title,
+    source: r.source,
+    avatar: r.avatar,
+    url: r.url,
+    pic_url: r.pic_url,
+    screenshot: r.screenshot,
+    duration: durationText(r.duration_s),
+    views: r.views,
+    published_at: Number(r.published_at),
+    tags: tags.get(r.id) ?? [],
+  }))
+}
+
+/**
+ * The videos for one page of a column's feed: as many as the page's articles can carry (one per five), strictly
+ * older than `before`. The app moves its video key to the last video answered, so a cut never falls inside a
+ * group of equal times: the group is left for the next page, or, when it alone is larger than the page can carry,
+ * answered whole so that the key still moves on.
+ */
+export async function videosForPage(db: Executor, columnId: number, before: number, nowSec: number, articleCount: number): Promise<VideoRecord[]> {
+  const count = Math.floor(articleCount / ARTICLES_PER_VIDEO)
+  if (count === 0) return []
+  const base = () => {
+    let q = db.selectFrom('news_videos').selectAll().where('column_id', '=', columnId).where('published_at', '<=', nowSec)
+    if (before > 0) q = q.where('published_at', '<', before)
+    return q
+  }
+  const rows = (await base().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(count + 1).execute()) as VideoRow[]
+  let picked = rows.slice(0, count)
+  if (rows.length > count && Number(rows[count].published_at) === Number(rows[count - 1].published_at)) {
+    const t = Number(rows[count - 1].published_at)
+    picked = picked.filter((r) => Number(r.published_at) !== t)
+    if (!picked.length) picked = (await base().where('published_at', '=', t).orderBy('id', 'desc').execute()) as VideoRow[]
+  }
+  return videoRecords(db, picked)
+}
+
+/**
+ * The vertical feed after one video: the videos that share any of its labels (every video when it has none),
+ * newest first, without the video itself, strictly older than `before`.
+ */
+export async function videosByLabels(db: Executor, labelIds: number[], excludeId: number, before: number, nowSec: number, size = VERTICAL_PAGE_SIZE): Promise<VideoRecord[]> {
+  const base = () => {
+    let q = db.selectFrom('news_videos as v').selectAll('v').where('v.published_at', '<=', nowSec).where('v.id', '!=', excludeId)
+    if (labelIds.length) {
+      q = q.where((eb) => eb.exists(eb.selectFrom('news_video_labels as vl').select('vl.video_id').whereRef('vl.video_id', '=', 'v.id').where('vl.label_id', 'in', labelIds)))
+    }
+    return q
+  }
+  let q = base()
+  if (before > 0) q = q.where('v.published_at', '<', before)
+  const rows = (await q.orderBy('v.published_at', 'desc').orderBy('v.id', 'desc').limit(size).execute()) as VideoRow[]
+  if (rows.length < size) return videoRecords(db, rows)
+  const t = Number(rows[rows.length - 1].published_at)
+  const group = (await base().where('v.published_at', '=', t).orderBy('v.id', 'desc').execute()) as VideoRow[]
+  return videoRecords(db, [...rows.filter((r) => Number(r.published_at) !== t), ...group])
+}
+
+/** The banner slides of a column whose articles are out, in their order. */
+export async function bannersOf(db: Executor, columnId: number, nowSec: number): Promise<{ id: number; title: string; pic_url: string }[]> {
+  return db
+    .selectFrom('news_banners as b')
+    .innerJoin('news_articles as a', 'a.id', 'b.article_id')
+    .select(['a.id', 'a.title', 'b.pic_url'])
+    .where('b.column_id', '=', columnId)
+    .where('a.published_at', '<=', nowSec)
+    .orderBy('b.sort')
+    .orderBy('b.id')
+    .execute()
+}
+
+export async function isCollected(db: Executor, userId: number | undefined, articleId: number): Promise<boolean> {
+  if (userId === undefined) return false
+  return !!(await db.selectFrom('news_favorites').select('id').where('user_id', '=', userId).where('article_id', '=', articleId).executeTakeFirst())
+}
+
+/** One visible article with its labels, the caller's collect flag and a few articles to read next. */
+export async function articleDetail(db: Executor, id: number, nowSec: number, userId: number | undefined): Promise<ArticleDetail | undefined> {
+  const row = await db.selectFrom('news_articles as a').select([...NEWS_FIELDS, 'a.body']).where('a.id', '=', id).where('a.published_at', '<=', nowSec).executeTakeFirst()
+  if (!row) return undefined
+  const tags = (await labelsOf(db, 'news_article_labels', [id])).get(id) ?? []
+  const related: NewsRecord[] = []
+  if (tags.length) {
+    const rows = await db
+      .selectFrom('news_articles as a')
+      .select(NEWS_FIELDS)
+      .where('a.id', '!=', id)
+      .where('a.published_at', '<=', nowSec)
+      .where((eb) => eb.exists(eb.selectFrom('news_article_labels as al').select('al.article_id').whereRef('al.article_id', '=', 'a.id').where('al.label_id', 'in', tags.map((t) => t.id))))
+      .orderBy('a.published_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(RELATED_LIMIT)
+      .execute()
+    related.push(...rows.map(newsRecord))
+  }
+  if (related.length < RELATED_LIMIT) {
+    const rows = await db
+      .selectFrom('news_articles as a')
+      .select(NEWS_FIELDS)
+      .where('a.column_id', '=', row.column_id)
+      .where('a.id', 'not in', [id, ...related.map((r) => r.id)])
+      .where('a.published_at', '<=', nowSec)
+      .orderBy('a.published_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(RELATED_LIMIT - related.length)
+      .execute()
+    related.push(...rows.map(newsRecord))
+  }
+  return { ...newsRecord(row), body: row.body, is_follow: (await isCollected(db, userId, id)) ? 1 : 0, tags, related }
+}
+
+export async function visibleArticleExists(db: Executor, id: number, nowSec: number): Promise<boolean> {
+  return !!(await db.selectFrom('news_articles').select('id').where('id', '=', id).where('published_at', '<=', nowSec).executeTakeFirst())
+}
+
+/** Collects an article; collecting it again keeps the one row. */
+export async function collect(db: Executor, userId: number, articleId: number, nowMs: number): Promise<void> {
+  await db
+    .insertInto('news_favorites')
+    .values({ user_id: userId, article_id: articleId, created_at: nowMs })
+    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+    .execute()
+}
+
+export async function uncollect(db: Executor, userId: number, articleId: number): Promise<void> {
+  await db.deleteFrom('news_favorites').where('user_id', '=', userId).where('article_id', '=', articleId).execute()
+}
+
+/** The part of a search word that is used: trimmed, at most 100 characters (whole code points). */
+export function searchWordOf(word: string): string {
+  return Array.from(word.trim()).slice(0, SEARCH_WORD_CHARS).join('').trim()
+}
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = UPPER.toLowerCase()
+
+/**
+ * "column contains word" with the word bound as a value: no pattern characters at all, so "%" and "_" are
+ * letters like any other. Latin capitals fold to small ones on both databases alike (SQLite's lower() folds
+ * ASCII only, so PostgreSQL folds the same set with translate()).
+ */
+function contains(db: Executor, column: string, word: string) {
+  const folded = word.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  return isPostgres(db)
+    ? sql<boolean>`strpos(translate(${sql.ref(column)}, ${UPPER}, ${LOWER}), ${folded}) > 0`
+    : sql<boolean>`instr(lower(${sql.ref(column)}), ${folded}) > 0`
+}
+
+/** Labels whose title holds the word, and visible articles whose titles or labels hold it, newest first. */
+export async function search(db: Executor, rawWord: string, nowSec: number): Promise<{ tag_list: LabelRecord[]; list: NewsRecord[] }> {
+  const word = searchWordOf(rawWord)
+  if (!word) return { tag_list: [], list: [] }
+  const tag_list = await db.selectFrom('news_labels as l').select(['l.id', 'l.title', 'l.type']).where(contains(db, 'l.title', word)).orderBy('l.type').orderBy('l.id').limit(SEARCH_LIMIT).execute()
+  const rows = await db
+    .selectFrom('news_articles as a')
+    .select(NEWS_FIELDS)
+    .where('a.published_at', '<=', nowSec)
+    .where((eb) =>
+      eb.or([
+        contains(db, 'a.title', word),
+        contains(db, 'a.short_title', word),
+        eb.exists(
+          eb
+            .selectFrom('news_article_labels as al')
+            .innerJoin('news_labels as l2', 'l2.id', 'al.label_id')
+            .select('al.article_id')
+            .whereRef('al.article_id', '=', 'a.id')
+            .where(contains(db, 'l2.title', word)),
+        ),
+      ]),
+    )
+    .orderBy('a.published_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(SEARCH_LIMIT)
+    .execute()
+  return { tag_list, list: rows.map(newsRecord) }
+}
+
+export interface NewArticle {
+  title: string
+  short_title: string
+  source: string
+  body: string
+  labels: string[]
+  column: string
+  pictures: string[]
+}
+
+/** Adds an article published now, creating its labels when new; the caller runs it in one transaction. */
+export async function addArticle(db: Executor, input: NewArticle & { columnId: number }, nowMs: number): Promise<number> {
+  const row = await db
+    .insertInto('news_articles')
+    .values({
+      column_id: input.columnId,
+      title: input.title,
+      short_title: input.short_title,
+      source: input.source,
+      body: input.body,
+      pic_url: input.pictures.join(','),
+      published_at: Math.floor(nowMs / 1000),
+      created_at: nowMs,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [sort, title] of input.labels.entries()) {
+    await db.insertInto('news_labels').values({ title, type: 3 }).onConflict((oc) => oc.column('title').doNothing()).execute()
+    const label = await db.selectFrom('news_labels').select('id').where('title', '=', title).executeTakeFirstOrThrow()
+    await db.insertInto('news_article_labels').values({ article_id: row.id, label_id: label.id, sort }).execute()
+  }
+  return row.id
+}
+
+export async function columnIdByTitle(db: Executor, title: string): Promise<number | undefined> {
+  return (await db.selectFrom('news_columns').select('id').where('title', '=', title).executeTakeFirst())?.id
+}
