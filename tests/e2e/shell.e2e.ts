@@ -105,6 +105,26 @@ describe('the first start', () => {
     expect(await page.getByRole('button', { name: '第1页', exact: true }).count()).toBe(0)
   })
 
+  it('keeps an address followed over the consent for after the guide', async () => {
+    const page = await newPhone()
+    await consent(page).waitFor()
+    await page.evaluate(() => void (location.hash = '#/pages/mine/mine'))
+    await hashIs(page, '#/pages/guide/list')
+    await consent(page).waitFor()
+    expect(await page.getByRole('heading', { name: '我的' }).count()).toBe(0)
+
+    await consent(page).getByRole('button', { name: '同意' }).click()
+    await page.getByRole('button', { name: '转到第5页', exact: true }).click()
+    await onSlide(page, 5)
+    await page.getByRole('button', { name: '第5页', exact: true }).click()
+    // The guide is done: the tab frame, and the page the address named over it.
+    await hashIs(page, '#/pages/mine/mine')
+    await page.getByRole('heading', { name: '我的' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await hashIs(page, '#/pages/tabs/index')
+    await page.getByRole('tab', { name: '资讯', selected: true }).waitFor()
+  })
+
   it('"退出APP" leaves without storing the consent, so the next start asks again', async () => {
     const page = await newPhone()
     await consent(page).getByRole('button', { name: '退出APP' }).click()
