@@ -43,6 +43,33 @@ describe('nickname', () => {
     expect((await userRow())?.nick_name).toBe('球迷0200')
   })
 
+  it.each([
+    ['three zero-width spaces', '\u200B\u200B\u200B', '昵称不能包含不可见字符'],
+    ['a right-to-left override', '球迷\u202E0200', '昵称不能包含不可见字符'],
+    ['a left-to-right mark', 'ab\u200Fcd', '昵称不能包含不可见字符'],
+    ['a left-to-right embedding', 'ab\u202Acd', '昵称不能包含不可见字符'],
+    ['a left-to-right isolate', 'ab\u2066cd', '昵称不能包含不可见字符'],
+    ['a pop directional isolate', 'ab\u2069cd', '昵称不能包含不可见字符'],
+    ['a byte-order mark inside', 'ab\uFEFFcd', '昵称不能包含不可见字符'],
+    ['only combining marks', '\u0301\u0308', '昵称须包含可见的字符'],
+    ['only Hangul fillers', '\u3164\u3164', '昵称须包含可见的字符'],
+    ['seventeen emoji', '⚽'.repeat(17), '昵称最多16个字'],
+  ])('refuses %s with its reason and keeps the old name', async (_name, nick_name, msg) => {
+    const res = await op(s, 'setNickName', { nick_name }, token)
+    expect(res.body).toMatchObject({ code: Codes.BAD_REQUEST, msg })
+    expect((await userRow())?.nick_name).toBe('球迷0200')
+  })
+
+  it.each([
+    ['an emoji with its presentation selector', '⚽\uFE0F球迷', '⚽\uFE0F球迷'],
+    ['a letter with a combining accent', 'Jose\u0301', 'Jose\u0301'],
+    ['ideographic spaces around it', '\u3000阿球\u3000', '阿球'],
+  ])('takes %s', async (_name, nick_name, stored) => {
+    const res = await op(s, 'setNickName', { nick_name }, token)
+    expect(res.body).toEqual({ code: 0, msg: '', data: { nick_name: stored } })
+    expect((await userRow())?.nick_name).toBe(stored)
+  })
+
   it('needs a login', async () => {
     expect((await op(s, 'setNickName', { nick_name: '谁' })).body.code).toBe(Codes.LOGIN_NEEDED)
   })

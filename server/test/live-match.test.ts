@@ -49,6 +49,30 @@ describe('a match that is not there, or not football', () => {
   })
 })
 
+describe('the sections of a football match that is called off or waits for a date', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({ seed: true })
+  })
+  afterAll(() => s.close())
+
+  // Cancelled, pending (three codes) and postponed: no script runs, yet the teams and their squads are known.
+  it.each([-10, -11, -12, -13, -14])('state %i: every section answers data or a refusal, and the briefing and absentees are there', async (state) => {
+    const row = await findRow(s, (r) => r.type === 1 && r.fixed_state === state)
+    for (const op of SECTIONS) {
+      const { status, body } = await call(s, op, { match_id: row.id, type: 1 })
+      expect({ op, status }).toEqual({ op, status: 200 })
+      expect([Codes.OK, Codes.NOT_FOUND]).toContain(body.code)
+    }
+    const analysis = await call(s, 'analysis', { match_id: row.id })
+    expect(analysis.body).toMatchObject({ code: Codes.OK, data: { home_name: row.home_name, away_name: row.away_name } })
+    const briefing = parse<{ label: string; content: string }[]>((analysis.body.data as { home_briefing: string }).home_briefing)
+    expect(briefing.map((e) => e.label)).toContain('战术特点')
+    const injured = await call(s, 'injured', { match_id: row.id })
+    expect(injured.body).toMatchObject({ code: Codes.OK, data: { home_id: row.home_team_id, away_id: row.away_team_id } })
+  })
+})
+
 describe('the sections of a football match as it is played', () => {
   let s: TestServer
   let id: number

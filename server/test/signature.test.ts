@@ -17,7 +17,7 @@ import {
   signFields,
   type AppIdentRecord,
 } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { encodeQueryValue } from '../../src/common/protocol/index.ts'
 import { buildServer } from '../src/app.ts'
 import { checkSignature } from '../src/auth/signature.ts'
 import { loadSettings } from '../src/settings.ts'

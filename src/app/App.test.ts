@@ -122,6 +122,17 @@ describe('lifecycle', () => {
     expect(getStorageSync('versionCode')).toBe(10205)
   })
 
+  it('reports a version code that cannot be stored through the kit, under its source, and launches all the same', async () => {
+    const full = new Error('QuotaExceededError')
+    testKit().storage.setItem = () => {
+      throw full
+    }
+    launched()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reports).toEqual([{ context: 'storage', source: 'app/App versionCode', error: full }])
+    expect(testKit().orientation).toEqual(['portrait-primary'])
+  })
+
   it('fills the system fields of globalData', () => {
     const app = launched()
     expect(app.globalData).toMatchObject({ version: '1.2.5', versionCode: '10205', system: 'Android 14', currentTab: 0 })

@@ -1,4 +1,4 @@
-import { bus, getSystemInfoSync, lockOrientation, navigateTo, onPushClick, onPushReceive, setStorageSync, type PushMessage } from '@/platform'
+import { bus, getSystemInfoSync, handleError, lockOrientation, navigateTo, onPushClick, onPushReceive, setStorageSync, type PushMessage } from '@/platform'
 import { globalData, type GlobalData } from '@/common/globalData'
 import { clearSession } from '@/common/session'
 
@@ -55,7 +55,7 @@ export function createApp(): AppObject {
       // The runtime's answer about the installed app arrives later; launch does not wait for it.
       Promise.resolve()
         .then(() => setStorageSync('versionCode', getSystemInfoSync().appVersionCode))
-        .catch((e: unknown) => console.error('versionCode', e))
+        .catch((e: unknown) => handleError(e, 'storage', 'app/App versionCode'))
       initSystemInfo()
       lockOrientation('portrait-primary')
       // A session the server no longer takes: forget the user too, so no page shows a login that is gone.

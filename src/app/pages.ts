@@ -25,21 +25,34 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/about', window: noScroll, load: () => import('@/pages/mine/about.vue') },
 ]
 
-const byRoute = new Map(pages.map((p) => [p.route, p]))
-
-export function findPage(route: string): PageDef | undefined {
-  return byRoute.get(route)
-}
-
 /** The last segment of a route; "index" names two pages and is never used as a name. */
 export function pageName(route: string): string {
   return route.slice(route.lastIndexOf('/') + 1)
 }
 
-const byName = new Map<string, string>()
-for (const p of pages) {
-  const name = pageName(p.route)
-  if (name !== 'index') byName.set(name, p.route)
+/**
+ * The routes of a registry by route and by page name. Two pages with one name (or one route twice) are refused:
+ * `navigateTo` by name would otherwise open whichever came last.
+ */
+export function indexPages(defs: PageDef[]): { byRoute: Map<string, PageDef>; byName: Map<string, string> } {
+  const byRoute = new Map<string, PageDef>()
+  const byName = new Map<string, string>()
+  for (const p of defs) {
+    if (byRoute.has(p.route)) throw new Error(`the page ${p.route} is registered twice`)
+    byRoute.set(p.route, p)
+    const name = pageName(p.route)
+    if (name === 'index') continue
+    const other = byName.get(name)
+    if (other) throw new Error(`two pages are named "${name}": ${other} and ${p.route}`)
+    byName.set(name, p.route)
+  }
+  return { byRoute, byName }
+}
+
+const { byRoute, byName } = indexPages(pages)
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route)
 }
 
 export function routeOfName(name: string): string | undefined {

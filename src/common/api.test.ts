@@ -55,11 +55,11 @@ describe('login operations', () => {
   const token = { access: 'access-9', refresh: 'refresh-9', access_expires_in: 7200, refresh_expires_in: 2_592_000 }
 
   it.each([
-    ['login_pwd', '/app/login/login_pwd', { mobile: '13800138000', pwd: 'e10adc3949ba59abbe56e057f20f883e' }],
-    ['login_code', '/app/login/login_code', { area: 86, mobile: '13800138000', msg: '123456' }],
-  ] as const)('%s stores the token pair and resolves with the user record alone', async (name, path, fields) => {
+    ['login_pwd', '/app/login/login_pwd', () => api.login_pwd({ mobile: '13800138000', pwd: 'e10adc3949ba59abbe56e057f20f883e' })],
+    ['login_code', '/app/login/login_code', () => api.login_code({ area: 86, mobile: '13800138000', msg: '123456' })],
+  ] as const)('%s stores the token pair and resolves with the user record alone', async (_name, path, login) => {
     testKit().answer('POST', path, ok({ ...user, token }))
-    await expect(api[name](fields)).resolves.toEqual(user)
+    await expect(login()).resolves.toEqual(user)
     expect(globalData.access).toBe('access-9')
     expect(globalData.refresh).toBe('refresh-9')
     expect(JSON.parse(testKit().memory.get('accessEffective') ?? 'null')).toBe(7200)

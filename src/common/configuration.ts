@@ -1,6 +1,6 @@
 import { setStorage, toast } from '@/platform'
 import { api } from './api'
-import { isRefusal } from './request'
+import { isRefusal, reportFailure } from './request'
 
 export interface MediaBases {
   video_cdn: string
@@ -30,6 +30,6 @@ export function fetchConfiguration(): Promise<void> {
       void setStorage('set_is_allocation', bases)
       void setStorage('configuration', answer)
     },
-    (error: unknown) => console.error('getConfigure failed', error),
+    (error: unknown) => reportFailure(error, 'common/configuration getConfigure'),
   )
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import type { PageStack } from '@/platform'
-import { installTestStack, openedPages } from './pageStackFixture'
+import { installTestStack, openedPages } from '@/testing'
 import goLogin from './goLogin.vue'
 
 enableAutoUnmount(afterEach)

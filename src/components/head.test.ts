@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { bus, type PageStack } from '@/platform'
 import { useUserStore } from '@/common/store/user'
-import { installTestStack, openedPages } from './pageStackFixture'
+import { installTestStack, openedPages } from '@/testing'
 import head from './head.vue'
 
 enableAutoUnmount(afterEach)

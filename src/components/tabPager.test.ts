@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { indicatorCenter, progressToPosition } from './tabPager'
+import { createPagerSync, indicatorCenter, progressToPosition } from './tabPager'
 import tabPager from './tabPager.vue'
 
 enableAutoUnmount(afterEach)
@@ -64,5 +64,55 @@ describe('tabPager', () => {
     expect(w.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true')
     await w.findAll('[role="tab"]')[1].trigger('keydown', { key: 'ArrowRight' })
     expect(w.findAll('[role="tab"]')[0].attributes('aria-selected')).toBe('true')
+  })
+})
+
+describe('the tab bar and the pager in step', () => {
+  it('clears the tap flag when the pager rests on the tapped page, not before', () => {
+    const moves: number[] = []
+    const s = createPagerSync(() => moves.push(1))
+    s.tap(3)
+    expect([s.current.value, s.tapFlag.value]).toEqual([3, true])
+    s.settle(2)
+    expect([s.current.value, s.tapFlag.value, s.lastIndex.value]).toEqual([2, true, 2])
+    s.settle(3)
+    expect(s.tapFlag.value).toBe(false)
+    expect(moves).toHaveLength(1)
+  })
+
+  it('takes no drag offsets over while a tap animates, and follows the finger otherwise', () => {
+    let moves = 0
+    const s = createPagerSync(() => void moves++)
+    s.tap(1)
+    s.transition(120)
+    expect([s.dragOffset.value, moves]).toEqual([0, 1])
+    s.settle(1)
+    s.transition(-40)
+    s.transition(-80)
+    s.transition(-80)
+    expect([s.dragOffset.value, moves]).toEqual([-80, 3])
+    s.settle(0)
+    expect([s.current.value, s.dragOffset.value]).toEqual([0, 0])
+  })
+
+  it('stands the indicator on the tapped tab while a tap animates, else where the finger is; a page the host picks is no move', () => {
+    let moves = 0
+    const s = createPagerSync(() => void moves++)
+    s.tap(2, false)
+    s.transition(0.5)
+    expect([s.position.value, moves]).toEqual([2, 0])
+    s.settle(2)
+    s.transition(-0.25)
+    expect([s.position.value, moves]).toEqual([1.75, 1])
+  })
+
+  it('tells its host of a move on a tap, and lays even tabs out without widths of their own', async () => {
+    const w = mount(tabPager, { props: { titles: ['赛前', '阵容', '赛况'], even: true }, attachTo: document.body })
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    expect(w.emitted('move')).toHaveLength(1)
+    await w.setProps({ current: 2 })
+    expect(w.emitted('move')).toHaveLength(1)
+    expect(w.get('[role="tablist"]').classes()).toContain('tab-pager__strip--even')
+    expect(w.findAll('[role="tab"]').map((t) => t.attributes('style') ?? '')).toEqual(['', '', ''])
   })
 })

@@ -1,3 +1,5 @@
+import { computed, ref } from 'vue'
+
 export interface TabBox {
   left: number
   width: number
@@ -23,3 +25,46 @@ export function progressToPosition(progress: number, pages: number): number {
   if (pages <= 1 || !Number.isFinite(progress)) return 0
   return Math.min(Math.max(progress, 0), 1) * (pages - 1)
 }
+
+/**
+ * Keeps a tab strip and its pager in step. A tap moves the pager and sets the tap flag, so that the pager's
+ * own movement during that animation neither drags the indicator nor counts as a move; the flag falls when the
+ * pager rests on the tapped page. A drag by hand moves the indicator with the finger.
+ */
+export function createPagerSync(onMove: () => void = () => undefined) {
+  const current = ref(0)
+  const tapFlag = ref(false)
+  const tappedIndex = ref(-1)
+  const lastIndex = ref(0)
+  /** The pager's offset from the page it last rested on, in pages (positive towards the next page). */
+  const dragOffset = ref(0)
+
+  /** A tap on tab k (`byUser` false: the host chose the page; the pager moves alike, but that is no move). */
+  function tap(k: number, byUser = true) {
+    tapFlag.value = true
+    tappedIndex.value = k
+    current.value = k
+    if (byUser) onMove()
+  }
+
+  function transition(dx: number) {
+    // A step that moves nothing (the pager re-placing itself at rest) is no drag.
+    if (tapFlag.value || !Number.isFinite(dx) || dx === dragOffset.value) return
+    dragOffset.value = dx
+    onMove()
+  }
+
+  function settle(k: number) {
+    lastIndex.value = k
+    current.value = k
+    dragOffset.value = 0
+    if (k === tappedIndex.value) tapFlag.value = false
+  }
+
+  /** Where the indicator stands, in pages: the tapped tab while a tap animates, else the finger's position. */
+  const position = computed(() => (tapFlag.value ? current.value : lastIndex.value + dragOffset.value))
+
+  return { current, tapFlag, tappedIndex, lastIndex, dragOffset, position, tap, transition, settle }
+}
+
+export type PagerSync = ReturnType<typeof createPagerSync>

@@ -1,106 +1,170 @@
-import { ref, readonly } from 'vue'
-import { handleError } from '@/platform'
+import { getCurrentInstance, inject, readonly, ref, watch, type Ref } from 'vue'
+import { PAGE_ENTRY, toast } from '@/platform'
+import { isRefusal, reportFailure } from '@/common/request'
 
 /** idle: ready for the next page · loading: a page is on its way · done: nothing more · error: the last load failed. */
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
-/** How a load ended: more may follow (true), nothing more (false), or it failed. */
-export type LoadOutcome = boolean | 'failed'
-
-export interface LoadTicket {
-  readonly page: number
-  /** The load was started by a pull (or a restart): its page 1 replaces what the list shows. */
-  readonly fresh: boolean
-  /** A newer refresh has begun: this load's answer belongs to an earlier generation and must not be shown. */
-  stale(): boolean
-  /** Ends the load; later calls, and calls of a stale load, change nothing. */
-  end(outcome: LoadOutcome): void
+/** One page as the server gave it: its rows, and whether more may follow. */
+export interface PageResult<T> {
+  rows: T[]
+  more: boolean
 }
 
-export type Loader = (page: number, ticket: LoadTicket) => unknown
+/**
+ * Asks for page `page` (1 on the first load and on every refresh, then 2, 3, ...). A failure rejects: with the
+ * refusal record when the server refused (its `msg` is shown), or with the call's error (logged; the list shows
+ * its retry row). `isStale()` turns true once a newer generation began: side data of the answer (running counts,
+ * cursors) is taken only while it is false.
+ */
+export type FetchPage<T> = (page: number, isStale: () => boolean) => Promise<PageResult<T>>
+
+/** Joins a page's rows to the rows shown. It may append to `current` in place and return it. */
+export type MergeRows<T> = (current: T[], incoming: T[], page: number) => T[]
+
+export interface PagedListOptions<T> {
+  /** Default: page 1 replaces the rows, later pages append. */
+  merge?: MergeRows<T>
+  /** Where failures are logged from. */
+  source?: string
+}
+
+export interface PagedList<T> {
+  readonly rows: Readonly<Ref<T[]>>
+  readonly state: Readonly<Ref<ListState>>
+  /** The pull indicator. */
+  readonly refreshing: Readonly<Ref<boolean>>
+  /** The last page that loaded; 0 before the first. */
+  readonly page: Readonly<Ref<number>>
+  /** The list's page is not the top of the page stack: it starts no load until it is again. */
+  readonly paused: Readonly<Ref<boolean>>
+  /** The next page, when the list is ready for one; ignored while a load runs, after the end or a failure. */
+  loadMore(): void
+  /** A pull: a new generation from page 1, with the refresh indicator. */
+  refresh(): void
+  /** A new generation from page 1 without the indicator (the first load, a change of what is listed). */
+  restart(): void
+  /** Asks again for the page that failed. */
+  retry(): void
+  /** Rows the page loaded outside paging (a whole list reloaded on an event); starts no load. */
+  setRows(rows: T[]): void
+  /** Runs after every load that ends in the current generation, and when the list is shown again. */
+  onSettled(fn: () => void): void
+}
+
+const appendPages = <T>(current: T[], incoming: T[], page: number): T[] => (page === 1 ? [...incoming] : [...current, ...incoming])
+
+/** What was asked for while the list was paused: a start at a page, or the next page. */
+type Pending = { kind: 'start'; page: number } | { kind: 'more' }
 
 /**
- * The paging of a list as a small state machine. The loader is called with page 1 on the first load and on
- * every refresh, then 2, 3, ... as the user reaches the end; it ends each load through its ticket.
+ * A paged list as a small state machine that owns its rows. Inside a page of the page stack it pauses while
+ * that page is below another: a load asked for meanwhile waits until the page is shown again.
  */
-export function usePagedList(loader: Loader, source = 'pagedList') {
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
+  const merge = options.merge ?? appendPages
+  const source = options.source ?? 'pagedList'
+  const rows = ref([]) as Ref<T[]>
   const state = ref<ListState>('idle')
   const refreshing = ref(false)
-  /** The last page that loaded; 0 before the first. */
   const page = ref(0)
+  const entry = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined
+  const paused = ref(entry ? !entry.active.value : false)
   let generation = 0
-  let failed: { page: number; fresh: boolean } | undefined
+  /** The page whose load failed, for a retry. */
+  let failed: number | undefined
+  let pending: Pending | undefined
   const settled: (() => void)[] = []
+  const notify = () => settled.forEach((fn) => fn())
 
-  function start(p: number, fresh: boolean, pulled: boolean) {
+  function start(p: number, pulled: boolean) {
+    if (paused.value) {
+      pending = { kind: 'start', page: p }
+      return
+    }
     const gen = generation
-    let ended = false
+    const isStale = () => gen !== generation
     state.value = 'loading'
-    const ticket: LoadTicket = {
-      page: p,
-      fresh,
-      stale: () => gen !== generation,
-      end(outcome) {
-        if (ended || gen !== generation) return
-        ended = true
-        if (pulled) refreshing.value = false
-        if (outcome === 'failed') {
-          // The rows stay as they were; the list offers a retry of this very page.
-          failed = { page: p, fresh }
-          state.value = 'error'
-        } else {
-          failed = undefined
-          page.value = p
-          state.value = outcome ? 'idle' : 'done'
-        }
-        settled.forEach((fn) => fn())
-      },
+    const fail = (error: unknown) => {
+      // The rows stay as they were; the list offers a retry of this very page.
+      failed = p
+      state.value = 'error'
+      if (isRefusal(error)) toast(error.msg || '加载失败')
+      else reportFailure(error, source, { shown: true })
     }
+    let answer: Promise<PageResult<T>>
     try {
-      const result = loader(p, ticket) as Promise<unknown> | undefined
-      if (result && typeof result.then === 'function') {
-        result.then(undefined, (error: unknown) => {
-          handleError(error, 'page', source)
-          ticket.end('failed')
-        })
-      }
+      answer = fetchPage(p, isStale)
     } catch (error) {
-      handleError(error, 'page', source)
-      ticket.end('failed')
+      answer = Promise.reject(error)
     }
+    answer
+      .then((result) => {
+        if (isStale()) return
+        // A merge that cannot take the page fails the load like a bad answer would.
+        const merged = merge(rows.value, result.rows, p)
+        failed = undefined
+        rows.value = merged
+        page.value = p
+        state.value = result.more ? 'idle' : 'done'
+      })
+      .catch((error: unknown) => {
+        // An earlier generation's failure is logged only: nobody waits for that page any more.
+        if (isStale()) return reportFailure(error, source, { shown: true })
+        fail(error)
+      })
+      .finally(() => {
+        if (isStale()) return
+        if (pulled) refreshing.value = false
+        notify()
+      })
   }
 
-  return {
+  function newGeneration(pulled: boolean) {
+    generation++
+    pending = undefined
+    refreshing.value = pulled && !paused.value
+    start(1, pulled)
+  }
+
+  if (entry) {
+    watch(entry.active, (active) => {
+      paused.value = !active
+      if (!active) return
+      const next = pending
+      pending = undefined
+      if (next?.kind === 'start') start(next.page, false)
+      else if (next?.kind === 'more') list.loadMore()
+      else notify()
+    })
+  }
+
+  const list: PagedList<T> = {
+    rows,
     state: readonly(state),
     refreshing: readonly(refreshing),
     page: readonly(page),
-    /** The next page, when the list is ready for one; ignored while a load runs, after the end or a failure. */
+    paused: readonly(paused),
     loadMore() {
       if (state.value !== 'idle') return
-      start(page.value + 1, page.value === 0, false)
+      if (paused.value) {
+        pending ??= { kind: 'more' }
+        return
+      }
+      start(page.value + 1, false)
     },
-    /** A pull: a new generation from page 1, with the refresh indicator. */
-    refresh() {
-      generation++
-      refreshing.value = true
-      start(1, true, true)
-    },
-    /** A new generation from page 1 without the pull indicator (the first load, a change of what is listed). */
-    restart() {
-      generation++
-      refreshing.value = false
-      start(1, true, false)
-    },
-    /** Asks again for the page that failed. */
+    refresh: () => newGeneration(true),
+    restart: () => newGeneration(false),
     retry() {
-      if (state.value !== 'error' || !failed) return
-      start(failed.page, failed.fresh, false)
+      if (state.value !== 'error' || failed === undefined) return
+      start(failed, false)
     },
-    /** Runs after every load that ends in the current generation. */
-    onSettled(fn: () => void) {
+    setRows(next) {
+      rows.value = next
+    },
+    onSettled(fn) {
       settled.push(fn)
     },
   }
+  return list
 }
-
-export type PagedList = ReturnType<typeof usePagedList>

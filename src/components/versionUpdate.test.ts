@@ -52,6 +52,15 @@ describe('the version update popup', () => {
     expect(shown(await mountWith(answer))).toBe(false)
   })
 
+  it.each([
+    ['HTTP 500', { statusCode: 500, data: '', header: {} }, '服务异常，请稍后再试或反馈问题'],
+    ['no answer', { fail: 'offline' }, '请求失败，请稍后再试或反馈问题'],
+  ])('a check that fails with %s says so once, and offers nothing', async (_name, answer, text) => {
+    const w = await mountWith(answer)
+    expect(testKit().toasts).toEqual([{ title: text, icon: 'none', mask: true, duration: 2000 }])
+    expect(shown(w)).toBe(false)
+  })
+
   it('shows nothing in a browser, where nothing can be installed', async () => {
     expect(shown(await mountWith(ok(NEWER), {}, 'web'))).toBe(false)
   })

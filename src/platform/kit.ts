@@ -1,4 +1,8 @@
 // The app kit: what the runtime gives the app. One web implementation (./web) and one in-memory double (./testing).
+import type { PushMessage } from '../common/protocol/ops/push.ts'
+
+// The push message is a wire record: the server sends what the app receives.
+export type { PushMessage, PushPayload } from '../common/protocol/ops/push.ts'
 
 export interface KeyValueBackend {
   getItem(key: string): string | null
@@ -64,18 +68,6 @@ export interface SystemInfo {
   timezoneOffset: number
 }
 
-export interface PushPayload {
-  type?: unknown
-  id?: unknown
-  matchtype?: unknown
-  [key: string]: unknown
-}
-
-export interface PushMessage {
-  title?: string
-  content?: string
-  payload?: PushPayload
-}
 
 export interface PushBackend {
   onReceive(listener: (msg: PushMessage) => void): void

@@ -123,6 +123,42 @@ describe('the account, as a new user meets it', () => {
     await expect.poll(() => page.getByRole('img', { name: '我的头像' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400)
   })
 
+  it('keeps the caret of the number field where the edit left it', async () => {
+    const page = await newPhone({ launched: true, hash: '#/pages/login/login?type=2' })
+    const number = page.getByLabel('手机号码')
+    await number.fill('13800138000')
+    expect(await number.inputValue()).toBe('138-0013-8000')
+    await number.evaluate((input: HTMLInputElement) => input.setSelectionRange(6, 6))
+    await page.keyboard.press('Backspace')
+    await page.keyboard.press('Backspace')
+    expect(await number.inputValue()).toBe('138-1380-00')
+    await page.keyboard.type('95')
+    expect(await number.inputValue()).toBe('138-9513-8000')
+  })
+
+  it('tells of a nickname save the server fails, and saves on the next tap', async () => {
+    const mobile = '13900000004'
+    const page = await newPhone({ launched: true, hash: '#/pages/login/login?type=0' })
+    await registerOnForm(page, mobile, 'err12345')
+    await loginByPassword(page, mobile, 'err12345')
+    await hashIs(page, '#/pages/tabs/index')
+    await openSettings(page)
+    await page.getByRole('button', { name: /昵称/ }).click()
+    await page.getByRole('heading', { name: '修改昵称' }).waitFor()
+
+    await page.route('**/app/user/nickname', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }))
+    await page.getByLabel('昵称').fill('坏天气')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('服务异常，请稍后再试或反馈问题').waitFor()
+    await expect.poll(() => page.getByRole('button', { name: '保存' }).isEnabled()).toBe(true)
+    expect(await page.getByLabel('昵称').inputValue()).toBe('坏天气')
+
+    await page.unroute('**/app/user/nickname')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('heading', { name: '设置' }).waitFor()
+    await expect.poll(() => page.getByRole('button', { name: /昵称/ }).textContent()).toContain('坏天气')
+  })
+
   // Two registrations, two logins and the 3-second wait: more than the usual minute on a busy machine.
   it('cancels the account: nothing of it stays on the phone, it cannot log in, and the number registers again', async () => {
     const mobile = '13900000002'

@@ -84,6 +84,17 @@ async function pullDown(page: Page, target: Locator) {
   await cdp.detach()
 }
 
+/** A swipe of the pager by one page (a mouse drag, which the pager takes as a finger's): towards the next page (-1, leftwards) or the previous one (1). */
+async function swipe(page: Page, target: Locator, direction: -1 | 1) {
+  const box = await restingBox(page, target)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width / 2 - (direction * box.width) / 4
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  await page.mouse.move(from + (direction * box.width) / 2, y, { steps: 10 })
+  await page.mouse.up()
+}
+
 /** Picks the day `offset` days from today (Beijing time) in the date picker; answers it as YYYY-MM-DD. */
 async function pickDay(page: Page, offset: number): Promise<string> {
   const day = new Date(Date.now() + 8 * 3600000 + offset * 86400000)
@@ -195,6 +206,27 @@ describe('the match page', () => {
     const sections = page.waitForRequest((r) => r.url().includes('/app/details/collection'))
     await pullDown(page, panel.getByRole('button', { name: /全场集锦/ }))
     await Promise.all([header, sections])
+  })
+
+  it('keeps the sub-tabs and their indicator in step with a swipe of the pager and with a tap', async () => {
+    const page = await newPhone({ launched: true, hash: '#/pages/live/components/detailAll?matchid=987654&matchtype=1' })
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true })
+    const selected = async () => (await page.getByRole('tab', { selected: true }).allTextContents()).map((t) => t.trim())
+    const indicatorUnder = async (name: string) => {
+      const [bar, t] = [await restingBox(page, page.locator('.tab-pager__indicator')), await tab(name).boundingBox()]
+      return t !== null && Math.abs(bar.x + bar.width / 2 - (t.x + t.width / 2)) < 2
+    }
+    await page.getByRole('tabpanel').getByText('暂无赛前数据').waitFor()
+    await swipe(page, page.getByRole('tabpanel'), -1)
+    await expect.poll(selected).toEqual(['阵容'])
+    await expect.poll(() => indicatorUnder('阵容')).toBe(true)
+    await tab('集锦').click()
+    await expect.poll(selected).toEqual(['集锦'])
+    await page.getByRole('tabpanel').getByText('暂无集锦').waitFor()
+    await expect.poll(() => indicatorUnder('集锦')).toBe(true)
+    await swipe(page, page.getByRole('tabpanel'), 1)
+    await expect.poll(selected).toEqual(['统计'])
+    await expect.poll(() => indicatorUnder('统计')).toBe(true)
   })
 
   it('shows the no-data views for a match that does not exist', async () => {

@@ -13,7 +13,11 @@ pg.types.setTypeParser(20, (v: string) => Number(v))
 
 export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>): Db {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }) })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // An idle connection that the server ends (a restart, an administrator) is dropped by the pool and replaced
+    // on the next query; without a listener its error event would end the whole process.
+    pool.on('error', (error) => process.emitWarning(`database connection lost: ${error.message}`))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (settings.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(settings.sqlitePath), { recursive: true })
   const sqlite = new SQLite(settings.sqlitePath)

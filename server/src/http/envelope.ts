@@ -20,11 +20,13 @@ export class Refusal extends Error {
 }
 
 /** The schema of every answer: the envelope around any payload. */
-export function envelopeSchema(data: Record<string, unknown> = {}) {
+export function envelopeSchema(data: object = {}) {
+  // A refusal carries null whatever the payload's schema; `nullable` needs a `type` beside it.
+  const nullable = 'type' in data ? { ...data, nullable: true } : { anyOf: [data, { type: 'null' }] }
   return {
     type: 'object',
     required: ['code', 'msg', 'data'],
-    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: nullable },
   } as const
 }
 

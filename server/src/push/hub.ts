@@ -1,4 +1,4 @@
-import type { PushMessage } from '../../../src/platform/kit.ts'
+import type { PushMessage } from '../../../src/common/protocol/index.ts'
 
 export type { PushMessage }
 

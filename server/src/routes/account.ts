@@ -7,32 +7,12 @@ import { isProduction } from '../settings.ts'
 import { DevOutboxSender } from '../sms/index.ts'
 import { SmsPurpose, consumeCode, issueCode } from '../sms/codes.ts'
 import { hashPassword, isPasswordDigest, verifyPassword } from '../auth/passwords.ts'
-import { consumeProof, findProof, issueProof } from '../account/proofs.ts'
+import { findProof, issueProof } from '../account/proofs.ts'
+import { cancelAccount, moveToMobile, replacePassword } from '../account/changes.ts'
 import { decodeAvatar, removeAvatar, storeAvatar } from '../account/avatar.ts'
-import { LOGOFF_REASONS, checkNickName, defaultNickName, findUserById, findUserByMobile, isMobile } from '../account/users.ts'
+import { LOGOFF_REASONS, checkNickName, defaultNickName, isMobile } from '../account/users.ts'
 
 const mobileField = { type: 'string', maxLength: 20 }
-const areaField = { type: 'string', maxLength: 8 }
-const codeField = { type: 'string', maxLength: 8 }
-const digestField = { type: 'string', maxLength: 64 }
-
-const userRecord = {
-  type: 'object',
-  properties: {
-    mobile: { type: 'string' },
-    nick_name: { type: 'string' },
-    avatar: { type: 'string' },
-    token: {
-      type: 'object',
-      properties: {
-        access: { type: 'string' },
-        refresh: { type: 'string' },
-        access_expires_in: { type: 'integer' },
-        refresh_expires_in: { type: 'integer' },
-      },
-    },
-  },
-}
 
 function requireMobile(value: unknown): string {
   if (!isMobile(value)) throw new Refusal(Codes.BAD_REQUEST, '请输入正确的手机号!')
@@ -44,16 +24,20 @@ function requireDigest(value: unknown, what = '密码'): string {
   return value
 }
 
+/** The calling code as stored: the app sends it as a number (86), older callers as a text. */
 function areaOf(value: unknown): string {
-  return typeof value === 'string' && /^\d{1,4}$/.test(value) ? value : '86'
+  const text = typeof value === 'number' ? String(value) : value
+  return typeof text === 'string' && /^\d{1,4}$/.test(text) ? text : '86'
 }
 
 const notRegistered = () => new Refusal(Codes.NOT_REGISTERED, '该手机还没注册')
+const registeredAlready = () => new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+const mobileInUse = () => new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
 const loginNeeded = () => new Refusal(Codes.LOGIN_NEEDED, '请先登录')
 
 /** The account of a call that the preHandler let through as logged in; gone accounts need a new login. */
 async function currentUser(req: FastifyRequest, ctx: ServerContext) {
-  const user = req.userId === undefined ? undefined : await findUserById(ctx.db, req.userId)
+  const user = req.userId === undefined ? undefined : await ctx.repos.users.byId(req.userId)
   if (!user) throw loginNeeded()
   return user
 }
@@ -63,8 +47,10 @@ function tokenOf(req: FastifyRequest): string {
 }
 
 function codeDeps(req: FastifyRequest, ctx: ServerContext) {
-  return { db: ctx.db, clock: ctx.clock, sms: ctx.sms, logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent') }
+  return { codes: ctx.repos.codes, clock: ctx.clock, sms: ctx.sms, logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent') }
 }
+
+const spendCode = (ctx: ServerContext, mobile: string, purpose: number, code: unknown) => consumeCode({ codes: ctx.repos.codes, clock: ctx.clock }, mobile, purpose, code)
 
 async function loginAnswer(ctx: ServerContext, user: { id: number; mobile: string; nick_name: string; avatar: string }) {
   const token = await ctx.tokens.issue(user.id)
@@ -72,26 +58,24 @@ async function loginAnswer(ctx: ServerContext, user: { id: number; mobile: strin
 }
 
 export async function accountRoutes(api: FastifyInstance): Promise<void> {
-  operation<{ send_type: number; mobile?: string; area?: string }>(api, 'getPhoneCode', {
+  operation(api, 'getPhoneCode', {
     summary: 'Sends an SMS code: 1 registration, 2 login, 4 new number, 5 the current number (login needed), 6 password reset',
-    fields: { send_type: { type: 'integer' }, mobile: mobileField, area: areaField },
-    required: ['send_type'],
     async handler(input, req, ctx) {
       const purpose = input.send_type
       let mobile: string
       if (purpose === SmsPurpose.CURRENT_MOBILE) {
         // Open operation, but this purpose always goes to the number of the account that asks.
         const userId = await ctx.tokens.userOfAccess(tokenOf(req))
-        const user = userId === undefined ? undefined : await findUserById(ctx.db, userId)
+        const user = userId === undefined ? undefined : await ctx.repos.users.byId(userId)
         if (!user) throw loginNeeded()
         mobile = user.mobile
       } else {
         mobile = requireMobile(input.mobile)
-        const user = await findUserByMobile(ctx.db, mobile)
+        const user = await ctx.repos.users.byMobile(mobile)
         if (purpose === SmsPurpose.REGISTER) {
-          if (user) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+          if (user) throw registeredAlready()
         } else if (purpose === SmsPurpose.NEW_MOBILE) {
-          if (user) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
+          if (user) throw mobileInUse()
         } else if (purpose === SmsPurpose.LOGIN || purpose === SmsPurpose.RESET_PASSWORD) {
           if (!user) throw notRegistered()
         } else {
@@ -103,54 +87,39 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string; pwd: string }>(api, 'register', {
+  operation(api, 'register', {
     summary: 'Opens an account from number, SMS code (purpose 1) and password digest; does not log in',
-    fields: { area: areaField, mobile: mobileField, msg: codeField, pwd: digestField },
-    required: ['mobile', 'msg', 'pwd'],
     async handler(input, req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
-      await consumeCode(ctx, mobile, SmsPurpose.REGISTER, input.msg)
+      if (await ctx.repos.users.byMobile(mobile)) throw registeredAlready()
+      await spendCode(ctx, mobile, SmsPurpose.REGISTER, input.msg)
       const pwd_hash = await hashPassword(digest)
       const now = ctx.clock.now()
-      try {
-        await ctx.db
-          .insertInto('users')
-          .values({ area: areaOf(input.area), mobile, nick_name: defaultNickName(mobile), avatar: '', pwd_hash, created_at: now, updated_at: now })
-          .execute()
-      } catch (error) {
-        // Two registrations of one number at once: the unique number lets one through.
-        if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
-        throw error
-      }
+      // Two registrations of one number at once: the unique number lets one through.
+      const created = await ctx.repos.users.create({ area: areaOf(input.area), mobile, nick_name: defaultNickName(mobile), avatar: '', pwd_hash, created_at: now, updated_at: now })
+      if (!created) throw registeredAlready()
       return null
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string }>(api, 'login_code', {
+  operation(api, 'login_code', {
     summary: 'Logs in with an SMS code (purpose 2); answers the user record and the token pair',
-    fields: { area: areaField, mobile: mobileField, msg: codeField },
-    required: ['mobile', 'msg'],
-    data: userRecord,
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
-      const user = await findUserByMobile(ctx.db, mobile)
+      const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
-      await consumeCode(ctx, mobile, SmsPurpose.LOGIN, input.msg)
+      await spendCode(ctx, mobile, SmsPurpose.LOGIN, input.msg)
       return loginAnswer(ctx, user)
     },
   })
 
-  operation<{ mobile: string; pwd: string }>(api, 'login_pwd', {
+  operation(api, 'login_pwd', {
     summary: 'Logs in with the password digest; answers the user record and the token pair',
-    fields: { mobile: mobileField, pwd: digestField },
-    required: ['mobile', 'pwd'],
-    data: userRecord,
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      const user = await findUserByMobile(ctx.db, mobile)
+      const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
       if (!(await verifyPassword(digest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '密码错误')
       return loginAnswer(ctx, user)
@@ -165,116 +134,85 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string; pwd: string }>(api, 'getForgetPwd', {
+  operation(api, 'getForgetPwd', {
     summary: 'Sets a new password with an SMS code (purpose 6); ends every session of the account',
-    fields: { area: areaField, mobile: mobileField, msg: codeField, pwd: digestField },
-    required: ['mobile', 'msg', 'pwd'],
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      const user = await findUserByMobile(ctx.db, mobile)
+      const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
-      await consumeCode(ctx, mobile, SmsPurpose.RESET_PASSWORD, input.msg)
-      await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(digest), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
-      await ctx.tokens.revokeAllOf(user.id)
+      await spendCode(ctx, mobile, SmsPurpose.RESET_PASSWORD, input.msg)
+      await replacePassword(ctx, user.id, digest)
       return null
     },
   })
 
-  operation<{ area?: string; mobile?: string; old_pwd: string; pwd: string }>(api, 'getModifyPwd', {
+  operation(api, 'getModifyPwd', {
     summary: 'Changes the password of the logged-in account after checking the old one; ends every session',
-    fields: { area: areaField, mobile: mobileField, old_pwd: digestField, pwd: digestField },
-    required: ['old_pwd', 'pwd'],
     async handler(input, req, ctx) {
       const oldDigest = requireDigest(input.old_pwd, '原始密码')
       const digest = requireDigest(input.pwd)
       const user = await currentUser(req, ctx)
       if (!(await verifyPassword(oldDigest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '原始密码错误')
-      await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(digest), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
-      await ctx.tokens.revokeAllOf(user.id)
+      await replacePassword(ctx, user.id, digest)
       return null
     },
   })
 
-  operation<{ msg: string }>(api, 'checkCurrentMobile', {
+  operation(api, 'checkCurrentMobile', {
     summary: 'Checks the SMS code (purpose 5) of the current number; answers the proof mStr for the number change',
-    fields: { msg: codeField },
-    required: ['msg'],
-    data: { type: 'object', properties: { mStr: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
-      await consumeCode(ctx, user.mobile, SmsPurpose.CURRENT_MOBILE, input.msg)
-      return { mStr: await issueProof(ctx.db, ctx.clock, user.id, user.mobile) }
+      await spendCode(ctx, user.mobile, SmsPurpose.CURRENT_MOBILE, input.msg)
+      return { mStr: await issueProof(ctx.repos.proofs, ctx.clock, user.id, user.mobile) }
     },
   })
 
-  operation<{ area?: string; mobile: string; msg: string; mStr?: string }>(api, 'getModifyMobile', {
+  operation(api, 'getModifyMobile', {
     summary: 'Moves the account to a new number: the proof mStr and the SMS code (purpose 4) of the new number; ends every session',
-    fields: { area: areaField, mobile: mobileField, msg: codeField, mStr: { type: 'string', maxLength: 64 } },
-    required: ['mobile', 'msg'],
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const mobile = requireMobile(input.mobile)
-      const proofId = await findProof(ctx.db, ctx.clock, user.id, user.mobile, input.mStr)
+      const proofId = await findProof(ctx.repos.proofs, ctx.clock, user.id, user.mobile, input.mStr)
       if (proofId === undefined) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
       if (mobile === user.mobile) throw new Refusal(Codes.MOBILE_TAKEN, '新手机号不能与当前手机号相同')
-      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
-      await consumeCode(ctx, mobile, SmsPurpose.NEW_MOBILE, input.msg)
-      if (!(await consumeProof(ctx.db, proofId))) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
-      try {
-        await ctx.db.updateTable('users').set({ mobile, area: areaOf(input.area), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
-      } catch (error) {
-        if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
-        throw error
-      }
-      await ctx.tokens.revokeAllOf(user.id)
+      if (await ctx.repos.users.byMobile(mobile)) throw mobileInUse()
+      await spendCode(ctx, mobile, SmsPurpose.NEW_MOBILE, input.msg)
+      if (!(await ctx.repos.proofs.remove(proofId))) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
+      if (!(await moveToMobile(ctx, user.id, mobile, areaOf(input.area)))) throw mobileInUse()
       return null
     },
   })
 
-  operation<{ reason_type: number; reason?: string }>(api, 'getLogoff', {
+  operation(api, 'getLogoff', {
     summary: 'Deletes the logged-in account and everything of it',
-    fields: { reason_type: { type: 'integer' }, reason: { type: 'string', maxLength: 500 } },
-    required: ['reason_type'],
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       if (!LOGOFF_REASONS.includes(input.reason_type)) throw new Refusal(Codes.BAD_REQUEST, '请选择注销原因')
-      const now = ctx.clock.now()
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.insertInto('account_cancellations').values({ reason_type: input.reason_type, reason: (input.reason ?? '').trim(), created_at: now }).execute()
-        await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
-        // Tokens, proofs and the rows of every other area go with the user (ON DELETE CASCADE).
-        await trx.deleteFrom('users').where('id', '=', user.id).execute()
-      })
+      await cancelAccount(ctx, user, input.reason_type, (input.reason ?? '').trim())
       await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'avatar file kept'))
       return null
     },
   })
 
-  operation<{ nick_name: string }>(api, 'setNickName', {
+  operation(api, 'setNickName', {
     summary: 'Sets the nickname: 1 to 16 characters after trimming, no control characters',
-    fields: { nick_name: { type: 'string', maxLength: 64 } },
-    required: ['nick_name'],
-    data: { type: 'object', properties: { nick_name: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const nick_name = checkNickName(input.nick_name)
-      await ctx.db.updateTable('users').set({ nick_name, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await ctx.repos.users.setNickName(user.id, nick_name, ctx.clock.now())
       return { nick_name }
     },
   })
 
-  operation<{ image: string }>(api, 'uploadAvatar', {
+  operation(api, 'uploadAvatar', {
     summary: 'Stores a PNG or JPEG data URL of at most 512 KiB as the avatar; answers its path',
     // The body limit bounds the text; the handler says "too big" in words the user understands.
-    fields: { image: { type: 'string', maxLength: 1024 * 1024 } },
-    required: ['image'],
-    data: { type: 'object', properties: { avatar: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const { bytes, ext } = decodeAvatar(input.image)
       const avatar = await storeAvatar(ctx.settings.uploadDir, bytes, ext)
-      await ctx.db.updateTable('users').set({ avatar, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await ctx.repos.users.setAvatar(user.id, avatar, ctx.clock.now())
       await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'old avatar file kept'))
       return { avatar }
     },

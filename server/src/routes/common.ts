@@ -1,12 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/common/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
-
-function mediaBase(req: FastifyRequest, configured: string): string {
-  if (configured) return configured.endsWith('/') ? configured : `${configured}/`
-  return `${req.protocol}://${req.host}/media/`
-}
+import { mediaBase } from '../http/mediaBase.ts'
 
 /**
  * Whether the running version is the latest or newer: a build ahead of the table (a test build) must not be
@@ -29,19 +25,6 @@ export function isAtLeast(running: string | undefined, latest: string): boolean 
 export async function commonRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getConfigure', {
     summary: 'Media base addresses and the app-wide addresses',
-    data: {
-      type: 'object',
-      properties: {
-        video_cdn: { type: 'string' },
-        cdn_url: { type: 'string' },
-        image_cdn: { type: 'string' },
-        head_imag: { type: 'string' },
-        match_img_cdn: { type: 'string' },
-        share_url: { type: 'string' },
-        sponsor_url: { type: 'string' },
-        contribution_url: { type: 'string' },
-      },
-    },
     async handler(_in, req, ctx) {
       const base = mediaBase(req, ctx.settings.mediaBaseUrl)
       return {
@@ -57,22 +40,10 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
     },
   })
 
-  operation<{ version_name?: string }>(api, 'appUpdate', {
+  operation(api, 'appUpdate', {
     summary: 'The latest version; is_soft 2 when the asked version is the latest',
-    fields: { version_name: { type: 'string', maxLength: 32 } },
-    data: {
-      type: 'object',
-      properties: {
-        version_name: { type: 'string' },
-        version_code: { type: 'integer' },
-        description: { type: 'string' },
-        ios_url: { type: 'string' },
-        android_url: { type: 'string' },
-        is_soft: { type: 'integer' },
-      },
-    },
     async handler(input, _req, ctx) {
-      const latest = await ctx.db.selectFrom('app_versions').selectAll().orderBy('version_code', 'desc').limit(1).executeTakeFirst()
+      const latest = await ctx.repos.versions.latest()
       if (!latest) throw new Refusal(Codes.NOT_FOUND, '暂无版本信息')
       return {
         version_name: latest.version_name,
@@ -87,12 +58,6 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'refreshToken', {
     summary: 'Swaps the refresh token in "Token-Refresh" for a new token pair',
-    fields: { refresh: { type: 'string', maxLength: 64 } },
-    required: ['refresh'],
-    data: {
-      type: 'object',
-      properties: { access: { type: 'string' }, refresh: { type: 'string' }, access_expires_in: { type: 'integer' }, refresh_expires_in: { type: 'integer' } },
-    },
     async handler(_in, req, ctx) {
       const presented = req.headers['token-refresh']
       const pair = await ctx.tokens.refresh(typeof presented === 'string' ? presented : '')

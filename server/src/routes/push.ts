@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Codes, endpoints } from '../../../src/common/protocol/index.ts'
 import { isProduction } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
+import { inputSchema, strictValidator } from '../http/route.ts'
 import type { PushMessage } from '../push/hub.ts'
 
 /** A comment line this often keeps proxies and the phone's network from dropping an idle stream. */
@@ -29,14 +30,11 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
     method: 'GET',
     url: ep.path,
     config: { auth: ep.auth },
+    validatorCompiler: strictValidator,
     schema: {
       operationId: 'pushStream',
       summary: 'Push messages as server-sent events: "data: <JSON message>" per message, a comment line every 25 s',
-      querystring: {
-        type: 'object',
-        properties: { sign: { type: 'string', maxLength: 64 }, timestamp: { type: 'integer' } },
-        required: ['sign', 'timestamp'],
-      },
+      querystring: inputSchema('pushStream'),
       response: {
         200: {
           description: 'An endless text/event-stream',

@@ -1,36 +1,25 @@
-// The live area's answers as the app reads them.
+// The live area's answers as the app reads them: the wire records of the operation table, and the shapes the
+// list pages build from them.
+import type { DayGroup as WireDayGroup, MatchRecord } from '../protocol/index.ts'
+
+export type {
+  Absentee,
+  FormMatch,
+  HeaderRecord,
+  Highlight,
+  LiveColumn,
+  MatchRecord,
+  Meeting,
+  StatLine,
+  StatisticsRecord,
+  WatchSource,
+} from '../protocol/index.ts'
 
 /** 1 football, 2 basketball, 3 esports. */
 export type MatchType = 1 | 2 | 3
 
-export interface MatchRecord {
-  id: number | string
-  type: MatchType | number
-  state: number
-  /** 1 followed, 0 not. */
-  is_follow: number
-  /** YYYY-MM-DD hh:mm:ss */
-  match_time: string
-  short_name: string
-  competition_name?: string
-  home_name: string
-  home_logo: string
-  home_score: number | string
-  away_name: string
-  away_logo: string
-  away_score: number | string
-  /** 0 shows the watch buttons. */
-  show_live: number
-  /** What a match in play shows beside its state: 67', 中场... */
-  minute?: string
-  penalty_score?: string
-}
-
 /** One day of a match list. The placeholder day has `data` false; a continuation group has `onIf` false. */
-export interface DayGroup {
-  time: string
-  week: string
-  text: string
+export interface DayGroup extends Omit<WireDayGroup, 'data'> {
   data: MatchRecord[] | false
   onIf?: boolean
 }
@@ -48,50 +37,9 @@ export interface HotCounts {
 
 export type HotPage = DayPage & HotCounts
 
-export interface LiveColumn {
-  id: number
-  title: string
-}
-
-export interface HeaderRecord extends MatchRecord {
-  /** The server's clock, ms: the countdown runs on it, not on the phone's. */
-  now?: number
-}
-
-export interface WatchSource {
-  id: number
-  name: string
-  desc?: string
-  url: string
-}
-
 export interface BriefingEntry {
   label: string
   content: string
-}
-
-export interface Absentee {
-  team_id: number | string
-  name_ch: string
-  reason: string
-}
-
-export interface Meeting {
-  time: string
-  name_abbr: string
-  home_name: string
-  home_score: number | string
-  away_score: number | string
-  away_name: string
-}
-
-export interface FormMatch {
-  time: string
-  competition_name: string
-  home_name: string
-  home_score?: number | string
-  away_score?: number | string
-  away_name: string
 }
 
 export interface LineupPlayer {
@@ -117,25 +65,3 @@ export interface MatchEvent {
   data?: 1 | 2
 }
 
-export interface StatLine {
-  key: string
-  name: string
-  home: string
-  away: string
-}
-
-export interface StatisticsRecord {
-  home_name?: string
-  away_name?: string
-  stats: StatLine[]
-}
-
-export interface Highlight {
-  id: number
-  kind: string
-  title: string
-  duration: string
-  home_logo?: string
-  away_logo?: string
-  link: string
-}

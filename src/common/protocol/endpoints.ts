@@ -5,12 +5,19 @@ export interface Endpoint {
   method: Method
   /** The call needs a logged-in user; the server refuses it with LOGIN_NEEDED otherwise. */
   auth: boolean
+  /** The server serves it; the others are the pages' calls still waiting for their routes. */
+  served: boolean
 }
 
-const get = (path: string, auth = false): Endpoint => ({ path, method: 'get', auth })
-const post = (path: string, auth = false): Endpoint => ({ path, method: 'post', auth })
+// Literal types, so that the server's handler of an `auth` operation knows its user is there.
+const get = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'get' as const, auth: (auth ?? false) as A, served: true })
+const post = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'post' as const, auth: (auth ?? false) as A, served: true })
+const later = { served: false }
 
-/** Every operation of the API server, by the name the app calls it. */
+/**
+ * Every operation of the API server, by the name the app calls it: the light half of the operation table that
+ * the app's bundle carries. Its schemas are in ops/<area>.ts under the same names.
+ */
 export const endpoints = {
   getConfigure: get('/app/common/configure'),
   appUpdate: get('/app/common/to_update'),
@@ -37,18 +44,18 @@ export const endpoints = {
   statistics: get('/app/details/statistics'),
   collection: get('/app/details/collection'),
 
-  getNewsList: get('/app/news/list'),
-  getBannerList: get('/app/news/banner'),
-  fetchNewsDetail: get('/app/news/detail'),
-  favoriteArticle: post('/app/news/favorite', true),
-  canCelFavoriteArticle: post('/app/news/favorite/cancel', true),
-  search: get('/app/news/search'),
-  fetchLabelList: get('/app/news/label'),
+  getNewsList: { ...get('/app/news/list'), ...later },
+  getBannerList: { ...get('/app/news/banner'), ...later },
+  fetchNewsDetail: { ...get('/app/news/detail'), ...later },
+  favoriteArticle: { ...post('/app/news/favorite', true), ...later },
+  canCelFavoriteArticle: { ...post('/app/news/favorite/cancel', true), ...later },
+  search: { ...get('/app/news/search'), ...later },
+  fetchLabelList: { ...get('/app/news/label'), ...later },
 
-  fetchTeamList: get('/app/user_match/teams'),
-  fetchLikeTeamList: get('/app/user_match/like_team_list', true),
-  saveLikeTeam: post('/app/user_match/like_team', true),
-  fetchLikeTeamMatchList: get('/app/user_match/like_teams_match', true),
+  fetchTeamList: { ...get('/app/user_match/teams'), ...later },
+  fetchLikeTeamList: { ...get('/app/user_match/like_team_list', true), ...later },
+  saveLikeTeam: { ...post('/app/user_match/like_team', true), ...later },
+  fetchLikeTeamMatchList: { ...get('/app/user_match/like_teams_match', true), ...later },
 
   getPhoneCode: post('/app/login/phone_code'),
   register: post('/app/login/register'),
@@ -63,13 +70,13 @@ export const endpoints = {
   setNickName: post('/app/user/nickname', true),
   uploadAvatar: post('/app/user/avatar', true),
 
-  getNotifyList: get('/app/user/notify', true),
-  getFavoriteList: get('/app/user/favorite_list', true),
-  getCancelFavorite: post('/app/user/favorite/cancel', true),
-  getProblem: get('/app/user/problem'),
-  getProblemUser: post('/app/user/problem/submit', true),
-  getProblemSearch: get('/app/user/problem/records', true),
-  getUserReport: post('/app/user/report', true),
+  getNotifyList: { ...get('/app/user/notify', true), ...later },
+  getFavoriteList: { ...get('/app/user/favorite_list', true), ...later },
+  getCancelFavorite: { ...post('/app/user/favorite/cancel', true), ...later },
+  getProblem: { ...get('/app/user/problem'), ...later },
+  getProblemUser: { ...post('/app/user/problem/submit', true), ...later },
+  getProblemSearch: { ...get('/app/user/problem/records', true), ...later },
+  getUserReport: { ...post('/app/user/report', true), ...later },
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

@@ -25,12 +25,3 @@ export const Codes = {
   NOT_REGISTERED: 11016,
   SERVER_ERROR: 50000,
 } as const
-
-export interface TokenPair {
-  access: string
-  refresh: string
-  /** Seconds the access token stays valid. */
-  access_expires_in: number
-  /** Seconds the refresh token stays valid. */
-  refresh_expires_in: number
-}

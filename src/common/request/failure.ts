@@ -24,10 +24,10 @@ export interface ReportOptions {
  */
 export function reportFailure(error: unknown, source: string, options: ReportOptions = {}): void {
   handleError(error, 'http', source)
-  if (options.shown) return
   if (error && typeof error === 'object') {
     if (shown.has(error)) return
+    // Shown by the page, it is not shown again by a handler further up.
     shown.add(error)
   }
-  toast(failureText(error))
+  if (!options.shown) toast(failureText(error))
 }

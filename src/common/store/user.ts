@@ -1,12 +1,9 @@
 import { defineStore } from 'pinia'
 import { getStorageSync } from '@/platform'
+import type { UserRecord as WireUserRecord } from '../protocol/index.ts'
 
-export interface UserRecord {
-  mobile: string
-  nick_name: string
-  avatar: string
-  [field: string]: unknown
-}
+/** The wire's user record as "userInfo" keeps it; a stored record may carry fields of older versions. */
+export type UserRecord = WireUserRecord & { [field: string]: unknown }
 
 function persisted(): UserRecord | null {
   const v = getStorageSync<UserRecord | null>('userInfo')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setErrorReporter, type PageStack, type ReportedError } from '@/platform'
 import { testKit } from '@/platform/testing/double'
-import { installTestStack } from '@/components/pageStackFixture'
+import { installTestStack } from '@/testing'
 import list from './list.vue'
 
 enableAutoUnmount(afterEach)

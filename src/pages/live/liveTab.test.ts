@@ -4,7 +4,8 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, type Pinia } from 'pinia'
 import { bus } from '@/platform'
 import { ok, refused, testKit } from '@/platform/testing/double'
-import timePicker from '@/pages/publice/time.vue'
+import { REQUEST_FAILED_TEXT } from '@/common/request'
+import timePicker from '@/components/time.vue'
 import liveTab from './liveTab.vue'
 import { dayChip } from './dayChip'
 
@@ -97,6 +98,20 @@ describe('the live tab', () => {
     await flushPromises()
     expect(cleared).toEqual([])
     expect(testKit().toasts.at(-1)).toMatchObject({ title: '请先登录', icon: 'error' })
+  })
+})
+
+describe('a failed clearing', () => {
+  it('says so once and tells no list', async () => {
+    testKit().answer('POST', '/app/match/follow/clear_finished', { fail: 'offline' })
+    const cleared: unknown[] = []
+    bus.on('clear', (id) => cleared.push(id))
+    const w = await mountTab()
+    const before = testKit().toasts.length
+    lists(w)[0].vm.$emit('clearAttention')
+    await flushPromises()
+    expect(cleared).toEqual([])
+    expect(testKit().toasts.slice(before).map((t) => t.title)).toEqual([REQUEST_FAILED_TEXT])
   })
 })
 

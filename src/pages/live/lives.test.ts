@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { bus } from '@/platform'
+import { ref } from 'vue'
+import { bus, PAGE_ENTRY, type PageEntry } from '@/platform'
 import { ok, refused, testKit, type HttpAnswer } from '@/platform/testing/double'
 import type { HttpRequestOptions } from '@/platform'
 import { useUserStore } from '@/common/store/user'
-import { installTestStack, openedPages } from '@/components/pageStackFixture'
+import { REQUEST_FAILED_TEXT } from '@/common/request'
+import { installTestStack, openedPages } from '@/testing'
 import type { DayGroup, MatchRecord } from '@/common/models/live'
 import lives from './lives.vue'
 
@@ -32,6 +34,7 @@ const match = (id: number, over: Partial<MatchRecord> = {}): MatchRecord => ({
   is_follow: 0,
   match_time: '2026-12-23 19:30:00',
   short_name: '星超',
+  competition_id: 1, competition_name: '星超联赛', home_id: 2 * id, away_id: 2 * id + 1, minute: '', penalty_score: '',
   home_name: `主${id}`,
   home_logo: 'logos/a.svg',
   home_score: 0,
@@ -164,6 +167,23 @@ describe('the all-matches and column lists', () => {
     expect(w.findAll('.lives__day-date').map((d) => d.text())).toEqual(['2026-12-28'])
   })
 
+  it('asks for nothing while its page is below another, and for the new day once shown again', async () => {
+    testKit().answer('GET', '/app/match/list', (req) => page([group(String(req.data?.base_time || '2026-12-23'), [match(1)])], String(req.data?.base_time || '2026-12-23')))
+    const active = ref(true)
+    const entry = { id: 1, route: 'pages/tabs/index', def: { route: 'pages/tabs/index', window: {}, load: async () => ({}) }, options: {}, query: {}, hooks: { show: [], hide: [], backPress: [] }, active, entering: ref(false) } as unknown as PageEntry
+    const w = mount(lives, { props: { index: 2, isgetAll: 1, dateTime: '2026-12-23' }, global: { plugins: [pinia], provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
+    await flushPromises()
+    active.value = false
+    await w.setProps({ dateTime: '2026-12-28' })
+    login()
+    await flushPromises()
+    expect(sent('/app/match/list')).toHaveLength(1)
+    active.value = true
+    await flushPromises()
+    expect(sent('/app/match/list').map((r) => r.data?.base_time)).toEqual(['2026-12-23', '2026-12-28'])
+    expect(w.findAll('.lives__day-date').map((d) => d.text())).toEqual(['2026-12-28'])
+  })
+
   it('opens the match on a tap of its row', async () => {
     testKit().answer('GET', '/app/match/list', page([group('2026-12-23', [match(5, { type: 2 })])]))
     const w = mountList({ index: 2, isgetAll: 1 })
@@ -259,7 +279,7 @@ describe('the follow toggle', () => {
     expect(stars(hot)[0]).toBe('关注')
   })
 
-  it('shows the server message of any other refusal, and nothing for a failed request', async () => {
+  it('shows the server message of any other refusal, and the failure once for a failed request', async () => {
     login()
     let answer: HttpAnswer = refused(1, '比赛已锁定')
     testKit().answer('POST', '/app/match/follow', () => answer)
@@ -275,8 +295,9 @@ describe('the follow toggle', () => {
     const before = testKit().toasts.length
     await hot.findAll('button.match__star')[0].trigger('click')
     await flushPromises()
-    expect(testKit().toasts).toHaveLength(before)
+    expect(testKit().toasts.slice(before).map((t) => t.title)).toEqual([REQUEST_FAILED_TEXT])
     expect(events).toEqual([])
+    expect(stars(hot)[0]).toBe('关注')
     // The busy flag is down again: a third tap is sent.
     await hot.findAll('button.match__star')[0].trigger('click')
     expect(sent('/app/match/follow')).toHaveLength(3)
@@ -305,8 +326,18 @@ describe('the follow toggle', () => {
     mountList({ index: 0 })
     await flushPromises()
     bus.emit('attentionChange', 3)
+    await flushPromises()
     bus.emit('clear', 4)
     await flushPromises()
     expect(sent('/app/match/matchfollowlist')).toHaveLength(3)
+  })
+
+  it('reloads the followed list once when many finished matches are cleared at once', async () => {
+    testKit().answer('GET', '/app/match/matchfollowlist', ok(null))
+    mountList({ index: 0 })
+    await flushPromises()
+    for (let id = 1; id <= 86; id++) bus.emit('clear', id)
+    await flushPromises()
+    expect(sent('/app/match/matchfollowlist')).toHaveLength(2)
   })
 })

@@ -2,12 +2,12 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { storeToRefs } from 'pinia'
 import { bigToast, bus, navigateTo, toast } from '@/platform'
 import { api } from '@/common/api'
-import { isRefusal, isEmptyAnswer, type Refusal } from '@/common/request'
+import { isRefusal, isEmptyAnswer, reportFailure, type Refusal } from '@/common/request'
 import { Codes } from '@/common/protocol/envelope'
 import { useUserStore } from '@/common/store/user'
 import { matchScore, matchStatu, setDate, setURL } from '@/common/utils'
 import type { DayGroup, HotCounts, HotPage, MatchRecord } from '@/common/models/live'
-import type { LoadTicket } from '@/components/usePagedList'
+import { usePagedList, type PageResult } from '@/components/usePagedList'
 import { continuationGroups, firstPageGroups, flipFollow, isNothing, isPulledDown, variantOf } from './listLogic'
 
 export interface LivesProps {
@@ -30,14 +30,9 @@ export const FOLLOWED_END_MS = 2000
 
 const SOURCE = 'pages/live/lives'
 
-function logFailure(what: string, error: unknown) {
-  console.error(`[${SOURCE}] ${what} failed`, error)
-}
-
-export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(): void }) {
+export function useLives(props: LivesProps, emit: LivesEmit) {
   const variant = computed(() => variantOf(props.index, props.isgetAll))
-  const items = ref<DayGroup[]>([])
-  /** The days of `items`, kept beside it so that a further page needs no walk over the whole list. */
+  /** The days listed, kept beside the rows so that a further page needs no walk over the whole list. */
   let listedDays = new Set<string>()
   const pageCount = 10
   const topicPage0 = 1
@@ -52,25 +47,6 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
 
   const loadingShow = () => void (loadingT.value = true)
   const loadingHide = () => void (loadingT.value = false)
-
-  // The followed list: only the latest answer counts, whatever order they arrive in.
-  let attentionSeq = 0
-  function attention() {
-    const seq = ++attentionSeq
-    return api.liveAttention().then(
-      (answer) => {
-        if (seq !== attentionSeq) return
-        if (isRefusal(answer)) {
-          logFailure('liveAttention', answer.msg)
-          return
-        }
-        isFlag.value = isNothing(answer) || answer === ''
-        items.value = Array.isArray(answer) ? (answer as DayGroup[]) : []
-        listedDays = new Set(items.value.map((g) => g.time))
-      },
-      (error: unknown) => logFailure('liveAttention', error),
-    )
-  }
 
   function request(page: number) {
     const base = { page_count: pageCount, base_time: props.dateTime, direction: 1 }
@@ -89,48 +65,83 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
   }
 
   /** The list control's loader: page 1 on the first load and on every pull, then 2, 3... */
-  function toLoadData(page: number, ticket: LoadTicket) {
+  async function toLoadData(page: number, isStale: () => boolean): Promise<PageResult<DayGroup>> {
     if (variant.value === 'followed') {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        ticket.end(false)
-      }, FOLLOWED_END_MS)
-      timers.add(t)
-      return
+      // The followed list loads on its own events (step 5); a pull only shows the indicator a while.
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          timers.delete(t)
+          resolve()
+        }, FOLLOWED_END_MS)
+        timers.add(t)
+      })
+      return { rows: [], more: false }
     }
-    if (page === 1 && !items.value.length) loadingShow()
-    request(page).then(
+    if (page === 1 && !list.rows.value.length) loadingShow()
+    const answer = await request(page)
+    if (isRefusal(answer)) throw answer
+    const a = (answer && typeof answer === 'object' ? answer : { data: null }) as HotPage
+    if (page === 1) {
+      if (variant.value === 'hot' && !isStale()) takeCounts(a)
+      return { rows: firstPageGroups(a.data, a.base_time, props.dateTime, setDate), more: !isNothing(a.data) }
+    }
+    if (isNothing(a.data) || !Array.isArray(a.data)) return { rows: [], more: false }
+    if (variant.value === 'hot' && !isStale()) takeCounts(a)
+    return { rows: a.data as DayGroup[], more: true }
+  }
+
+  /** Page 1 replaces the days; a further page continues the days already listed. The followed list keeps its own. */
+  function merge(current: DayGroup[], incoming: DayGroup[], page: number): DayGroup[] {
+    if (variant.value === 'followed') return current
+    if (page === 1) {
+      listedDays = new Set(incoming.map((g) => g.time))
+      return incoming
+    }
+    current.push(...continuationGroups(listedDays, incoming))
+    return current
+  }
+
+  const list = usePagedList<DayGroup>(toLoadData, { merge, source: SOURCE })
+  const items = list.rows
+  // The loading picture stands until the load of the current generation ends, however it ends.
+  watch(list.state, (state) => {
+    if (state !== 'loading') loadingHide()
+  })
+
+  function setItems(groups: DayGroup[]) {
+    list.setRows(groups)
+    listedDays = new Set(groups.map((g) => g.time))
+  }
+
+  // The followed list: only the latest answer counts, whatever order they arrive in.
+  let attentionSeq = 0
+  function attention() {
+    const seq = ++attentionSeq
+    return api.liveAttention().then(
       (answer) => {
-        if (ticket.stale()) return
-        loadingHide()
+        if (seq !== attentionSeq) return
         if (isRefusal(answer)) {
           toast(answer.msg || '加载失败')
-          ticket.end('failed')
           return
         }
-        const a = (answer && typeof answer === 'object' ? answer : { data: null }) as HotPage
-        if (page === 1) {
-          if (variant.value === 'hot') takeCounts(a)
-          items.value = firstPageGroups(a.data, a.base_time, props.dateTime, setDate)
-          listedDays = new Set(items.value.map((g) => g.time))
-          ticket.end(!isNothing(a.data))
-          return
-        }
-        if (isNothing(a.data) || !Array.isArray(a.data)) {
-          ticket.end(false)
-          return
-        }
-        items.value.push(...continuationGroups(listedDays, a.data as DayGroup[]))
-        if (variant.value === 'hot') takeCounts(a)
-        ticket.end(true)
+        isFlag.value = isNothing(answer) || answer === ''
+        setItems(Array.isArray(answer) ? (answer as DayGroup[]) : [])
       },
       (error: unknown) => {
-        if (ticket.stale()) return
-        loadingHide()
-        logFailure('the match list', error)
-        ticket.end('failed')
+        if (seq === attentionSeq) reportFailure(error, SOURCE)
       },
     )
+  }
+
+  // Many follow changes in one go (clearing the finished follows) need one reload, not one each.
+  let reloadQueued = false
+  function reloadAttention() {
+    if (reloadQueued) return
+    reloadQueued = true
+    queueMicrotask(() => {
+      reloadQueued = false
+      void attention()
+    })
   }
 
   function goLogin() {
@@ -160,36 +171,37 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
     if (flag.value) return
     flag.value = true
     const following = record.is_follow == 0
-    api.matchfollow({ match_id: record.id, match_type: record.type, type: following ? 1 : 0 }).then(
-      (answer) => {
+    api
+      .matchfollow({ match_id: record.id, match_type: record.type, type: following ? 1 : 0 })
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) {
+            if (following) bigToast('关注成功', 'success')
+            else bigToast('取消关注', 'warning')
+            bus.emit('attentionChange', record.id)
+            return
+          }
+          const refusal = answer as Refusal
+          if (refusal.code == Codes.FOLLOW_LIMIT) {
+            bottomVisible.value = true
+            return
+          }
+          if (refusal.code == Codes.LOGIN_NEEDED) {
+            goLogin()
+            return
+          }
+          bigToast(refusal.msg || '操作失败，请稍后再试', 'error')
+        },
+        (error: unknown) => reportFailure(error, SOURCE),
+      )
+      .finally(() => {
         flag.value = false
-        if (isEmptyAnswer(answer)) {
-          if (following) bigToast('关注成功', 'success')
-          else bigToast('取消关注', 'warning')
-          bus.emit('attentionChange', record.id)
-          return
-        }
-        const refusal = answer as Refusal
-        if (refusal.code == Codes.FOLLOW_LIMIT) {
-          bottomVisible.value = true
-          return
-        }
-        if (refusal.code == Codes.LOGIN_NEEDED) {
-          goLogin()
-          return
-        }
-        bigToast(refusal.msg || '操作失败，请稍后再试', 'error')
-      },
-      (error: unknown) => {
-        flag.value = false
-        logFailure('matchfollow', error)
-      },
-    )
+      })
   }
 
   function onFollowChange(id: string | number) {
     if (variant.value === 'followed') {
-      void attention()
+      reloadAttention()
       return
     }
     if (items.value.length) flipFollow(items.value, id)
@@ -212,13 +224,12 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
   watch(
     () => props.dateTime,
     () => {
-      items.value = []
-      listedDays = new Set()
+      setItems([])
       later.football_count = 0
       later.basketball_count = 0
       later.zonghe_count = 0
       if (variant.value === 'followed') void attention()
-      else control.restart()
+      else list.restart()
     },
   )
 
@@ -227,7 +238,7 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
     () => userInfo.value?.mobile,
     () => {
       if (variant.value === 'followed') void attention()
-      else control.restart()
+      else list.restart()
     },
   )
 
@@ -244,6 +255,7 @@ export function useLives(props: LivesProps, emit: LivesEmit, control: { restart(
   })
 
   return {
+    list,
     variant,
     items,
     pageCount,

@@ -40,21 +40,22 @@ export function useLoginSubmit(mobile: Ref<string>, onFailure: (failure: unknown
 
   async function login(call: () => Promise<unknown>) {
     disabled.value = true
+    let loggedIn = false
     try {
       const res = await call()
       if (isRefusal(res)) {
         bigToast(res.msg, 'error')
         offerRegistration(res)
-        disabled.value = false
       } else if (isUserRecord(res)) {
         finishLogin(res)
+        loggedIn = true
       } else {
         bigToast('登录失败，请稍后再试', 'error')
-        disabled.value = false
       }
     } catch (failure) {
-      disabled.value = false
       onFailure(failure)
+    } finally {
+      if (!loggedIn) disabled.value = false
     }
   }
 
@@ -76,21 +77,23 @@ export function useCodeFormSubmit(code: Ref<string>, onFailure: (failure: unknow
 
   async function send(call: () => Promise<unknown>, successText: string, onSuccess?: () => void) {
     disabled.value = true
+    let done = false
     try {
       const res = await call()
       if (isRefusal(res)) {
         bigToast(res.msg, 'error')
-        disabled.value = false
         code.value = ''
         return
       }
+      done = true
       bigToast(successText, 'success')
       onSuccess?.()
       setTimeout(() => redirectPage('pages/login/login?type=2'), FORM_SWITCH_DELAY_MS)
     } catch (failure) {
       // Nothing was changed; the user may try again once the network is back.
-      disabled.value = false
       onFailure(failure)
+    } finally {
+      if (!done) disabled.value = false
     }
   }
 

@@ -5,7 +5,7 @@ import { ok, refused, testKit } from '@/platform/testing/double'
 import { hex_md5 } from '@/common/protocol'
 import { useUserStore } from '@/common/store/user'
 import login from './login.vue'
-import { button, collectReports, displayed, endPageTest, field, fill, lastToast, mountPage, sent, startPageTest, tap, type PageWorld } from './testing'
+import { button, collectReports, displayed, endPageTest, field, fill, lastToast, mountPage, sent, startPageTest, tap, type PageWorld } from '@/testing'
 
 let world: PageWorld
 let reports: ReportedError[]
@@ -171,12 +171,13 @@ describe('the SMS countdown of the forms', () => {
     expect(button(w, '获取验证码').classes()).toContain('acc-field__hint--active')
   })
 
-  it('registration: a failed request goes to the page as "error"', async () => {
+  it('registration: a failed request goes to the page as "error", which tells the user', async () => {
     testKit().answer('POST', '/app/login/phone_code', { fail: 'offline' })
     const w = await open('?type=0')
     await fill(w, { 手机号码: MOBILE })
     await tap(w, '获取验证码')
-    expect(reports).toMatchObject([{ context: 'page', source: 'pages/login/login form 0', error: { errMsg: 'offline' } }])
+    expect(reports).toMatchObject([{ context: 'http', source: 'pages/login/login form 0', error: { errMsg: 'offline' } }])
+    expect(testKit().toasts).toEqual([plainToast('请求失败，请稍后再试或反馈问题')])
     expect(button(w, '获取验证码').exists()).toBe(true)
   })
 
@@ -187,7 +188,7 @@ describe('the SMS countdown of the forms', () => {
     await tap(w, '获取验证码')
     expect(button(w, /s后重新获取$/).text()).toBe('60s后重新获取')
     expect(button(w, /s后重新获取$/).classes()).not.toContain('acc-field__hint--active')
-    expect(testKit().toasts).toEqual([])
+    expect(testKit().toasts).toEqual([plainToast('请求失败，请稍后再试或反馈问题')])
   })
 
   it('code login: 11016 shows the message and the not-registered popup', async () => {
@@ -308,7 +309,8 @@ describe('logging in', () => {
     const w = await open('?type=1')
     await fill(w, { 手机号码: MOBILE, 验证码: '1234' })
     await tap(w, '同意协议并登录')
-    expect(reports).toMatchObject([{ context: 'page', source: 'pages/login/login form 1', error: { text: '服务异常，请稍后再试或反馈问题' } }])
+    expect(reports).toMatchObject([{ context: 'http', source: 'pages/login/login form 1', error: { text: '服务异常，请稍后再试或反馈问题' } }])
+    expect(lastToast()).toEqual(plainToast('服务异常，请稍后再试或反馈问题'))
     expect(button(w, '同意协议并登录').attributes('disabled')).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { PAGE_ENTRY, type PageEntry } from '@/platform'
-import { installTestStack } from '@/components/pageStackFixture'
+import { installTestStack } from '@/testing'
 import about from './about.vue'
 
 enableAutoUnmount(afterEach)

@@ -5,7 +5,7 @@ import { ok, refused, testKit } from '@/platform/testing/double'
 import { hex_md5 } from '@/common/protocol'
 import { globalData } from '@/common/globalData'
 import { useUserStore } from '@/common/store/user'
-import { button, collectReports, endPageTest, field, fill, lastToast, mountPage, pageWorld, sent, startPageTest, tap, type PageWorld } from '../login/testing'
+import { button, collectReports, endPageTest, field, fill, lastToast, mountPage, pageWorld, sent, startPageTest, tap, type PageWorld } from '@/testing'
 import alterMessage from './alterMessage.vue'
 import noteVerify from './noteVerify.vue'
 import setPhone from './setPhone.vue'
@@ -209,13 +209,14 @@ describe('number change, second step', () => {
     expect(lastToast()).toMatchObject({ title: '请先验证当前手机号', icon: 'error' })
   })
 
-  it('keeps the button disabled when the change request gets no answer', async () => {
+  it('tells of a change request that gets no answer and lets it be sent again', async () => {
     testKit().answer('POST', '/app/user/modify_mobile', { fail: 'offline' })
     const w = await open(submitPhone, 'pages/mine/submitPhone?mStr=p')
     await fill(w, { 手机号码: '13900000124', 验证码: '1234' })
     await tap(w, '确认更换')
-    expect(button(w, '确认更换').attributes('disabled')).toBeDefined()
-    expect(reports).toMatchObject([{ context: 'page', source: 'pages/mine/submitPhone getModifyMobile' }])
+    expect(button(w, '确认更换').attributes('disabled')).toBeUndefined()
+    expect(reports).toMatchObject([{ context: 'http', source: 'pages/mine/submitPhone getModifyMobile' }])
+    expect(lastToast()).toMatchObject({ title: '请求失败，请稍后再试或反馈问题' })
     expectLoggedIn()
   })
 })

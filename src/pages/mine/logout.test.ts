@@ -5,7 +5,7 @@ import { ok, refused, testKit } from '@/platform/testing/double'
 import { globalData } from '@/common/globalData'
 import { commitLogin } from '@/common/session'
 import { useUserStore } from '@/common/store/user'
-import { button, displayed, endPageTest, lastToast, mountPage, startPageTest, tap, type PageWorld } from '../login/testing'
+import { button, displayed, endPageTest, lastToast, mountPage, startPageTest, tap, type PageWorld } from '@/testing'
 import logout from './logout.vue'
 
 const USER = { mobile: '13900000456', nick_name: '要走了', avatar: '/static/chooseImg/img6.png' }

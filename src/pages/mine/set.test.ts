@@ -4,7 +4,7 @@ import { getStorageSync, setStorageSync } from '@/platform'
 import { ok, refused, testKit, useTestKit } from '@/platform/testing/double'
 import { globalData } from '@/common/globalData'
 import { useUserStore } from '@/common/store/user'
-import { button, displayed, endPageTest, lastToast, loggedIn, mountPage, pageWorld, sent, tap, type PageWorld } from '../login/testing'
+import { button, displayed, endPageTest, lastToast, loggedIn, mountPage, pageWorld, sent, tap, type PageWorld } from '@/testing'
 import set from './set.vue'
 import setName from './setName.vue'
 import chooseImg from './chooseImg.vue'
@@ -65,6 +65,14 @@ describe('the settings page', () => {
     await tap(w, choice)
     expect(world.top().route).toBe(route)
     expect(displayed(w, '.verification')).toBe(false)
+  })
+
+  it('the password chooser: its cross hides it and opens nothing', async () => {
+    const w = await openSet()
+    await tap(w, /^修改密码$/)
+    await w.find('button[aria-label="取消"]').trigger('click')
+    expect(displayed(w, '.verification')).toBe(false)
+    expect(world.top().route).toBe('pages/mine/set')
   })
 
   describe('avatar', () => {
@@ -160,6 +168,21 @@ describe('the settings page', () => {
       expect(world.top().route).toBe('pages/login/login')
     })
 
+    it('with the network down shows the failure, keeps the question up, and logs out once the network is back', async () => {
+      testKit().answer('POST', '/app/login/logout', { fail: 'net::ERR_INTERNET_DISCONNECTED' })
+      const w = await openSet()
+      await tap(w, '退出登录')
+      await tap(w, '确定')
+      expect(lastToast()).toEqual({ title: '请求失败，请稍后再试或反馈问题', icon: 'none', mask: true, duration: 2000 })
+      expect(getStorageSync('userInfo')).toEqual(USER)
+      expect(displayed(w, '.del-pop')).toBe(true)
+      testKit().answer('POST', '/app/login/logout', ok(null))
+      await tap(w, '确定')
+      expect(sent('/app/login/logout')).toHaveLength(2)
+      expect(getStorageSync('userInfo')).toBeNull()
+      expect(world.top().route).toBe('pages/login/login')
+    })
+
     it('cancel hides the question and sends nothing', async () => {
       const w = await openSet()
       await tap(w, '退出登录')
@@ -190,6 +213,32 @@ describe('the nickname page', () => {
     await w.find('input').setValue('   ')
     await tap(w, '保存')
     expect(lastToast()).toMatchObject({ title: '请输入昵称', icon: 'none' })
+    expect(testKit().requests.filter((r) => r.url.includes('/app/user/'))).toEqual([])
+  })
+
+  // Sixteen emoji outside the basic plane: 32 UTF-16 units, which a field's own maxlength would cut at 8.
+  const EMOJI16 = '🏀'.repeat(8) + '😀'.repeat(8)
+
+  it('takes sixteen emoji and no seventeenth', async () => {
+    testKit().answer('POST', '/app/user/nickname', ok({ nick_name: EMOJI16 }))
+    const w = await mountPage(world, setName, 'pages/mine/setName')
+    const input = w.find('input')
+    await input.setValue(EMOJI16 + '🎾')
+    expect((input.element as HTMLInputElement).value).toBe(EMOJI16)
+    await tap(w, '保存')
+    expect(sent('/app/user/nickname')[0].data).toMatchObject({ nick_name: EMOJI16 })
+    expect(useUserStore().userInfo?.nick_name).toBe(EMOJI16)
+  })
+
+  it.each([
+    ['three zero-width spaces', '\u200B\u200B\u200B', '昵称不能包含不可见字符'],
+    ['a right-to-left override', '球迷\u202E0200', '昵称不能包含不可见字符'],
+    ['nothing that shows', '\u3164\u0301', '昵称须包含可见的字符'],
+  ])('refuses %s before asking', async (_name, nick, message) => {
+    const w = await mountPage(world, setName, 'pages/mine/setName')
+    await w.find('input').setValue(nick)
+    await tap(w, '保存')
+    expect(lastToast()).toMatchObject({ title: message, icon: 'none' })
     expect(testKit().requests.filter((r) => r.url.includes('/app/user/'))).toEqual([])
   })
 

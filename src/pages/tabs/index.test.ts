@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { globalData } from '@/common/globalData'
-import { installTestStack } from '@/components/pageStackFixture'
+import { installTestStack } from '@/testing'
 import index from './index.vue'
 
 enableAutoUnmount(afterEach)

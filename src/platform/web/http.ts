@@ -1,5 +1,6 @@
 import type { HttpBackend, HttpRequestOptions, HttpCallbacks, HttpTask, HttpResponse } from '../kit.ts'
 import { handleError } from '../errors.ts'
+import { encodeQueryValue } from '../../common/protocol/query.ts'
 
 function toQuery(data: Record<string, unknown> | undefined): string {
   if (!data) return ''
@@ -11,17 +12,7 @@ function toQuery(data: Record<string, unknown> | undefined): string {
   return params.toString()
 }
 
-/**
- * How a field travels in a query: texts and numbers as they are, records and lists as JSON, null as empty.
- * A number JSON cannot write (NaN, Infinity) goes as empty too, as it would in a POST body, so that both forms
- * carry the same signed text.
- */
-export function encodeQueryValue(v: unknown): string {
-  if (v === null) return ''
-  if (typeof v === 'number' && !Number.isFinite(v)) return ''
-  if (typeof v === 'object') return JSON.stringify(v)
-  return String(v)
-}
+export { encodeQueryValue }
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}

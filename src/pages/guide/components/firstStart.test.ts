@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { testKit } from '@/platform/testing/double'
-import { installTestStack, openedPages } from '@/components/pageStackFixture'
+import { installTestStack, openedPages } from '@/testing'
 import firstStart from './firstStart.vue'
 
 const ROUTES = ['pages/guide/list', 'pages/mine/about']

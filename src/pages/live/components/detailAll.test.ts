@@ -3,10 +3,11 @@ import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { bus, PAGE_ENTRY, type PageEntry } from '@/platform'
 import { ok, refused, testKit } from '@/platform/testing/double'
-import { installTestStack } from '@/components/pageStackFixture'
+import { installTestStack } from '@/testing'
 import detailAll from './detailAll.vue'
 import detailsHeader from './detailsHeader.vue'
 import popAlert from './popAlert.vue'
+import attentionClose from './attentionClose.vue'
 
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
@@ -63,7 +64,21 @@ describe('the match detail page', () => {
     expect(flags).toBe(1)
     expect(w.findAll('[role="tab"]')[3].attributes('aria-selected')).toBe('true')
     // The pager went along.
-    expect((w.get('.detail__pager').element as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex).toBe(3)
+    expect((w.get('.tab-pager__pager').element as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex).toBe(3)
+  })
+
+  it.each([
+    [0, '比赛尚未开始，暂无事件'],
+    [-10, '比赛已取消，没有比赛事件'],
+    [-14, '比赛已推迟，暂无事件'],
+  ])('words the empty events of a match in state %i as %s', async (state, text) => {
+    testKit().answer('GET', '/app/match/header', header({ state }))
+    testKit().answer('GET', '/app/details/event', refused(10404, '暂无'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 1 }) } }, attachTo: document.body })
+    await vi.waitFor(() => expect(testKit().requests.filter((r) => r.url.includes('/app/details/'))).toHaveLength(9))
+    await flushPromises()
+    expect(w.findAll('[role="tabpanel"]')[2].get('[role="status"]').text()).toContain(text)
   })
 
   it('sets the status bar text dark when left by the back key', async () => {
@@ -101,6 +116,16 @@ describe('the match header', () => {
     const w = await mountHeader(header(over))
     expect(buttons(w)).toEqual(expected)
     if (over.show_live === 1) expect(w.find('.dh__watch').exists()).toBe(false)
+  })
+
+  it.each([
+    [{ state: 3, show_live: 0 }, "67'"],
+    [{ state: 3, show_live: 1 }, "67'"],
+    [{ state: -1, show_live: 1 }, null],
+    [{ state: 0, show_live: 1 }, null],
+  ])('for %j shows the minute %s, as the list row does', async (over, minute) => {
+    const w = await mountHeader(header(over))
+    expect(w.find('.dh__minute').exists() ? w.get('.dh__minute').text() : null).toBe(minute)
   })
 
   it('shows 2020 and 00:00 without a kick-off time', async () => {
@@ -160,12 +185,37 @@ describe('the watch-source popup', () => {
     expect(document.querySelector('.pop-alert__empty')?.textContent).toBe('暂无直播源')
   })
 
+  it('is dismissed by its close control, the dark area around it and Escape', async () => {
+    const w = mount(popAlert, { props: { show: true, checkList: [] }, attachTo: document.body })
+    await flushPromises()
+    const dialog = document.querySelector('[role="dialog"]') as HTMLElement
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toBe('选择直播源')
+    ;(document.querySelector('button[aria-label="关闭"]') as HTMLButtonElement).click()
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(w.emitted('cancel')).toEqual([[], [], []])
+  })
+
   it('refuses to open an address that is not a web address, and stays open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', url: 'javascript:alert(1)' }] }, attachTo: document.body })
+    const w = mount(popAlert, { props: { show: true, checkList: [{ id: 1, name: '坏源', desc: '', url: 'javascript:alert(1)' }] }, attachTo: document.body })
     await flushPromises()
     ;(document.querySelector('.pop-alert__item') as HTMLButtonElement).click()
     expect(testKit().opened).toEqual([])
     expect(w.emitted('confirm')).toBeUndefined()
+  })
+})
+
+describe('the follow limit popup', () => {
+  it('names itself, explains and answers with cancel or confirm', async () => {
+    const w = mount(attentionClose, { props: { show: true }, attachTo: document.body })
+    await flushPromises()
+    const dialog = document.querySelector('[role="dialog"]') as HTMLElement
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toBe('关注的比赛已达上限')
+    expect(dialog.textContent).toContain('最多可关注 100 场比赛')
+    const buttons = [...dialog.querySelectorAll('button')]
+    expect(buttons.map((b) => b.textContent)).toEqual(['暂不清除', '清除已结束'])
+    buttons.forEach((b) => b.click())
+    expect([w.emitted('cancel'), w.emitted('confirm')]).toEqual([[[]], [[]]])
   })
 })

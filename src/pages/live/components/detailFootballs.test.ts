@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { bus } from '@/platform'
 import { ok, refused, testKit, type HttpAnswer } from '@/platform/testing/double'
+import { REQUEST_FAILED_TEXT } from '@/common/request'
 import detailFootballs from './detailFootballs.vue'
 
 enableAutoUnmount(afterEach)
@@ -103,6 +104,14 @@ describe('the football body', () => {
     expect(w.get('[role="status"]').text()).toContain(text)
   })
 
+  it('says once that the sections could not load when all nine calls fail together', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    answerAll(Object.fromEntries(Object.keys(ANSWERS).map((name) => [name, { fail: 'offline' } as HttpAnswer])))
+    const w = await body(2)
+    expect(testKit().toasts.map((t) => t.title)).toEqual([REQUEST_FAILED_TEXT])
+    expect(w.findComponent({ name: 'pagedList' }).exists()).toBe(true)
+  })
+
   it('keeps a section as it was when its answer is no JSON or the call fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const w = await body(2)
@@ -177,7 +186,7 @@ describe('the line-up, events, statistics and highlights sub-tabs', () => {
 
   it('opens a highlight in the system browser when the app has no video page', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const { installTestStack } = await import('@/components/pageStackFixture')
+    const { installTestStack } = await import('@/testing')
     installTestStack(['pages/tabs/index'], 'pages/tabs/index')
     const w = await body(4)
     await w.get('.jijin__item').trigger('click')
@@ -185,7 +194,7 @@ describe('the line-up, events, statistics and highlights sub-tabs', () => {
   })
 
   it('opens a highlight in the video page when there is one', async () => {
-    const { installTestStack, openedPages } = await import('@/components/pageStackFixture')
+    const { installTestStack, openedPages } = await import('@/testing')
     const stack = installTestStack(['pages/tabs/index', 'pages/live/components/video'], 'pages/tabs/index')
     const w = await body(4)
     await w.get('.jijin__item').trigger('click')

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { LineupPlayer, MatchEvent } from '@/common/models/live'
-import { BLANK_PLAYER, mergeEvents, num, pairStarters, pairSubstitutes, positionLine, shijiantimeM } from './footballLogic'
+import { mount } from '@vue/test-utils'
+import footballSaikuang from './footballSaikuang.vue'
+import { BLANK_PLAYER, mergeEvents, num, pairStarters, pairSubstitutes, positionLine, sectionEmptyText, shijiantimeM } from './footballLogic'
 import { countdownParts, headerDate, headerTime, kickoffInstant, sportWord } from './headerLogic'
-import { usePagerSync } from './usePagerSync'
 
 const players = (side: string, positions: number[]): LineupPlayer[] => positions.map((position, i) => ({ name: `${side}${i + 1}`, number: i + 1, position }))
 const F442 = [0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3]
@@ -110,31 +111,35 @@ describe('texts of the detail page', () => {
   })
 })
 
-describe('the tab bar and the pager in step', () => {
-  it('clears the tap flag when the pager rests on the tapped page, not before', () => {
-    const moves: number[] = []
-    const s = usePagerSync(() => moves.push(1))
-    s.tap(3)
-    expect([s.current.value, s.tapFlag.value]).toEqual([3, true])
-    s.settle(2)
-    expect([s.current.value, s.tapFlag.value, s.lastIndex.value]).toEqual([2, true, 2])
-    s.settle(3)
-    expect(s.tapFlag.value).toBe(false)
-    expect(moves).toHaveLength(1)
+describe('the empty views of a football match', () => {
+  // Sub-tabs 1 to 4: 阵容, 赛况, 统计, 集锦.
+  it.each([
+    [undefined, ['阵容尚未公布', '比赛尚未开始，暂无事件', '比赛尚未开始，暂无统计', '暂无集锦']],
+    [0, ['阵容尚未公布', '比赛尚未开始，暂无事件', '比赛尚未开始，暂无统计', '暂无集锦']],
+    [2, ['暂无阵容数据', '比赛进行中，暂无事件', '比赛进行中，暂无统计', '比赛进行中，暂无集锦']],
+    [-1, ['暂无阵容数据', '本场比赛没有事件记录', '本场比赛没有统计数据', '暂无集锦']],
+    [-3, ['暂无阵容数据', '本场比赛没有事件记录', '本场比赛没有统计数据', '暂无集锦']],
+    [-10, ['比赛已取消，没有阵容', '比赛已取消，没有比赛事件', '比赛已取消，没有统计数据', '比赛已取消，没有集锦']],
+    [-12, ['比赛时间待定，阵容尚未公布', '比赛时间待定，暂无事件', '比赛时间待定，暂无统计', '比赛时间待定，暂无集锦']],
+    [-14, ['比赛已推迟，阵容尚未公布', '比赛已推迟，暂无事件', '比赛已推迟，暂无统计', '比赛已推迟，暂无集锦']],
+  ])('for state %j say %j', (state, texts) => {
+    expect([1, 2, 3, 4].map((i) => sectionEmptyText(i, state))).toEqual(texts)
+    expect(sectionEmptyText(0, state)).toBe('暂无赛前数据')
   })
 
-  it('takes no drag offsets over while a tap animates, and follows the finger otherwise', () => {
-    let moves = 0
-    const s = usePagerSync(() => void moves++)
-    s.tap(1)
-    s.transition(120)
-    expect([s.dragOffset.value, moves]).toEqual([0, 1])
-    s.settle(1)
-    s.transition(-40)
-    s.transition(-80)
-    s.transition(-80)
-    expect([s.dragOffset.value, moves]).toEqual([-80, 3])
-    s.settle(0)
-    expect([s.current.value, s.dragOffset.value]).toEqual([0, 0])
+  it('never tells a match that will not be played that it has not begun', () => {
+    for (const state of [-10, -11, -12, -13, -14]) for (const i of [1, 2, 3, 4]) expect(sectionEmptyText(i, state)).not.toMatch(/尚未开始/)
+  })
+})
+
+describe('the events legend', () => {
+  it('names each kind as the event rows of the server do', () => {
+    const items: MatchEvent[] = [
+      { time: 30, kind: 'second_yellow', player: '林远航', text: '两黄变一红：林远航', data: 1 },
+      { time: 50, kind: 'red', player: '周野', text: '红牌：周野', data: 2 },
+    ]
+    const w = mount(footballSaikuang, { props: { saiParams: { items, noData: 0 } } })
+    const legend = new Map(w.findAll('.saikuang__legend li').map((li) => [li.get('img').attributes('src'), li.text()]))
+    for (const e of items) expect(legend.get(`/static/live/event/${e.kind}.png`)).toBe(String(e.text).split('：')[0])
   })
 })

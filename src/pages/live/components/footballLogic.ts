@@ -1,5 +1,6 @@
 // The pure parts of a football match page: line-up pairs, the merged event line, bar widths, date texts.
 import type { LineupPlayer, MatchEvent } from '@/common/models/live'
+import { matchStatu } from '@/common/utils'
 
 export const BLANK_PLAYER: LineupPlayer = { number: '', name: '', position: '' }
 
@@ -72,11 +73,46 @@ export const EVENT_NAMES: Record<string, string> = {
   penalty: '点球',
   yellow: '黄牌',
   red: '红牌',
-  second_yellow: '两黄变红',
+  second_yellow: '两黄变一红',
   substitution: '换人',
   var: 'VAR',
 }
 
 export function eventIcon(kind: string): string {
   return (EVENT_KINDS as readonly string[]).includes(kind) ? `/static/live/event/${kind}.png` : ''
+}
+
+type Phase = 'coming' | 'live' | 'over' | 'cancelled' | 'pending' | 'postponed'
+
+function phaseOf(state: unknown): Phase {
+  // Before the header has the state, a section reads as one of a match still to come.
+  if (state === undefined || state === null) return 'coming'
+  switch (matchStatu(1, state)) {
+    case '未开始':
+      return 'coming'
+    case '比赛中':
+      return 'live'
+    case '比赛取消':
+      return 'cancelled'
+    case '比赛待定':
+      return 'pending'
+    case '比赛推迟':
+      return 'postponed'
+    default:
+      return 'over'
+  }
+}
+
+const EMPTY: Record<Phase, [string, string, string, string, string]> = {
+  coming: ['暂无赛前数据', '阵容尚未公布', '比赛尚未开始，暂无事件', '比赛尚未开始，暂无统计', '暂无集锦'],
+  live: ['暂无赛前数据', '暂无阵容数据', '比赛进行中，暂无事件', '比赛进行中，暂无统计', '比赛进行中，暂无集锦'],
+  over: ['暂无赛前数据', '暂无阵容数据', '本场比赛没有事件记录', '本场比赛没有统计数据', '暂无集锦'],
+  cancelled: ['暂无赛前数据', '比赛已取消，没有阵容', '比赛已取消，没有比赛事件', '比赛已取消，没有统计数据', '比赛已取消，没有集锦'],
+  pending: ['暂无赛前数据', '比赛时间待定，阵容尚未公布', '比赛时间待定，暂无事件', '比赛时间待定，暂无统计', '比赛时间待定，暂无集锦'],
+  postponed: ['暂无赛前数据', '比赛已推迟，阵容尚未公布', '比赛已推迟，暂无事件', '比赛已推迟，暂无统计', '比赛已推迟，暂无集锦'],
+}
+
+/** What the empty view of sub-tab `index` says for a football match in `state`. */
+export function sectionEmptyText(index: number, state: unknown): string {
+  return EMPTY[phaseOf(state)][index] ?? '暂无数据'
 }

@@ -1,6 +1,6 @@
-import { getCurrentInstance, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive, ref, type InjectionKey } from 'vue'
 import { api } from '@/common/api'
-import { isRefusal } from '@/common/request'
+import { isRefusal, reportFailure } from '@/common/request'
 import type { Absentee, BriefingEntry, FormMatch, Highlight, LineupPlayer, MatchEvent, Meeting, StatisticsRecord } from '@/common/models/live'
 import { isNothing } from '../listLogic'
 import { mergeEvents, pairStarters, pairSubstitutes } from './footballLogic'
@@ -43,7 +43,6 @@ export interface ZhenParams {
 }
 
 const SOURCE = 'pages/live/components/detailFootballs'
-const logFailure = (what: string, error: unknown) => console.error(`[${SOURCE}] ${what} failed`, error)
 
 type Fields = Record<string, unknown>
 const obj = (v: unknown): Fields => (v && typeof v === 'object' ? (v as Fields) : {})
@@ -66,22 +65,32 @@ export function useFootballSections(matchid: () => unknown) {
   const tong_params = reactive<{ items: StatisticsRecord | Record<string, never>; noData: NoData }>({ items: {}, noData: 0 })
   const ji_params = reactive<{ items: Highlight[]; noData: NoData }>({ items: [], noData: 0 })
 
-  const id = () => ({ match_id: matchid() })
+  /** The match's state once the header has it: the empty views say what is true for it. */
+  const matchState = ref<number | undefined>()
+
+  const id = () => ({ match_id: String(matchid()) })
   let gone = false
   if (getCurrentInstance()) onBeforeUnmount(() => void (gone = true))
 
-  /** Runs one loader: a rejected call is logged and leaves the record as it was. */
-  function load(name: string, call: () => Promise<unknown>, apply: (answer: unknown) => void) {
+  // Failures of the calls that run together: the first is shown, all are logged.
+  let batch: unknown[] | undefined
+
+  /** Runs one loader: a rejected call leaves the record as it was and reaches the user once. */
+  function load(name: string, call: () => Promise<unknown>, apply: (answer: unknown) => void): Promise<void> {
+    const together = batch
     return call().then(
       (answer) => {
         try {
           apply(answer)
         } catch (error) {
-          // A text that is no JSON: the record keeps what it had.
-          logFailure(`${name} (reading the answer)`, error)
+          // A text that is no JSON: the record keeps what it had, which is what the sub-tab shows.
+          reportFailure(error, `${SOURCE} ${name}`, { shown: true })
         }
       },
-      (error: unknown) => logFailure(name, error),
+      (error: unknown) => {
+        together?.push(error)
+        reportFailure(error, `${SOURCE} ${name}`, { shown: Boolean(together && together.length > 1) })
+      },
     )
   }
 
@@ -188,10 +197,15 @@ export function useFootballSections(matchid: () => unknown) {
   /** All nine at once, none waiting for another's answer; none once the page is gone. */
   function loadAll() {
     if (gone) return Promise.resolve([])
-    return Promise.all([fNanalysis, fNinjured, fNhistorical, fNrecent, fNfuture, fNlineup, fNevent, fNstatistics, fNcollection].map((load) => load()))
+    // Offline, the nine calls fail together: one message for all of them.
+    batch = []
+    const all = [fNanalysis, fNinjured, fNhistorical, fNrecent, fNfuture, fNlineup, fNevent, fNstatistics, fNcollection].map((load) => load())
+    batch = undefined
+    return Promise.all(all)
   }
 
   return {
+    matchState,
     analysis_params,
     injured_params,
     historical_params,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestStack } from '@/components/pageStackFixture'
+import { installTestStack } from '@/testing'
 import wonderful from './wonderful.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,42 +1,13 @@
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import {
-  createMemoryHistory,
-  createPageStack,
-  installPageStack,
-  PAGE_ENTRY,
-  setErrorReporter,
-  setStorageSync,
-  type PageOptions,
-  type PageStack,
-  type ReportedError,
-} from '@/platform'
+import { PAGE_ENTRY, setErrorReporter, setStorageSync, type ReportedError } from '@/platform'
 import { testKit } from '@/platform/testing/double'
-import { findPage, routeOfName } from '@/app/pages'
 import type { UserRecord } from '@/common/store/user'
 import { retrieveTokenInfo, updateAccessRefresh } from '@/common/token'
+import { pageWorld, type PageWorld } from './pageStack'
 
-// Account page tests run on a real page stack over the tab frame, with a fresh user store.
-
-export interface PageWorld {
-  stack: PageStack
-  pinia: Pinia
-  /** The routes with their options, bottom first. */
-  routes(): { route: string; options: PageOptions }[]
-  top(): { route: string; options: PageOptions }
-}
-
-export function pageWorld(): PageWorld {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const stack = createPageStack({ resolve: findPage, history: createMemoryHistory(), baseRoute: 'pages/tabs/index', onQuit: () => undefined })
-  installPageStack(stack, routeOfName)
-  stack.start('pages/tabs/index', false)
-  const routes = () => stack.entries.map((e) => ({ route: e.route, options: e.options }))
-  return { stack, pinia, routes, top: () => routes()[routes().length - 1] }
-}
+// Page tests mount a page as an entry of a real page stack, and find fields and buttons as a person would.
 
 const mounted: VueWrapper[] = []
 
@@ -113,11 +84,11 @@ export function collectReports(): ReportedError[] {
 }
 
 /** A page test on fake timers, with `user` logged in or nobody, and a fresh page world. */
-export function startPageTest(user?: UserRecord): PageWorld {
+export function startPageTest(user?: UserRecord, routes?: readonly string[]): PageWorld {
   vi.useFakeTimers()
   if (user) loggedIn(user)
   else retrieveTokenInfo()
-  return pageWorld()
+  return pageWorld(routes)
 }
 
 /** Ends a page test: its pages unmounted, the reporter it replaced put back, the real timers again. */

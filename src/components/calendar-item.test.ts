@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { buildMonth } from '../calendar'
+import { buildMonth } from './calendar'
 import calendarItem from './calendar-item.vue'
 
 const december = buildMonth(2026, 12, { startDate: '2019-1-1', endDate: '2026-12-28', today: new Date(2026, 11, 23), current: '2026-12-20' })

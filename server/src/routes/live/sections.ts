@@ -1,0 +1,73 @@
+// The nine sections of a football match.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes, type Out } from '../../../../src/common/protocol/index.ts'
+import { operation } from '../../http/route.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { mediaBase } from '../../http/mediaBase.ts'
+import type { ServerContext } from '../../context.ts'
+import type { MatchRow } from '../../repo/matches.ts'
+import { statisticsAt } from '../../live/football/statistics.ts'
+import { momentOf, type Moment } from '../../live/matches.ts'
+import { highlightsOf } from '../../live/media.ts'
+import { analysisOf, detailOf, eventsOf, futureOf, historicalOf, injuredOf, lineupOf, LINEUP_LEAD_MS, recentOf } from '../../live/sections.ts'
+import { matchOrRefuse } from './shared.ts'
+
+function playedOrRefuse(m: Moment, text: string): void {
+  if (!m.started) throw new Refusal(Codes.NOT_FOUND, text)
+}
+
+type Section = 'analysis' | 'injured' | 'historical' | 'recent' | 'future' | 'lineup' | 'event' | 'statistics' | 'collection'
+
+export async function liveSectionRoutes(api: FastifyInstance): Promise<void> {
+  const section = <N extends Section>(name: N, summary: string, run: (row: MatchRow, now: number, req: FastifyRequest, ctx: ServerContext) => Promise<Out<N>>) =>
+    operation(api, name, {
+      summary,
+      async handler(input, req, ctx) {
+        const row = await matchOrRefuse(ctx, input.match_id)
+        // The sections exist for football matches only.
+        if (row.type !== 1) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
+        return run(row, ctx.clock.now(), req, ctx)
+      },
+    })
+
+  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', (row, now, _req, ctx) => analysisOf(ctx.repos.matches, row, now))
+
+  section('injured', 'Players both teams miss', (row, _now, _req, ctx) => injuredOf(ctx.repos.matches, row))
+
+  section('historical', 'Earlier meetings of the two teams, newest first; null for none', (row, now, _req, ctx) => historicalOf(ctx.repos.matches, row, now))
+
+  section('recent', "Each team's latest results before the match", async (row, now, _req, ctx) => ({
+    home: await recentOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
+    away: await recentOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
+  }))
+
+  section('future', "Each team's coming matches after this one", async (row, now, _req, ctx) => ({
+    home: await futureOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
+    away: await futureOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
+  }))
+
+  section('lineup', 'Formations and line-ups (JSON texts of players), out an hour before kick-off', async (row, now, _req, ctx) => {
+    if (row.fixed_state !== null || now < row.match_time - LINEUP_LEAD_MS) throw new Refusal(Codes.NOT_FOUND, '阵容尚未公布')
+    return lineupOf(ctx.repos.matches, row)
+  })
+
+  section('event', 'Events of both teams so far (JSON texts)', async (row, now, _req, ctx) => {
+    playedOrRefuse(momentOf(row, now), '比赛尚未开始')
+    return eventsOf(ctx.repos.matches, row, now)
+  })
+
+  section('statistics', 'Team statistics so far', async (row, now, _req, ctx) => {
+    const m = momentOf(row, now)
+    playedOrRefuse(m, '比赛尚未开始')
+    const detail = await detailOf(ctx.repos.matches, row)
+    const f = m.football as NonNullable<Moment['football']>
+    return { home_name: row.home_name, away_name: row.away_name, stats: statisticsAt(detail, f.core, f.moment) }
+  })
+
+  section('collection', 'Highlights of the match (type 1), once they are up', async (row, now, req, ctx) => {
+    const m = momentOf(row, now)
+    const list = m.highlightsUp ? await highlightsOf(ctx.repos.matches, row, m, mediaBase(req, ctx.settings.mediaBaseUrl)) : []
+    if (!list.length) throw new Refusal(Codes.NOT_FOUND, '暂无集锦')
+    return list
+  })
+}

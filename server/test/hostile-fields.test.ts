@@ -1,0 +1,131 @@
+// Every field of every served operation against what a hostile client sends: numbers beyond any column, texts
+// with control characters, values of the wrong JSON type. Each is a 400, never a 500, and changes nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Codes, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { operations } from '../../src/common/protocol/operations.ts'
+import { makeServer, type TestServer } from './helpers.ts'
+import { call, newUser } from './live-kit.ts'
+
+interface FieldSchema {
+  type?: string
+  minimum?: number
+  pattern?: string
+  default?: unknown
+  anyOf?: FieldSchema[]
+}
+
+// The push stream never answers and has no fields of its own; the refresh call's one field is set by the signer.
+const served = (Object.keys(endpoints) as OperationName[]).filter((n) => endpoints[n].served && n !== 'pushStream' && n !== 'refreshToken')
+const propsOf = (n: OperationName) => operations[n].input.properties as Record<string, FieldSchema>
+const isInteger = (f: FieldSchema) => f.type === 'integer'
+const holdsInteger = (f: FieldSchema) => isInteger(f) || Boolean(f.anyOf?.some(isInteger))
+
+/** A record the schema takes: every required field at its smallest value. */
+function validFields(n: OperationName): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const k of operations[n].input.required ?? []) {
+    const f = propsOf(n)[k]
+    out[k] = holdsInteger(f) ? (f.minimum ?? f.anyOf?.find(isInteger)?.minimum ?? 1) : 'a'
+  }
+  return out
+}
+
+const rows = <T>(pick: (f: FieldSchema) => boolean, values: T[]) =>
+  served.flatMap((n) => Object.entries(propsOf(n)).filter(([, f]) => pick(f)).flatMap(([field]) => values.map((value) => ({ n, field, value }))))
+
+// A GET's numbers travel as text; the query form of each value is what a hostile address holds.
+const HUGE = ['Infinity', 1e21, 2 ** 31, 2 ** 64]
+const HUGE_POST = [...HUGE, 1e308, -(2 ** 31) - 1]
+const CONTROL = ['a\u0000b', 'a\u0007b', 'a\u001bb', 'a\u007fb', 'a\u0085b']
+// POST bodies keep their JSON types: none of these is an integer.
+const LOOSE = [true, [1], null, '  ', '1', {}]
+const LOOSE_QUERY = ['true', '  ', '', '0x10', '1e3', '[1]']
+
+describe('hostile values in the fields of every served operation', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({ seed: true })
+  })
+  afterAll(() => s.close())
+
+  const send = (n: OperationName, fields: Record<string, unknown>) => call(s, n, { ...validFields(n), ...fields })
+
+  it.each(served)('%s takes the record the bad values are put into', async (n) => {
+    expect((await send(n, {})).status).not.toBe(400)
+  })
+
+  const integers = [
+    ...rows(isInteger, HUGE).filter((r) => endpoints[r.n].method === 'get'),
+    ...rows(holdsInteger, HUGE_POST).filter((r) => endpoints[r.n].method === 'post'),
+  ]
+  it.each(integers)('$n $field = $value is refused with 400', async ({ n, field, value }) => {
+    const res = await send(n, { [field]: value })
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(Codes.BAD_REQUEST)
+  })
+
+  it.each(rows((f) => f.type === 'string' && f.pattern !== undefined, CONTROL))('$n $field with a control character is refused with 400', async ({ n, field, value }) => {
+    expect((await send(n, { [field]: value })).status).toBe(400)
+  })
+
+  const loose = [
+    ...rows(isInteger, LOOSE).filter((r) => endpoints[r.n].method === 'post'),
+    ...rows(isInteger, LOOSE_QUERY).filter((r) => endpoints[r.n].method === 'get'),
+  ]
+  it.each(loose)('$n $field = $value is not taken for a number', async ({ n, field, value }) => {
+    expect((await send(n, { [field]: value })).status).toBe(400)
+  })
+
+  it('keeps tabs and line breaks in free text, and no other control character', async () => {
+    const user = await newUser(s)
+    // Refused at the schema before anything is deleted.
+    expect((await call(s, 'getLogoff', { reason_type: 1, reason: 'a\u0000b' }, user.token)).status).toBe(400)
+    expect(await s.db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst()).toBeDefined()
+    const done = await call(s, 'getLogoff', { reason_type: 1, reason: '太多推送\n\t不想用了' }, user.token)
+    expect(done.body.code).toBe(Codes.OK)
+    expect(await s.db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst()).toBeUndefined()
+  })
+
+  it('answers a nickname with a control character with its own refusal, on both databases alike', async () => {
+    const user = await newUser(s)
+    for (const nick_name of ['a\u0000b', 'a\u0085b']) {
+      const res = await call(s, 'setNickName', { nick_name }, user.token)
+      expect({ status: res.status, code: res.body.code }).toEqual({ status: 200, code: Codes.BAD_REQUEST })
+    }
+    expect((await s.db.selectFrom('users').select('nick_name').where('id', '=', user.id).executeTakeFirstOrThrow()).nick_name).toBe('球迷')
+  })
+})
+
+describe('loose values change nothing', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({ seed: true })
+  })
+  afterAll(() => s.close())
+
+  it.each([true, [1], '1', ' 1 '])('getLogoff reason_type = %j keeps the account', async (reason_type) => {
+    const user = await newUser(s)
+    const res = await call(s, 'getLogoff', { reason_type, reason: '不用了' }, user.token)
+    expect(res.status).toBe(400)
+    expect(await s.db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst()).toBeDefined()
+  })
+
+  it.each([null, '  ', false, [0], '0'])('matchfollow type = %j keeps the follow', async (type) => {
+    const user = await newUser(s)
+    const match = await s.db.selectFrom('matches').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    expect((await call(s, 'matchfollow', { match_id: match.id, match_type: 1, type: 1 }, user.token)).body.code).toBe(Codes.OK)
+    expect((await call(s, 'matchfollow', { match_id: match.id, match_type: 1, type }, user.token)).status).toBe(400)
+    const follows = await s.db.selectFrom('match_follows').select('match_id').where('user_id', '=', user.id).execute()
+    expect(follows.map((f) => f.match_id)).toEqual([match.id])
+  })
+
+  it('liveAll page_count = Infinity is refused, not answered with nothing', async () => {
+    const res = await call(s, 'liveAll', { page_count: 'Infinity', page: 1 })
+    expect(res.status).toBe(400)
+  })
+
+  it('a query number in plain text is still taken', async () => {
+    const res = await call(s, 'liveAll', { page_count: '3', page: '1', type: '2' })
+    expect({ status: res.status, code: res.body.code }).toEqual({ status: 200, code: Codes.OK })
+  })
+})

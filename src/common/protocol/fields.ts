@@ -1,0 +1,49 @@
+// Field schemas shared by the operation table. Every integer has a finite range that fits an INTEGER column on
+// SQLite and PostgreSQL; every text refuses control characters.
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
+
+/** The largest value of a 32-bit signed INTEGER column, the narrowest of both databases. */
+export const INT32_MAX = 2 ** 31 - 1
+
+export const Int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum })
+/** A row id. */
+export const Id = () => Int(1, INT32_MAX)
+/** A count or offset. */
+export const Count = () => Int(0, INT32_MAX)
+
+// C0, DEL and C1 controls; a multi-line text keeps tab and line feed.
+const LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$'
+const LINES = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F]*$'
+
+/** One line of text without control characters. */
+export const Line = (maxLength: number) => Type.String({ maxLength, pattern: LINE })
+/** Free text that may hold tabs and line breaks but no other control character. */
+export const Lines = (maxLength: number) => Type.String({ maxLength, pattern: LINES })
+
+/** Marks a field the server fills with its default when the call leaves it out (type only). */
+export interface Defaulted {
+  readonly '~defaulted': true
+}
+
+/** An optional field with the value the server takes when it is left out. */
+export function withDefault<S extends TSchema>(schema: S, value: Static<S>): TOptional<S> & Defaulted {
+  return Type.Optional({ ...schema, default: value } as S) as TOptional<S> & Defaulted
+}
+
+/** The input record of an operation. */
+export const Fields = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true })
+
+type DefaultedKeys<P> = { [K in keyof P]: P[K] extends Defaulted ? K : never }[keyof P]
+
+/** The input as a handler sees it: the fields with a default are always there. */
+export type Filled<T extends TSchema> =
+  T extends TObject<infer P> ? Static<T> & { [K in DefaultedKeys<P> & keyof Static<T>]-?: Exclude<Static<T>[K], undefined> } : Static<T>
+
+/** Fields every signed call carries besides its own. */
+export const signingFields = {
+  sign: Type.String({ maxLength: 64, pattern: '^[0-9a-fA-F]*$' }),
+  /** Seconds. */
+  timestamp: Int(0, 9_999_999_999),
+}
+
+export const Nothing = Type.Null()

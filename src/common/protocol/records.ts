@@ -1,0 +1,29 @@
+// The wire records as types, one name each; their schemas are in ops/<area>.ts.
+import type { Static } from 'typebox'
+import type * as common from './ops/common.ts'
+import type * as account from './ops/account.ts'
+import type * as live from './ops/live.ts'
+
+export type TokenPair = Static<typeof common.TokenPairRecord>
+export type ConfigureRecord = Static<typeof common.ConfigureRecord>
+export type UpdateRecord = Static<typeof common.UpdateRecord>
+export type UserRecord = Static<typeof account.UserRecord>
+export type LoginRecord = Static<typeof account.LoginRecord>
+export type MatchRecord = Static<typeof live.MatchRecord>
+export type DayGroup = Static<typeof live.DayGroup>
+export type DayPage = Static<typeof live.DayPage>
+export type HotPage = Static<typeof live.HotPage>
+export type HeaderRecord = Static<typeof live.HeaderRecord>
+export type LiveColumn = Static<typeof live.LiveColumn>
+export type WatchSource = Static<typeof live.WatchSource>
+export type AnalysisRecord = Static<typeof live.AnalysisRecord>
+export type Absentee = Static<typeof live.Absentee>
+export type InjuredRecord = Static<typeof live.InjuredRecord>
+export type Meeting = Static<typeof live.Meeting>
+export type FormMatch = Static<typeof live.FormMatch>
+export type Fixture = Static<typeof live.Fixture>
+export type LineupRecord = Static<typeof live.LineupRecord>
+export type EventsRecord = Static<typeof live.EventsRecord>
+export type StatLine = Static<typeof live.StatLine>
+export type StatisticsRecord = Static<typeof live.StatisticsRecord>
+export type Highlight = Static<typeof live.Highlight>
