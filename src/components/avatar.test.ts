@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/common/config'
 import { useUserStore, type UserRecord } from '@/common/store/user'
 import mine from '@/pages/mine/mine.vue'
-import { installTestStack } from './pageStackFixture'
+import { installTestStack } from '@/testing'
 import head from './head.vue'
 
 enableAutoUnmount(afterEach)
