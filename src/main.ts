@@ -20,6 +20,7 @@ const stack = createPageStack({
   history: createBrowserHistory(),
   baseRoute: 'pages/tabs/index',
   onQuit: quitApp,
+  followAddresses: () => getStorageSync('launchFlag') === true,
 })
 installPageStack(stack, routeOfName)
 

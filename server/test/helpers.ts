@@ -99,20 +99,21 @@ export interface SignedCall {
   now?: number
 }
 
-let lastShiftedMs: number | undefined
+const usedMs = new Set<number>()
 
 /** Builds the headers and fields exactly as the app's request interceptor does. */
 export function signRequest(call: SignedCall, clockNow: number, settings: Settings) {
   const device = call.device ?? phone
-  const nowMs = call.now ?? clockNow
-  let ms = nowMs + device.timezoneOffset * 60000
+  let nowMs = call.now ?? clockNow
   // As the app does, every call takes a millisecond of its own so that no two share a nonce. Test clocks also
-  // jump back to instants used before, whose nonces the server still holds, so here the nonce clock only ever
-  // moves forward. A call that fixes its instant (to build a replay) keeps it.
+  // jump back to instants used before, whose nonces the server still holds, so a call takes the next millisecond
+  // not used yet: never far from its clock, and header and field still from one instant. A call that fixes its
+  // instant (to build a replay) keeps it.
   if (call.now === undefined) {
-    if (lastShiftedMs !== undefined && ms <= lastShiftedMs) ms = lastShiftedMs + 1
-    lastShiftedMs = ms
+    while (usedMs.has(nowMs)) nowMs++
+    usedMs.add(nowMs)
   }
+  const ms = nowMs + device.timezoneOffset * 60000
   const msText = String(Math.trunc(ms))
   const secText = secondsText(ms)
   const digit = call.digit ?? Math.floor(Math.random() * 10)

@@ -109,6 +109,57 @@ describe('signature checks', () => {
     expect((await send(s, 'get', UPDATE, call)).statusCode).toBe(status)
   })
 
+  describe('the Timestamp header is the field moved by a time zone', () => {
+    const H = 3600
+    /** Sets the header and signs the nonce over it again, so that only the zone check can catch it. */
+    const withStamp = (c: Signed, stamp: string) => {
+      c.headers.Timestamp = stamp
+      c.headers['Nonce-Sign'] = nonceSign(stamp, c.headers['Nonce-Str'])
+    }
+
+    it.each([
+      // header minus `timestamp` field in seconds, answer
+      ['UTC', 0, 200],
+      ['UTC, the half second rounded up', 1, 200],
+      ['UTC, a second off the other way', -1, 200],
+      ['UTC+8', -8 * H, 200],
+      ['UTC+8 and the rounding', -8 * H + 1, 200],
+      ['UTC+5:45', -(5 * H + 45 * 60), 200],
+      ['UTC-9:30', 9 * H + 30 * 60, 200],
+      ['UTC+14', -14 * H, 200],
+      ['UTC-14', 14 * H, 200],
+      ['UTC-14 and the rounding', 14 * H + 1, 200],
+      ['two seconds off a whole minute', 2, 401],
+      ['half a minute off', 30, 401],
+      ['a minute and two seconds', 62, 401],
+      ['UTC+8 and a few seconds', -8 * H + 7, 401],
+      ['beyond UTC+14', -(14 * H + 60), 401],
+      ['beyond UTC-14', 14 * H + 60, 401],
+      ['a day off', 24 * H, 401],
+    ])('%s (%i s) answers %i', async (_name, delta, status) => {
+      const call = sign(s, { method: 'get', url: UPDATE })
+      withStamp(call, String(Number(call.data.timestamp) + delta))
+      expect((await send(s, 'get', UPDATE, call)).statusCode).toBe(status)
+    })
+
+    it.each<[string, (field: number) => string]>([
+      ['the text "1"', () => '1'],
+      ['the time in milliseconds', (field) => `${field}000`],
+      ['the field times ten', (field) => `${field}0`],
+    ])('refuses %s with 401 and the envelope', async (_name, stamp) => {
+      const call = sign(s, { method: 'get', url: UPDATE })
+      withStamp(call, stamp(Number(call.data.timestamp)))
+      const res = await send(s, 'get', UPDATE, call)
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toEqual(REFUSED)
+    })
+
+    it.each([-14 * 60, -345, 0, 300, 720, 14 * 60])('takes a phone whose zone offset is %i minutes', async (timezoneOffset) => {
+      const call = sign(s, { method: 'get', url: UPDATE, device: { ...phone, timezoneOffset } })
+      expect((await send(s, 'get', UPDATE, call)).statusCode).toBe(200)
+    })
+  })
+
   it('does not use up the nonce of a call it refuses', async () => {
     const good = sign(s, { method: 'get', url: UPDATE, data: { version_name: '1.2.5' } })
     const forged = { headers: good.headers, data: { ...good.data, version_name: '0.0.1' } }

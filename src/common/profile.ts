@@ -30,8 +30,14 @@ export function saveAvatar(path: string): boolean {
   return true
 }
 
-/** Uploaded pictures live on the API server, which need not be the app's own origin. */
-export function avatarSrc(path: string | null | undefined, fallback = '/static/chooseImg/img1.png'): string {
+/** The picture of someone without one of ours: a visitor, or a record whose avatar is not a picture of ours. */
+export const ANONYMOUS_AVATAR = '/static/mine/default_avatar.png'
+
+/**
+ * The one address every page and the tab header show an avatar from. Uploaded pictures live on the API server,
+ * which need not be the app's own origin.
+ */
+export function avatarSrc(path: string | null | undefined, fallback = ANONYMOUS_AVATAR): string {
   if (!path) return fallback
   if (UPLOADED.test(path)) return `${settings.baseUrl}${path}`
   return DEFAULT_AVATARS.test(path) ? path : fallback

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onPushReceive, setErrorReporter, type PushMessage, type ReportedError } from '@/platform'
-import { testKit } from '@/platform/testing/double'
+import { ok, testKit } from '@/platform/testing/double'
 import { hex_md5_ext, nonceSign } from './protocol/index.ts'
 import { HEALTHY_AFTER_MS, RECONNECT_MAX_MS, startPushStream, type PushStream } from './pushStream'
 import { updateAccessRefresh } from './token'
+import { http } from './request'
 
 interface Opened {
   url: string
@@ -61,6 +62,19 @@ describe('opening the push stream', () => {
     expect(h['Nonce-Sign']).toBe(nonceSign(h.Timestamp, h['Nonce-Str']))
     expect(h['Ident-Token']).toMatch(/^[A-Za-z0-9_-]+$/)
     expect(last().url).not.toContain('access-1')
+  })
+  it('takes its nonce from the clock the calls are signed by, so a call in the same millisecond differs', async () => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.3)
+    try {
+      testKit().answer('GET', '/app/common/configure', ok(null))
+      await http.request({ url: '/app/common/configure', method: 'get' })
+      stream = startPushStream()
+    } finally {
+      random.mockRestore()
+    }
+    const call = testKit().requests[testKit().requests.length - 1]
+    expect(last().header['Nonce-Str']).toMatch(/^[0-9a-f]{32}$/)
+    expect(last().header['Nonce-Str']).not.toBe(call.header?.['Nonce-Str'])
   })
 })
 

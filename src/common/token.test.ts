@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus, getStorageSync, setStorageSync } from '@/platform'
-import { ok, refused, testKit } from '@/platform/testing/double'
+import { ok, refused, testKit, type HttpAnswer } from '@/platform/testing/double'
 import { globalData } from './globalData'
 import { http, RequestClient } from './request'
 import { isAccessExpired, isRefreshExpired, retrieveTokenInfo, TOKEN_KEYS, updateAccessRefresh } from './token'
@@ -11,6 +11,22 @@ beforeEach(() => {
   // Each test starts as a fresh install: empty storage (the kit is new) and nothing in memory.
   retrieveTokenInfo()
 })
+
+/** Runs the timers a call waits on (a refused refresh waits a moment for another tab) until it settles. */
+async function settle<T>(call: Promise<T>): Promise<T> {
+  let done = false
+  void call.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  while (!done) await vi.advanceTimersByTimeAsync(100)
+  return call
+}
+
+function fakeTimers() {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+}
 
 function tokenSent(index = 0): string | undefined {
   return testKit().requests[index]?.header.Token
@@ -86,6 +102,7 @@ describe('expiry', () => {
 })
 
 describe('refreshing an expired access token', () => {
+  fakeTimers()
   const renewed = { access: 'access-2', refresh: 'refresh-2', access_expires_in: 7200, refresh_expires_in: 2_592_000 }
 
   function expiredSession() {
@@ -102,7 +119,7 @@ describe('refreshing an expired access token', () => {
   it('makes one refresh for three calls at once, then sends all three with the new token', async () => {
     expiredSession()
     testKit().answer('POST', '/app/login/refresh', ok(renewed))
-    const results = await threeCalls()
+    const results = await settle(threeCalls())
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
     expect(paths()).toEqual(['/app/login/refresh', '/app/details/lineup', '/app/details/event', '/app/details/statistics'])
     const [refresh, ...calls] = testKit().requests
@@ -118,7 +135,7 @@ describe('refreshing an expired access token', () => {
     testKit().answer('POST', '/app/login/refresh', refused(10401, '登录已失效'))
     let loggedOut = 0
     bus.on('logedOut', () => void loggedOut++)
-    const results = await threeCalls()
+    const results = await settle(threeCalls())
     const cancel = { mypReqToCancel: true, text: '请求未通过验证,检查是否登录或者数据正确', type: 'warning' }
     expect(results).toEqual([0, 1, 2].map(() => ({ status: 'rejected', reason: cancel })))
     expect(loggedOut).toBe(1)
@@ -128,17 +145,41 @@ describe('refreshing an expired access token', () => {
     for (const key of Object.values(TOKEN_KEYS)) expect(testKit().memory.has(key)).toBe(false)
   })
 
-  it.each([
-    ['no payload', null],
-    ['empty tokens', { ...renewed, access: '', refresh: '' }],
-    ['tokens of the wrong kind', { access: 1, refresh: 2 }],
-  ])('treats an answer with %s as a refused refresh', async (_name, answer) => {
+  const offline = { errMsg: 'request:fail offline', timeout: undefined }
+  const notVerified = { mypReqToCancel: true, text: '请求未通过验证,检查是否登录或者数据正确', type: 'warning' }
+  const envelope = (status: number, code: number, msg: string) => ({ statusCode: status, data: { code, msg, data: null }, header: {} })
+
+  // How the refresh ends → whether the waiting calls went out (and with which token), what they settled with,
+  // and which session the app keeps.
+  it.each<[string, HttpAnswer, string | null, unknown, string]>([
+    ['no answer (offline)', { fail: 'request:fail offline' }, null, offline, 'access-1'],
+    ['no answer (a time-out)', { fail: 'request:fail timeout', timeout: true }, null, { errMsg: 'request:fail timeout', timeout: true }, 'access-1'],
+    ['HTTP 500', envelope(500, 50000, '服务异常'), 'access-1', { fine: true }, 'access-1'],
+    ['HTTP 401 (the refresh key differs)', envelope(401, 10402, '请求签名校验失败'), 'access-1', { fine: true }, 'access-1'],
+    ['HTTP 502 without an envelope', { statusCode: 502, data: 'Bad Gateway', header: {} }, 'access-1', { fine: true }, 'access-1'],
+    ['code 0 without a payload', ok(null), 'access-1', { fine: true }, 'access-1'],
+    ['code 0 with empty tokens', ok({ ...renewed, access: '', refresh: '' }), 'access-1', { fine: true }, 'access-1'],
+    ['code 0 with tokens of the wrong kind', ok({ access: 1, refresh: 2 }), 'access-1', { fine: true }, 'access-1'],
+    ['a refusal', refused(10401, '登录已过期，请重新登录'), null, notVerified, ''],
+    ['a new pair', ok(renewed), 'access-2', { fine: true }, 'access-2'],
+  ])('a refresh ending in %s', async (_name, answer, sentWith, settled, kept) => {
     expiredSession()
-    testKit().answer('POST', '/app/login/refresh', ok(answer))
-    const results = await threeCalls()
-    expect(results.every((r) => r.status === 'rejected')).toBe(true)
-    expect(paths()).toEqual(['/app/login/refresh'])
-    expect(globalData.access).toBe('')
+    testKit().answer('POST', '/app/login/refresh', answer)
+    let loggedOut = 0
+    bus.on('logedOut', () => void loggedOut++)
+    const results = await settle(threeCalls())
+    const calls = testKit().requests.slice(1)
+    expect(paths()[0]).toBe('/app/login/refresh')
+    if (sentWith === null) {
+      expect(calls).toEqual([])
+      expect(results).toEqual([0, 1, 2].map(() => ({ status: 'rejected', reason: settled })))
+    } else {
+      expect(calls.map((c) => c.header.Token)).toEqual([sentWith, sentWith, sentWith])
+      expect(results).toEqual([0, 1, 2].map(() => ({ status: 'fulfilled', value: settled })))
+    }
+    expect(globalData.access).toBe(kept)
+    expect(getStorageSync('accessToken') ?? '').toBe(kept)
+    expect(loggedOut).toBe(kept ? 0 : 1)
   })
 
   it('keeps the session when the refresh gets no answer; the calls fail as the refresh did', async () => {
@@ -146,7 +187,7 @@ describe('refreshing an expired access token', () => {
     testKit().answer('POST', '/app/login/refresh', { fail: 'request:fail offline' })
     let loggedOut = 0
     bus.on('logedOut', () => void loggedOut++)
-    const results = await threeCalls()
+    const results = await settle(threeCalls())
     expect(results).toEqual([0, 1, 2].map(() => ({ status: 'rejected', reason: { errMsg: 'request:fail offline', timeout: undefined } })))
     expect(loggedOut).toBe(0)
     expect(globalData.access).toBe('access-1')
@@ -155,16 +196,16 @@ describe('refreshing an expired access token', () => {
 
   it('does not refresh for a call while anonymous or while the access token is fresh', async () => {
     testKit().answer('GET', /^\/app\/details\//, ok({ fine: true }))
-    await threeCalls()
+    await settle(threeCalls())
     updateAccessRefresh('access-1', 'refresh-1', { accessEffective: 7200, refreshEffective: 86400 })
-    await threeCalls()
+    await settle(threeCalls())
     expect(paths().filter((p) => p === '/app/login/refresh')).toHaveLength(0)
   })
 
   it('sends the call as it is when the refresh token has expired too', async () => {
     updateAccessRefresh('access-1', 'refresh-1', { accessEffective: 10, refreshEffective: 15 }, Date.now() - 20_000)
     testKit().answer('GET', /^\/app\/details\//, ok({ fine: true }))
-    await threeCalls()
+    await settle(threeCalls())
     expect(paths()).not.toContain('/app/login/refresh')
     expect(tokenSent()).toBe('access-1')
   })
@@ -172,10 +213,71 @@ describe('refreshing an expired access token', () => {
   it('refreshes again for a call that comes after a refresh has ended', async () => {
     expiredSession()
     testKit().answer('POST', '/app/login/refresh', { fail: 'request:fail offline' })
-    await threeCalls()
+    await settle(threeCalls())
     testKit().answer('POST', '/app/login/refresh', ok(renewed))
-    await expect(http.request({ url: '/app/details/lineup', method: 'get' })).resolves.toEqual({ fine: true })
+    await expect(settle(http.request({ url: '/app/details/lineup', method: 'get' }))).resolves.toEqual({ fine: true })
     expect(paths().filter((p) => p === '/app/login/refresh')).toHaveLength(2)
     expect(testKit().requests.at(-1)?.header.Token).toBe('access-2')
+  })
+})
+
+describe('two tabs of one browser share the session in storage', () => {
+  fakeTimers()
+  const theirs = { access: 'access-B', refresh: 'refresh-B' }
+
+  /** What the other tab's refresh leaves in the storage both tabs read. */
+  function otherTabRefreshed() {
+    setStorageSync(TOKEN_KEYS.access, theirs.access)
+    setStorageSync(TOKEN_KEYS.refresh, theirs.refresh)
+    setStorageSync(TOKEN_KEYS.refreshedAt, Date.now())
+  }
+
+  function expiredSession() {
+    updateAccessRefresh('access-1', 'refresh-1', { accessEffective: 10, refreshEffective: 86400 }, Date.now() - 20_000)
+    setStorageSync('userInfo', { mobile: '13800138000', nick_name: 'fan', avatar: '' })
+    testKit().answer('GET', '/app/details/lineup', ok({ fine: true }))
+  }
+
+  it('takes over the pair the other tab stored while its own refresh was refused, and stays logged in', async () => {
+    expiredSession()
+    // Both refreshed with refresh-1: the server renewed the other tab's first and refuses this one.
+    testKit().answer('POST', '/app/login/refresh', () => {
+      otherTabRefreshed()
+      return refused(10401, '登录已过期，请重新登录')
+    })
+    let loggedOut = 0
+    bus.on('logedOut', () => void loggedOut++)
+    await expect(settle(http.request({ url: '/app/details/lineup', method: 'get' }))).resolves.toEqual({ fine: true })
+    expect(testKit().requests.map((r) => r.header.Token)).toEqual(['access-1', 'access-B'])
+    expect(loggedOut).toBe(0)
+    expect(globalData).toMatchObject({ access: 'access-B', refresh: 'refresh-B' })
+    expect(getStorageSync(TOKEN_KEYS.access)).toBe('access-B')
+    expect(getStorageSync('userInfo')).toMatchObject({ mobile: '13800138000' })
+  })
+
+  it('waits a moment for the other tab whose pair reaches storage only after the refusal', async () => {
+    expiredSession()
+    testKit().answer('POST', '/app/login/refresh', () => {
+      setTimeout(otherTabRefreshed, 300)
+      return refused(10401, '登录已过期，请重新登录')
+    })
+    await expect(settle(http.request({ url: '/app/details/lineup', method: 'get' }))).resolves.toEqual({ fine: true })
+    expect(testKit().requests.map((r) => r.header.Token)).toEqual(['access-1', 'access-B'])
+    expect(getStorageSync('userInfo')).toMatchObject({ mobile: '13800138000' })
+  })
+
+  it('uses the pair the other tab stored before its call, without a refresh of its own', async () => {
+    expiredSession()
+    otherTabRefreshed()
+    await expect(settle(http.request({ url: '/app/details/lineup', method: 'get' }))).resolves.toEqual({ fine: true })
+    expect(testKit().requests.map((r) => [r.url.split('?')[0], r.header.Token])).toEqual([['/app/details/lineup', 'access-B']])
+  })
+
+  it('still ends the session when the refusal leaves the same pair in storage', async () => {
+    expiredSession()
+    testKit().answer('POST', '/app/login/refresh', refused(10401, '登录已过期，请重新登录'))
+    await expect(settle(http.request({ url: '/app/details/lineup', method: 'get' }))).rejects.toMatchObject({ mypReqToCancel: true })
+    expect(globalData.access).toBe('')
+    expect(testKit().memory.has(TOKEN_KEYS.access)).toBe(false)
   })
 })

@@ -59,6 +59,18 @@ export function updateAccessRefresh(access: string | null | undefined, refresh: 
   globalData.refreshTime = now
 }
 
+/**
+ * Takes over a token pair that another tab of the app stored: the tabs share storage, and a refresh in one of
+ * them revokes the pair the others still hold. True when a pair other than the one held (`held`, the refresh
+ * token) was found and loaded.
+ */
+export function adoptStoredSession(held: string = globalData.refresh ?? ''): boolean {
+  const stored = getStorageSync<string>(TOKEN_KEYS.refresh)
+  if (typeof stored !== 'string' || stored === '' || stored === held) return false
+  retrieveTokenInfo()
+  return true
+}
+
 function expired(token: string | undefined, since: number | undefined, effectiveKey: string, now: number): boolean {
   if (!token) return false
   const seconds = num(effectiveKey)

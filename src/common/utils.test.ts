@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform'
-import { conversionTime, dateFormat, getTime, isDBLClick, matchScore, matchStatu, newsTime, setDate, setURL } from './utils'
+import { conversionTime, dateFormat, getTime, isDBLClick, matchScore, matchStatu, newsTime, parseServerTime, setDate, setURL } from './utils'
 
 describe('match state texts and score classes', () => {
   it.each([
@@ -86,6 +86,50 @@ describe('server times on news pages', () => {
   })
 })
 
+describe('server time texts with a zone, and dates that do not exist', () => {
+  // A phone in UTC+8, so that a time read in the wrong zone shows.
+  const zone = process.env.TZ
+  beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'))
+  afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)))
+
+  it.each([
+    ['a local text', '2024-03-05 09:07:30', '2024-03-05 09:07:30'],
+    ['a local text with T', '2024-03-05T09:07:30', '2024-03-05 09:07:30'],
+    ['UTC, "Z"', '2024-03-05T01:07:30Z', '2024-03-05 09:07:30'],
+    ['UTC, "z" and milliseconds', '2024-03-05T01:07:30.250z', '2024-03-05 09:07:30'],
+    ['an offset +08:00', '2024-03-05 09:07:30+08:00', '2024-03-05 09:07:30'],
+    ['an offset -0500', '2024-03-04T20:07:30-0500', '2024-03-05 09:07:30'],
+    ['an offset +05:45', '2024-03-05T06:52:30+05:45', '2024-03-05 09:07:30'],
+    ['a UTC day before the local one', '2024-03-04T23:00:00Z', '2024-03-05 07:00:00'],
+    ['the leap day', '2024-02-29 12:00:00', '2024-02-29 12:00:00'],
+    ['the last second of a day', '2024-12-31 23:59:59', '2024-12-31 23:59:59'],
+  ])('reads %s', (_kind, text, local) => {
+    expect(conversionTime('yyyy-mm-dd', text)).toBe(local)
+  })
+
+  it.each([
+    ['month 13, day 45, 25:61', '2024-13-45 25:61'],
+    ['month 0', '2024-00-10 10:00:00'],
+    ['day 0', '2024-03-00 10:00:00'],
+    ['30 February', '2024-02-30 10:00:00'],
+    ['29 February of a common year', '2023-02-29 10:00:00'],
+    ['31 April', '2024-04-31'],
+    ['hour 24', '2024-03-05 24:00:00'],
+    ['minute 60', '2024-03-05 10:60:00'],
+    ['second 60', '2024-03-05 10:00:60'],
+    ['an offset beyond 14 hours', '2024-03-05 10:00:00+15:00'],
+  ])('refuses %s', (_kind, text) => {
+    expect(parseServerTime(text)).toBeUndefined()
+    expect(conversionTime('yyyy-mm-dd', text)).toBe('')
+    expect(newsTime(text)).toBe('')
+  })
+
+  it('gives no weekday for a date that does not exist', () => {
+    expect(setDate('2024-02-30')).toBe('')
+    expect(setDate('2024-02-29')).toBe('星期四')
+  })
+})
+
 describe('setURL', () => {
   const bases = {
     video_cdn: 'https://v.example.com/',
@@ -103,6 +147,12 @@ describe('setURL', () => {
     ['https://elsewhere.test/a.png', 2, 'https://elsewhere.test/a.png'],
     ['//elsewhere.test/a.png', 3, '//elsewhere.test/a.png'],
     ['', 2, ''],
+    ['HTTPS://elsewhere.test/a.png', 2, 'HTTPS://elsewhere.test/a.png'],
+    ['Http://elsewhere.test/a.png', 1, 'Http://elsewhere.test/a.png'],
+    ['DATA:image/png;base64,AAAA', 2, 'DATA:image/png;base64,AAAA'],
+    ['   ', 2, ''],
+    ['\t\n', 3, ''],
+    [' news/a.jpg ', 2, 'https://img.example.com/pics/news/a.jpg'],
   ])('%j of kind %i is %j', (path, kind, url) => {
     setStorageSync('set_is_allocation', bases)
     expect(setURL(path, kind)).toBe(url)

@@ -77,7 +77,19 @@ export function dateFormat(pattern: string, date: Date): string {
   return out
 }
 
-/** Parses a server time: seconds or milliseconds since the epoch, or a "YYYY-MM-DD hh:mm:ss" text. */
+// Date, time of day (seconds and a fraction optional), then a zone: "Z" or an offset such as +08:00, +0800, +08.
+const TIME_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?(?:\s*(Z|([+-])(\d{2})(?::?(\d{2}))?))?/i
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
+  return [4, 6, 9, 11].includes(month) ? 30 : 31
+}
+
+/**
+ * Parses a server time: seconds or milliseconds since the epoch, or a "YYYY-MM-DD hh:mm:ss" text, read as local
+ * time unless it names its zone ("Z" or an offset). A date or time that does not exist is no time at all,
+ * rather than the day it would roll over into.
+ */
 export function parseServerTime(value: unknown): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined
   if (typeof value === 'number' || /^\d+$/.test(String(value))) {
@@ -85,9 +97,27 @@ export function parseServerTime(value: unknown): Date | undefined {
     const d = new Date(n < 1e12 ? n * 1000 : n)
     return Number.isNaN(d.getTime()) ? undefined : d
   }
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(value))
+  const m = TIME_TEXT.exec(String(value))
   if (!m) return undefined
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0))
+  const [year, month, day, hours, minutes, seconds] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0))
+  const ms = Number((m[7] ?? '0').padEnd(3, '0'))
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hours > 23 || minutes > 59 || seconds > 59) return undefined
+  if (!m[8]) {
+    const local = new Date(2000, 0, 1)
+    local.setFullYear(year, month - 1, day)
+    local.setHours(hours, minutes, seconds, ms)
+    return local
+  }
+  let offsetMin = 0
+  if (m[9]) {
+    const [h, min] = [Number(m[10]), Number(m[11] ?? 0)]
+    if (h > 14 || min > 59) return undefined
+    offsetMin = (m[9] === '-' ? -1 : 1) * (h * 60 + min)
+  }
+  const utc = new Date(0)
+  utc.setUTCFullYear(year, month - 1, day)
+  utc.setUTCHours(hours, minutes, seconds, ms)
+  return new Date(utc.getTime() - offsetMin * 60000)
 }
 
 /**
@@ -115,12 +145,14 @@ const KIND_BASE: Record<1 | 2 | 3, keyof MediaBases> = { 1: 'video_cdn', 2: 'ima
 
 /** A stored media path as a full address; a path that already is one stays as it is. */
 export function setURL(path: unknown, kind: 1 | 2 | 3 | number): string {
-  if (typeof path !== 'string' || !path) return ''
-  if (/^(https?:)?\/\//.test(path) || path.startsWith('data:') || path.startsWith('blob:')) return path
+  if (typeof path !== 'string' || !path.trim()) return ''
+  const p = path.trim()
+  // Schemes are case-insensitive: "HTTPS://" names a full address as "https://" does.
+  if (/^((https?:)?\/\/|data:|blob:)/i.test(p)) return p
   const bases = getStorageSync<Partial<MediaBases>>('set_is_allocation')
   const key = KIND_BASE[kind as 1 | 2 | 3] ?? 'cdn_url'
   const base = (bases && typeof bases === 'object' && (bases[key] || bases.cdn_url)) || '/media/'
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+  return `${base.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']

@@ -105,6 +105,57 @@ describe('the first start', () => {
     expect(await page.getByRole('button', { name: '第1页', exact: true }).count()).toBe(0)
   })
 
+  it('keeps an address followed over the consent for after the guide', async () => {
+    const page = await newPhone()
+    await consent(page).waitFor()
+    await page.evaluate(() => void (location.hash = '#/pages/mine/mine'))
+    await hashIs(page, '#/pages/guide/list')
+    await consent(page).waitFor()
+    expect(await page.getByRole('heading', { name: '我的' }).count()).toBe(0)
+
+    await consent(page).getByRole('button', { name: '同意' }).click()
+    await page.getByRole('button', { name: '转到第5页', exact: true }).click()
+    await onSlide(page, 5)
+    await page.getByRole('button', { name: '第5页', exact: true }).click()
+    // The guide is done: the tab frame, and the page the address named over it.
+    await hashIs(page, '#/pages/mine/mine')
+    await page.getByRole('heading', { name: '我的' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await hashIs(page, '#/pages/tabs/index')
+    await page.getByRole('tab', { name: '资讯', selected: true }).waitFor()
+  })
+
+  it.each([
+    ['a small phone', 375, 667],
+    ['a tall phone', 390, 844],
+    ['a desktop, in the 480 px frame', 1280, 800],
+  ])('lays each caption of the guide beside its picture, not over it, on %s (%i×%i)', async (_screen, width, height) => {
+    const page = await newPhone()
+    await page.setViewportSize({ width, height })
+    await consent(page).getByRole('button', { name: '同意' }).click()
+    await consent(page).waitFor({ state: 'hidden' })
+    const shots = process.env.GUIDE_SHOTS
+    for (const n of [1, 2, 3, 4, 5]) {
+      if (n > 1) await page.getByRole('button', { name: `转到第${n}页`, exact: true }).click()
+      await onSlide(page, n)
+      const slide = page.getByRole('button', { name: `第${n}页`, exact: true })
+      // Once the swipe has come to rest: the slide fills the frame.
+      await expect.poll(async () => Math.round((await slide.boundingBox())?.x ?? -1)).toBe(Math.max(0, Math.round((width - Math.min(width, 480)) / 2)))
+      const picture = await slide.locator('img').boundingBox()
+      const caption = await slide.locator('.guide__caption').boundingBox()
+      const dots = await page.locator('.guide__dots').boundingBox()
+      if (!picture || !caption || !dots) throw new Error('the slide is not laid out')
+      expect(picture.height).toBeGreaterThan(height / 3)
+      // Caption text below the picture and above the dots.
+      const text = await slide.locator('.guide__headline').boundingBox()
+      const line = await slide.locator('.guide__line').boundingBox()
+      expect(caption.y).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5)
+      expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual(dots.y + 0.5)
+      expect(text?.y ?? 0).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5)
+      if (shots) await page.screenshot({ path: `${shots}/guide-${width}x${height}-${n}.png` })
+    }
+  })
+
   it('"退出APP" leaves without storing the consent, so the next start asks again', async () => {
     const page = await newPhone()
     await consent(page).getByRole('button', { name: '退出APP' }).click()

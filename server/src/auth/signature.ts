@@ -57,6 +57,7 @@ export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock:
   const stamp = header(req, 'Timestamp')
   const nonce = header(req, 'Nonce-Str')
   if (!/^\d{1,13}$/.test(stamp) || !HEX32.test(nonce)) return { ok: false, reason: 'nonce headers malformed' }
+  if (!isZoneShift(Number(stamp) - ts)) return { ok: false, reason: 'Timestamp header is not the time shifted by a time zone' }
   if (!sameHex(nonceSign(stamp, nonce), header(req, 'Nonce-Sign'))) return { ok: false, reason: 'nonce sign mismatch' }
 
   const identity = decodeAppIdent(header(req, 'Ident-Token'))
@@ -73,6 +74,20 @@ export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock:
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, reason: 'nonce replayed' }
   await sweepNonces(deps.db, now)
   return { ok: true, identity }
+}
+
+/** Time zones lie between UTC−14 h and UTC+14 h (the offset is counted either way round here). */
+const MAX_ZONE_SHIFT_MIN = 14 * 60
+
+/**
+ * The header is the real time moved by the device's time-zone offset, a whole number of minutes, and rounded
+ * to the second where the field drops the milliseconds: so it stands a whole number of minutes from the field,
+ * give or take a second.
+ */
+export function isZoneShift(headerMinusField: number): boolean {
+  if (!Number.isFinite(headerMinusField)) return false
+  const minutes = Math.round(headerMinusField / 60)
+  return Math.abs(minutes) <= MAX_ZONE_SHIFT_MIN && Math.abs(headerMinusField - minutes * 60) <= 1
 }
 
 /** The header carries whole seconds, so the keyed millisecond text is one of a thousand. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTestKit } from '@/platform/testing/double'
 import { decodeAppIdent, hex_hmac_md5, hex_md5_ext, hex_md5_sort } from '../protocol/index.ts'
 import { globalData } from '../globalData'
-import { createAppIdent, signCall, type SignContext } from './sign'
+import { SigningClock, createAppIdent, signCall, type SignContext } from './sign'
 import type { PreparedCall } from './types'
 
 const BASE = 'https://api.zorvel.test'
@@ -10,7 +10,7 @@ const KEY = 'Zv7kQ2mX9pL4rT8w'
 const WORD = 'matchup'
 
 function ctx(now: number, digit = 7, extra: Partial<SignContext> = {}): SignContext {
-  return { baseUrl: BASE, baseHeader: { 'content-type': 'application/json;charset=UTF-8' }, refreshSignKey: KEY, refreshWord: WORD, now: () => now, digit: () => digit, ...extra }
+  return { baseUrl: BASE, baseHeader: { 'content-type': 'application/json;charset=UTF-8' }, refreshSignKey: KEY, refreshWord: WORD, now: () => now, digit: () => digit, clock: new SigningClock(), ...extra }
 }
 
 function call(path: string, data?: Record<string, unknown>, header: Record<string, string> = {}): PreparedCall {
@@ -46,6 +46,31 @@ describe('time stamps and nonce', () => {
     expect(nonces).toEqual(['000', '001', '002'].map((ms) => hex_hmac_md5(`1700000000${ms}~z~4`, 'device-0001')))
     // The real time in the fields is untouched.
     expect(signCall(call('/app/details/event'), shared).data?.timestamp).toBe(1700000000)
+  })
+
+  it('gives calls of different signers one clock, so the push stream and a call never share a nonce', () => {
+    useTestKit({ timezoneOffset: 0, deviceId: 'device-0001' })
+    // Two contexts without a clock of their own, as the request client and the push stream hold them.
+    const client = ctx(1_700_000_000_000, 4, { clock: undefined })
+    const stream = ctx(1_700_000_000_000, 4, { clock: undefined, baseHeader: {} })
+    const a = signCall(call('/app/details/event'), client).header['Nonce-Str']
+    const b = signCall(call('/app/push/stream'), stream).header['Nonce-Str']
+    expect(b).not.toBe(a)
+  })
+
+  it.each([
+    ['UTC', 0],
+    ['UTC+8', -480],
+    ['UTC-5', 300],
+    ['UTC+5:45', -345],
+  ])('%s: a call that takes the next millisecond keeps the header the field moved by the zone', (_zone, timezoneOffset) => {
+    useTestKit({ timezoneOffset })
+    const clock = new SigningClock()
+    // The device clock steps back 999 ms between two calls: the second one is signed just after the first.
+    signCall(call('/app/match/list'), ctx(1_700_000_001_599, 1, { clock }))
+    const out = signCall(call('/app/match/list'), ctx(1_700_000_000_600, 2, { clock }))
+    const rounding = Number(out.header.Timestamp) - Number(out.data?.timestamp) - timezoneOffset * 60
+    expect([0, 1]).toContain(rounding)
   })
 
   it('keys the nonce with the random digit drawn for the call', () => {

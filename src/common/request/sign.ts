@@ -22,9 +22,28 @@ export interface SignContext {
   refreshWord: string
   now?: () => number
   digit?: () => number
-  /** The millisecond the last call was signed in; kept so that no two calls share one. */
-  lastMs?: number
+  /** The clock the call's instant comes from; the one shared clock unless a test brings its own. */
+  clock?: SigningClock
 }
+
+/**
+ * Hands every signed call an instant of its own. The nonce is keyed by the millisecond and one digit, so two
+ * calls signed in the same millisecond would often share a nonce and the server would take the second for a
+ * replay: a call that finds its millisecond taken takes the next one. A clock set back by more than a second
+ * is followed rather than outrun. Every signer of this app (calls and the push stream) uses one clock.
+ */
+export class SigningClock {
+  private last: number | undefined
+
+  next(nowMs: number): number {
+    let ms = Math.trunc(nowMs)
+    if (this.last !== undefined && ms <= this.last && this.last - ms < 1000) ms = this.last + 1
+    this.last = ms
+    return ms
+  }
+}
+
+export const signingClock = new SigningClock()
 
 /** The device identity token, built afresh for every call. */
 export function createAppIdent(extra?: Record<string, unknown>): string {
@@ -39,13 +58,10 @@ export function createAppIdent(extra?: Record<string, unknown>): string {
 
 /** Adds the identity, token, time and nonce headers and the `sign` and `timestamp` fields to one call. */
 export function signCall(call: PreparedCall, ctx: SignContext): PreparedCall {
-  const nowMs = (ctx.now ?? Date.now)()
+  // Header and field come from the same instant, so the header stays the field moved by the zone offset.
+  const nowMs = (ctx.clock ?? signingClock).next((ctx.now ?? Date.now)())
   const info = getSystemInfoSync()
-  // The nonce is keyed by the millisecond and one digit: two calls in the same millisecond would often share a
-  // nonce, and the server takes the second for a replay. So each call takes a millisecond of its own.
-  let ms = Math.trunc(shiftedMs(nowMs, info.timezoneOffset))
-  if (ctx.lastMs !== undefined && ms <= ctx.lastMs && ctx.lastMs - ms < 1000) ms = ctx.lastMs + 1
-  ctx.lastMs = ms
+  const ms = Math.trunc(shiftedMs(nowMs, info.timezoneOffset))
   const d = ctx.digit ? ctx.digit() : Math.floor(Math.random() * 10)
   const msText = String(Math.trunc(ms))
   const secText = secondsText(ms)

@@ -60,7 +60,7 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
 }
 
 /** History kept in memory, for tests. */
-export function createMemoryHistory(): HistoryPort & { entries: { pos: number; hash: string }[]; index: number; browserBack(): void } {
+export function createMemoryHistory(): HistoryPort & { entries: { pos: number; hash: string }[]; index: number; browserBack(): void; followAddress(hash: string): void } {
   let listener: ((pos: number | undefined, hash: string) => void) | undefined
   const h = {
     entries: [{ pos: -1, hash: '' }] as { pos: number; hash: string }[],
@@ -80,6 +80,13 @@ export function createMemoryHistory(): HistoryPort & { entries: { pos: number; h
     currentPos: () => (h.entries[h.index].pos >= 0 ? h.entries[h.index].pos : undefined),
     listen(fn: (pos: number | undefined, hash: string) => void) {
       listener = fn
+    },
+    /** An address typed or a link followed: a new entry the app did not make, without a position. */
+    followAddress(hash: string) {
+      h.entries.splice(h.index + 1)
+      h.entries.push({ pos: -1, hash })
+      h.index++
+      listener?.(undefined, hash)
     },
     browserBack() {
       if (h.index === 0) return

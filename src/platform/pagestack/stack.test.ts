@@ -14,7 +14,7 @@ function def(route: string, extra: Partial<PageDef> = {}): PageDef {
   return { route, window: {}, load: () => Promise.resolve(Blank), ...extra }
 }
 
-const ROUTES = ['pages/guide/index', 'pages/tabs/index', 'pages/mine/set', 'pages/mine/mine', 'pages/login/login', 'pages/news/news_detail', 'pages/wonderful/vertical']
+const ROUTES = ['pages/guide/index', 'pages/guide/list', 'pages/tabs/index', 'pages/mine/set', 'pages/mine/mine', 'pages/login/login', 'pages/news/news_detail', 'pages/wonderful/vertical']
 
 let reports: ReportedError[]
 let restoreReporter: (r: ReportedError) => void
@@ -27,11 +27,11 @@ afterEach(() => {
   setErrorReporter(restoreReporter)
 })
 
-function setup(defs: PageDef[] = ROUTES.map((r) => def(r, r === 'pages/guide/index' ? { quit: true } : {}))) {
+function setup(defs: PageDef[] = ROUTES.map((r) => def(r, r === 'pages/guide/index' ? { quit: true } : {})), followAddresses?: () => boolean) {
   const history = createMemoryHistory()
   const byRoute = new Map(defs.map((d) => [d.route, d]))
   let quits = 0
-  const stack = createPageStack({ resolve: (r) => byRoute.get(r), history, baseRoute: 'pages/tabs/index', onQuit: () => void quits++ })
+  const stack = createPageStack({ resolve: (r) => byRoute.get(r), history, baseRoute: 'pages/tabs/index', onQuit: () => void quits++, followAddresses })
   return { stack, history, quits: () => quits, routes: () => stack.entries.map((e) => e.route), hashes: () => history.entries.map((e) => e.hash) }
 }
 
@@ -159,6 +159,61 @@ describe('start', () => {
     s.history.replace(-1, '#/pages/tabs/index')
     s.stack.start('pages/guide/index', true)
     expect(s.routes()).toEqual(['pages/tabs/index'])
+  })
+})
+
+describe('addresses before the first-start guide is done', () => {
+  /** A first start: the launch page has handed over to the guide, whose consent is up. */
+  function firstStart(hash = '') {
+    let guideDone = false
+    const s = setup(undefined, () => guideDone)
+    s.history.replace(-1, hash)
+    s.stack.start('pages/guide/index', false)
+    s.stack.redirect('pages/guide/list')
+    const finishGuide = () => {
+      guideDone = true
+      s.stack.redirect('pages/tabs/index')
+    }
+    return { ...s, finishGuide }
+  }
+
+  it('keeps the guide when an address is followed over the consent, and opens it once the guide is done', () => {
+    const s = firstStart()
+    s.history.followAddress('#/pages/mine/mine')
+    expect(s.routes()).toEqual(['pages/guide/list'])
+    expect(s.history.entries[s.history.index].hash).toBe('#/pages/guide/list')
+    s.finishGuide()
+    expect(s.routes()).toEqual(['pages/tabs/index', 'pages/mine/mine'])
+    expect(s.stack.top()?.active.value).toBe(true)
+    s.history.browserBack()
+    expect(s.routes()).toEqual(['pages/tabs/index'])
+  })
+
+  it('opens the link a first start was made with once the guide is done, with its options', () => {
+    const s = firstStart('#/pages/news/news_detail?id=5')
+    expect(s.routes()).toEqual(['pages/guide/list'])
+    s.finishGuide()
+    expect(s.routes()).toEqual(['pages/tabs/index', 'pages/news/news_detail'])
+    expect(s.stack.top()?.options).toEqual({ id: '5' })
+  })
+
+  it('opens only the last address followed, and nothing for the tab frame itself', () => {
+    const s = firstStart()
+    s.history.followAddress('#/pages/mine/mine')
+    s.history.followAddress('#/pages/mine/set')
+    s.finishGuide()
+    expect(s.routes()).toEqual(['pages/tabs/index', 'pages/mine/set'])
+
+    const t = firstStart('#/pages/tabs/index')
+    t.finishGuide()
+    expect(t.routes()).toEqual(['pages/tabs/index'])
+  })
+
+  it('follows addresses at once after the guide', () => {
+    const s = firstStart()
+    s.finishGuide()
+    s.history.followAddress('#/pages/mine/mine')
+    expect(s.routes()).toEqual(['pages/tabs/index', 'pages/mine/mine'])
   })
 })
 

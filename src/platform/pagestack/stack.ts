@@ -53,6 +53,11 @@ export interface PageStackOptions {
   /** The page that stays under a page restored from an address. */
   baseRoute: string
   onQuit(): void
+  /**
+   * Whether an address may name a page now; not before the first start's guide and consent are done. Until it
+   * may, the last address given waits, and opens over the page the app next moves to once it may.
+   */
+  followAddresses?: () => boolean
 }
 
 export interface PageStack {
@@ -84,6 +89,27 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   })
 
   const hashOf = (e: PageEntry) => buildHash(e.route, { ...e.query, ...primitiveParams(e.options) })
+
+  const mayFollow = () => opts.followAddresses?.() ?? true
+  let waiting: { def: PageDef; query: Record<string, string> } | undefined
+
+  function keepForLater(def: PageDef, query: Record<string, string>) {
+    // The tab frame comes anyway, and the entry page has nothing to show later.
+    if (def.route === opts.baseRoute || def.quit) return
+    waiting = { def, query }
+  }
+
+  // The guide is done and has moved on to the tab frame: the address followed meanwhile opens over it.
+  function followWaiting() {
+    if (!waiting || !mayFollow()) return
+    const { def, query } = waiting
+    waiting = undefined
+    const prev = stack.top()
+    const e = makeEntry(def, query)
+    entries.push(e)
+    opts.history.push(entries.length - 1, hashOf(e))
+    setTop(prev)
+  }
 
   function setTop(prev: PageEntry | undefined) {
     const next = entries[entries.length - 1]
@@ -132,6 +158,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       entries.push(entry)
       opts.history.replace(entries.length - 1, hashOf(entry))
       setTop(prev)
+      followWaiting()
       return true
     },
 
@@ -147,8 +174,12 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     },
 
     start(entryRoute, allowRestore) {
-      const restored = allowRestore ? parseHash(opts.history.currentHash()) : undefined
-      const restoredDef = restored && opts.resolve(restored.route)
+      const named = parseHash(opts.history.currentHash())
+      const namedDef = named && opts.resolve(named.route)
+      // A link followed on a first start is not dropped: it waits for the guide.
+      if (!allowRestore && opts.followAddresses && named && namedDef && named.route !== entryRoute) keepForLater(namedDef, named.query)
+      const restored = allowRestore ? named : undefined
+      const restoredDef = restored && namedDef
       if (restored && restoredDef && restored.route !== entryRoute) {
         const base = opts.resolve(opts.baseRoute)
         if (base && restored.route !== opts.baseRoute) {
@@ -197,7 +228,12 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       // An address typed or followed by hand: open it over what is shown.
       const parsed = parseHash(hash)
       const def = parsed && opts.resolve(parsed.route)
-      if (parsed && def) {
+      if (parsed && def && !mayFollow()) {
+        // Not over the consent: the page waits for the guide, which stays as it is.
+        keepForLater(def, parsed.query)
+        const top = stack.top()
+        if (top) opts.history.replace(topPos, hashOf(top))
+      } else if (parsed && def) {
         const prev = stack.top()
         const e = makeEntry(def, parsed.query)
         entries.push(e)
