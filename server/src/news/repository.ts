@@ -7,6 +7,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 import { isPostgres } from '../db/database.ts'
+import type { LabelRecord, NewsDetail as ArticleDetail, NewsRecord, VideoRecord } from '../../../src/common/protocol/index.ts'
 
 export type Executor = Kysely<Database>
 
@@ -17,45 +18,6 @@ export const VERTICAL_PAGE_SIZE = 10
 export const SEARCH_WORD_CHARS = 100
 export const SEARCH_LIMIT = 50
 export const RELATED_LIMIT = 6
-
-export interface LabelRecord {
-  id: number
-  title: string
-  type: number
-}
-
-export interface NewsRecord {
-  id: number
-  column_id: number
-  title: string
-  short_title: string
-  source: string
-  pic_url: string
-  published_at: number
-}
-
-export interface VideoRecord {
-  id: number
-  column_id: number
-  title: string
-  source: string
-  avatar: string
-  url: string
-  pic_url: string
-  screenshot: string
-  /** "mm:ss". */
-  duration: string
-  views: number
-  published_at: number
-  tags: LabelRecord[]
-}
-
-export interface ArticleDetail extends NewsRecord {
-  body: string
-  is_follow: 0 | 1
-  tags: LabelRecord[]
-  related: NewsRecord[]
-}
 
 const NEWS_FIELDS = ['a.id', 'a.column_id', 'a.title', 'a.short_title', 'a.source', 'a.pic_url', 'a.published_at'] as const
 
