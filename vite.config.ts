@@ -91,7 +91,7 @@ function vantIconFontFile(): Plugin {
     name: 'zorvel-vant-icon-font',
     apply: 'build',
     transform(code, id) {
-      if (!/vant[\/]es[\/]icon[\/]index\.css$/.test(id)) return null
+      if (!/vant[/\\]es[/\\]icon[/\\]index\.css$/.test(id)) return null
       const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code)
       if (!m) throw new Error('the Vant icon stylesheet no longer has its inline font')
       const source = Buffer.from(m[1], 'base64')
