@@ -44,8 +44,9 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   const chunks = chunksOf(bundle)
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const wanted = FIRST_SCREEN_PAGES.map((p) => path.join(root, p))
-  const found = chunks.filter((c) => c.facadeModuleId && wanted.includes(c.facadeModuleId))
-  if (found.length !== wanted.length) throw new Error(`first-screen pages without their own chunk: ${wanted.filter((w) => !found.some((c) => c.facadeModuleId === w)).join(', ')}`)
+  const found = chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => wanted.includes(id)))
+  const missing = wanted.filter((w) => !found.some((c) => c.moduleIds.includes(w)))
+  if (missing.length) throw new Error(`first-screen pages outside any lazy chunk: ${missing.join(', ')}`)
   const scripts = new Set<string>()
   const styles = new Set<string>()
   const visit = (c: Rollup.OutputChunk) => {
@@ -186,6 +187,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
+  // Every component is written with setup; the options API's support code need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 700 },
   server: {
     proxy: {
