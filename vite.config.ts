@@ -86,7 +86,7 @@ function firstScreenPreload(): Plugin {
 // Vant's toasts and the mine page use its icon font: kept as a file of its own, a browser fetches it only when
 // an icon is drawn, instead of every start carrying it inline in the entry stylesheet. Its fallback on a
 // foreign font host goes: the page loads fonts from its own origin only.
-function vantIconFontFile(): Plugin {
+export function vantIconFontFile(): Plugin {
   let font: { fileName: string; source: Buffer } | undefined
   return {
     name: 'zorvel-vant-icon-font',
@@ -150,7 +150,7 @@ function filesUnder(dir: string): string[] {
 
 // Brotli and gzip beside every text file of the build, at the highest levels, once, for the server to send as
 // they are.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'zorvel-precompress',
