@@ -44,15 +44,19 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   const chunks = chunksOf(bundle)
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const wanted = FIRST_SCREEN_PAGES.map((p) => path.join(root, p))
-  const found = chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => wanted.includes(id)))
+  const found = chunks.filter((c) => c.moduleIds.some((id) => wanted.includes(id)))
   const missing = wanted.filter((w) => !found.some((c) => c.moduleIds.includes(w)))
-  if (missing.length) throw new Error(`first-screen pages outside any lazy chunk: ${missing.join(', ')}`)
+  if (missing.length) throw new Error(`first-screen pages in no chunk: ${missing.join(', ')}`)
   const scripts = new Set<string>()
   const styles = new Set<string>()
+  const seen = new Set<string>()
   const visit = (c: Rollup.OutputChunk) => {
-    if (c.isEntry || scripts.has(c.fileName)) return
-    scripts.add(c.fileName)
-    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    if (!c.isEntry) {
+      scripts.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+    }
     for (const i of c.imports) {
       const next = byFile.get(i)
       if (next) visit(next)
@@ -60,6 +64,28 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   }
   found.forEach(visit)
   return { scripts: [...scripts], styles: [...styles] }
+}
+
+// The entry and what the first screen needs beyond it, as one chunk: over HTTP/1.1 a dozen small files cost a
+// round trip each, one file costs one. Whatever the first pages import statically goes in; later pages stay
+// in chunks of their own.
+const startModules = new Set<string>()
+
+function startChunk(): Plugin {
+  return {
+    name: 'zorvel-start-chunk',
+    apply: 'build',
+    buildEnd() {
+      startModules.clear()
+      const walk = (id: string) => {
+        if (startModules.has(id)) return
+        startModules.add(id)
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+      }
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id)
+      for (const p of FIRST_SCREEN_PAGES) walk(path.join(root, p))
+    },
+  }
 }
 
 // The launch page, tab frame and first section load beside the entry instead of one after the other,
@@ -76,7 +102,9 @@ function firstScreenPreload(): Plugin {
         return [
           { tag: 'link', attrs: { rel: 'preload', as: 'image', href: FIRST_SCREEN_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          // Applied from the start, so that the browser works out the first screen's styles once and not again
+          // as each chunk adds its sheet; Vite's loader finds them already there.
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -181,6 +209,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
     vantIconFontFile(),
+    startChunk(),
     firstScreenPreload(),
     serviceWorker(),
     precompress(),
@@ -189,7 +218,11 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPostcss()] } },
   // Every component is written with setup; the options API's support code need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 700 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 700,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', test: (id: string) => startModules.has(id) }] } } },
+  },
   server: {
     proxy: {
       '/app': { target: apiTarget, changeOrigin: false },

@@ -3,7 +3,8 @@
 // Lighthouse mobile (simulated slow 4G, 4x CPU) with a cold HTTP cache and no service worker.
 //   node --import tsx bench/first-screen.ts [runs per page, default 3]
 //   FIRST_SCREEN_REPORTS=dir keeps every Lighthouse report there as JSON.
-// Needs Chromium (/usr/bin/chromium, or CHROME_PATH).
+// Needs Chromium (/usr/bin/chromium, or CHROME_PATH). The bare page speaks Chinese like the app, so that both
+// pay alike for the fonts their first layout needs.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -33,7 +34,7 @@ const BARE_APP = `<script setup lang="ts">
 import { ref } from 'vue'
 const active = ref(0)
 const refreshing = ref(false)
-const rows = ref(Array.from({ length: 20 }, (_, i) => 'Row ' + (i + 1)))
+const rows = ref(Array.from({ length: 20 }, (_, i) => '第' + (i + 1) + '条资讯'))
 function onRefresh() {
   setTimeout(() => {
     rows.value = [...rows.value]
@@ -45,16 +46,16 @@ function onRefresh() {
 <template>
   <div class="bare">
     <van-pull-refresh v-model="refreshing" @refresh="onRefresh">
-      <van-list :finished="true" finished-text="no more">
+      <van-list :finished="true" finished-text="没有更多了">
         <van-cell v-for="row in rows" :key="row" :title="row" />
       </van-list>
     </van-pull-refresh>
     <van-tabbar v-model="active">
-      <van-tabbar-item>News</van-tabbar-item>
-      <van-tabbar-item>Live</van-tabbar-item>
-      <van-tabbar-item>Data</van-tabbar-item>
-      <van-tabbar-item>Discovery</van-tabbar-item>
-      <van-tabbar-item>Highlights</van-tabbar-item>
+      <van-tabbar-item>资讯</van-tabbar-item>
+      <van-tabbar-item>直播</van-tabbar-item>
+      <van-tabbar-item>数据</van-tabbar-item>
+      <van-tabbar-item>发现</van-tabbar-item>
+      <van-tabbar-item>精彩</van-tabbar-item>
     </van-tabbar>
   </div>
 </template>
@@ -72,7 +73,7 @@ async function buildBare(): Promise<string> {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(src, 'node_modules'))
   fs.writeFileSync(
     path.join(src, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Bare</title></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Bare</title></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
   )
   fs.writeFileSync(path.join(src, 'main.ts'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
   fs.writeFileSync(path.join(src, 'App.vue'), BARE_APP)
@@ -82,14 +83,14 @@ async function buildBare(): Promise<string> {
     root: src,
     logLevel: 'warn',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as Plugin, vantIconFontFile(), precompress()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   })
   return outDir
 }
 
 function buildApp(): string {
   const outDir = path.join(work, 'app')
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--manifest'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) throw new Error('the app did not build')
   return outDir
 }
@@ -117,15 +118,30 @@ interface Sizes {
   largest: { name: string; bytes: number }
 }
 
-/** The entry (the script and stylesheet the HTML names) and the largest other chunk, gzipped. */
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+/** What must load before the app starts (the entry with all it imports statically), and the largest other chunk, gzipped. */
 function sizes(distDir: string): Sizes {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  const entryFiles = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"|<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1] ?? m[2])
-  const entry = entryFiles.reduce((n, f) => n + gz(path.join(distDir, f)), 0)
+  const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const entryFiles = new Set<string>()
+  const walk = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || entryFiles.has(chunk.file)) return
+    entryFiles.add(chunk.file)
+    for (const css of chunk.css ?? []) entryFiles.add(css)
+    for (const next of chunk.imports ?? []) walk(next)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+  const entry = [...entryFiles].reduce((n, f) => n + gz(path.join(distDir, f)), 0)
   const assets = path.join(distDir, 'assets')
   let largest = { name: '-', bytes: 0 }
   for (const name of fs.readdirSync(assets)) {
-    if (!name.endsWith('.js') || entryFiles.includes(`assets/${name}`)) continue
+    if (!name.endsWith('.js') || entryFiles.has(`assets/${name}`)) continue
     const bytes = gz(path.join(assets, name))
     if (bytes > largest.bytes) largest = { name, bytes }
   }
