@@ -149,17 +149,21 @@ function serviceWorker(): Plugin {
       if (!html || html.type !== 'asset') throw new Error('no index.html in the bundle')
       const entry = chunksOf(bundle).filter((c) => c.isEntry)
       const first = firstScreenFiles(bundle)
+      // The first screen's files first, then every other piece of code of this build: a session that runs on
+      // until the next start keeps opening pages of its own version after a newer one is deployed.
+      const code = Object.keys(bundle).filter((f) => f.startsWith('assets/') && /\.(js|css|woff2)$/.test(f)).sort()
       const built = [
         ...entry.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]),
         ...first.scripts,
         ...first.styles,
+        ...code,
       ].map((f) => `/${f}`)
       const precache = ['/', ...new Set(built), ...SHELL_FILES, ...SHELL_PICTURES]
       const hash = createHash('sha256').update(String(html.source))
       for (const url of [...SHELL_FILES, ...SHELL_PICTURES]) hash.update(publicFile(url))
       for (const f of built) {
         const file = bundle[f.slice(1)]
-        hash.update(file.type === 'chunk' ? file.code : String(file.source))
+        hash.update(file.type === 'chunk' ? file.code : file.source)
       }
       const version = hash.digest('base64url').slice(0, 10)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource({ version, precache, offlinePage: '/offline.html' }) })

@@ -1,7 +1,7 @@
 // The service worker the build writes as /sw.js, with the version and the list of files it keeps.
 //
-// - The shell (the HTML, the entry, the first screen's chunks and pictures) is kept at install and served
-//   from the cache first; other hashed files and pictures go into the same version's cache as they are used.
+// - The shell (the HTML, all code of the build, the first screen's pictures) is kept at install and served
+//   from the cache first; other pictures go into the same version's cache as they are used.
 // - /app/ calls (and so the push stream) and /media/ files are never touched: they always go to the network.
 // - A new version installs beside the running one and waits: it takes over when every tab of the app has been
 //   closed, on the next start, so a session never mixes two builds.

@@ -191,6 +191,9 @@ describe('the installed app', () => {
       return urls
     })
     expect(kept).toContain('/')
+    // Every piece of code of the build is kept, so the running version can open any page after a newer deploy.
+    const code = fs.readdirSync(path.join(root, 'dist', 'assets')).filter((f) => /\.(js|css)$/.test(f))
+    expect(code.filter((f) => !kept.includes(`/assets/${f}`))).toEqual([])
     expect(kept.filter((u) => u.startsWith('/app/') || u.startsWith('/media/'))).toEqual([])
     expect(fromWorker).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
