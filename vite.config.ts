@@ -1,10 +1,15 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { rpxToCalc } from './scripts/rpx.ts'
+import { serviceWorkerSource } from './scripts/service-worker.ts'
 
 // 750rpx span the app frame; the frame sets --rpx from its own width.
 function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -16,13 +21,212 @@ function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { value: str
   }
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// The first screen of a returning user: the launch page, the tab frame and its first section, and what they show.
+const FIRST_SCREEN_PAGES = ['src/pages/guide/index.vue', 'src/pages/tabs/index.vue', 'src/pages/tabs/sections/news.vue']
+const FIRST_SCREEN_PICTURE = '/static/icon/noNews.png'
+const SHELL_PICTURES = [
+  '/static/logo.png',
+  FIRST_SCREEN_PICTURE,
+  ...['news', 'live', 'data', 'discovery', 'wonderful'].flatMap((t) => [`/static/tabbar/${t}.png`, `/static/tabbar/${t}_active.png`]),
+  '/static/icon/back.png',
+  '/static/loading.gif',
+]
+const SHELL_FILES = ['/manifest.webmanifest', '/offline.html', '/offline.css', '/icons/favicon-32.png', '/icons/icon-192.png']
+
+function chunksOf(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  return Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+}
+
+/** The chunks of the first screen's pages with every chunk they import, and their stylesheets; the entry's left out. */
+function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: string[] } {
+  const chunks = chunksOf(bundle)
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const wanted = FIRST_SCREEN_PAGES.map((p) => path.join(root, p))
+  const found = chunks.filter((c) => c.moduleIds.some((id) => wanted.includes(id)))
+  const missing = wanted.filter((w) => !found.some((c) => c.moduleIds.includes(w)))
+  if (missing.length) throw new Error(`first-screen pages in no chunk: ${missing.join(', ')}`)
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (c: Rollup.OutputChunk) => {
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    if (!c.isEntry) {
+      scripts.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+    }
+    for (const i of c.imports) {
+      const next = byFile.get(i)
+      if (next) visit(next)
+    }
+  }
+  found.forEach(visit)
+  return { scripts: [...scripts], styles: [...styles] }
+}
+
+// The entry and what the first screen needs beyond it, as one chunk: over HTTP/1.1 a dozen small files cost a
+// round trip each, one file costs one. Whatever the first pages import statically goes in; later pages stay
+// in chunks of their own.
+const startModules = new Set<string>()
+
+function startChunk(): Plugin {
+  return {
+    name: 'zorvel-start-chunk',
+    apply: 'build',
+    buildEnd() {
+      startModules.clear()
+      const walk = (id: string) => {
+        if (startModules.has(id)) return
+        startModules.add(id)
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+      }
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id)
+      for (const p of FIRST_SCREEN_PAGES) walk(path.join(root, p))
+    },
+  }
+}
+
+// The launch page, tab frame and first section load beside the entry instead of one after the other,
+// and the first screen's picture is asked for as soon as the HTML is read.
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'zorvel-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const { scripts, styles } = firstScreenFiles(ctx.bundle)
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: FIRST_SCREEN_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          // Applied from the start, so that the browser works out the first screen's styles once and not again
+          // as each chunk adds its sheet; Vite's loader finds them already there.
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+// Vant's toasts and the mine page use its icon font: kept as a file of its own, a browser fetches it only when
+// an icon is drawn, instead of every start carrying it inline in the entry stylesheet. Its fallback on a
+// foreign font host goes: the page loads fonts from its own origin only.
+export function vantIconFontFile(): Plugin {
+  let font: { fileName: string; source: Buffer } | undefined
+  return {
+    name: 'zorvel-vant-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[/\\]es[/\\]icon[/\\]index\.css$/.test(id)) return null
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code)
+      if (!m) throw new Error('the Vant icon stylesheet no longer has its inline font')
+      const source = Buffer.from(m[1], 'base64')
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+      font = { fileName: `assets/vant-icon-${hash}.woff2`, source }
+      return { code: code.replace(m[0], `url(/${font.fileName}) format("woff2")`), map: null }
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source })
+    },
+  }
+}
+
+function publicFile(url: string): Buffer {
+  return fs.readFileSync(path.join(root, 'public', url))
+}
+
+// /sw.js, versioned by what it keeps, so that any change to the shell installs a new worker.
+function serviceWorker(): Plugin {
+  return {
+    name: 'zorvel-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') throw new Error('no index.html in the bundle')
+      const entry = chunksOf(bundle).filter((c) => c.isEntry)
+      const first = firstScreenFiles(bundle)
+      // The first screen's files first, then every other piece of code of this build: a session that runs on
+      // until the next start keeps opening pages of its own version after a newer one is deployed.
+      const code = Object.keys(bundle).filter((f) => f.startsWith('assets/') && /\.(js|css|woff2)$/.test(f)).sort()
+      const built = [
+        ...entry.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]),
+        ...first.scripts,
+        ...first.styles,
+        ...code,
+      ].map((f) => `/${f}`)
+      const precache = ['/', ...new Set(built), ...SHELL_FILES, ...SHELL_PICTURES]
+      const hash = createHash('sha256').update(String(html.source))
+      for (const url of [...SHELL_FILES, ...SHELL_PICTURES]) hash.update(publicFile(url))
+      for (const f of built) {
+        const file = bundle[f.slice(1)]
+        hash.update(file.type === 'chunk' ? file.code : file.source)
+      }
+      const version = hash.digest('base64url').slice(0, 10)
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource({ version, precache, offlinePage: '/offline.html' }) })
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    return e.isDirectory() ? filesUnder(p) : [p]
+  })
+}
+
+// Brotli and gzip beside every text file of the build, at the highest levels, once, for the server to send as
+// they are.
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'zorvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const bytes = fs.readFileSync(file)
+        if (bytes.length < 512) continue
+        const br = zlib.brotliCompressSync(bytes, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        })
+        const gz = zlib.gzipSync(bytes, { level: 9 })
+        if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br)
+        if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as Plugin],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+    vantIconFontFile(),
+    startChunk(),
+    firstScreenPreload(),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 700 },
+  // Every component is written with setup; the options API's support code need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 700,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', test: (id: string) => startModules.has(id) }] } } },
+  },
   server: {
     proxy: {
       '/app': { target: apiTarget, changeOrigin: false },

@@ -8,10 +8,12 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import gifenc from 'gifenc'
+import sharp from 'sharp'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const SOURCE_DIR = join(ROOT, 'assets/pictures')
 export const TARGET_DIR = join(ROOT, 'public/static')
+export const ICON_DIR = join(ROOT, 'public/icons')
 
 export interface Picture {
   /** path under public/static, e.g. "live/star.png"; its source is the same path under assets/pictures with .svg */
@@ -34,7 +36,8 @@ const EVENTS = ['goal', 'own_goal', 'penalty', 'yellow', 'red', 'second_yellow',
 const SPORTS = ['football', 'basketball', 'esports']
 
 export const STILLS: Picture[] = [
-  png('logo.png', 512),
+  // shown at 180 units: 115 px on the widest frame, 3x of that
+  png('logo.png', 360),
   png('boot/guide1_new.png', 750, 1624),
   ...[2, 3, 4, 5].map((n) => png(`boot/guide${n}.png`, 750, 1624)),
   ...TABS.flatMap((tab) => [png(`tabbar/${tab}.png`, 96), png(`tabbar/${tab}_active.png`, 96)]),
@@ -78,6 +81,26 @@ export const SPINNER: Spinner = { target: 'loading.gif', width: 120, height: 120
 
 export const PICTURES: Picture[] = [...STILLS, SPINNER]
 
+export interface Icon {
+  /** file under public/icons */
+  target: string
+  size: number
+  /** drawn inside the middle 80% on the logo's blue, so a launcher may cut any shape out of it */
+  maskable?: boolean
+}
+
+// The page icon and the sizes an installed app needs, all drawn from the logo.
+export const ICONS: Icon[] = [
+  { target: 'favicon-32.png', size: 32 },
+  { target: 'apple-touch-icon.png', size: 180 },
+  { target: 'icon-192.png', size: 192 },
+  { target: 'icon-512.png', size: 512 },
+  { target: 'maskable-512.png', size: 512, maskable: true },
+]
+
+export const ICON_SOURCE = join(SOURCE_DIR, 'logo.svg')
+const LOGO_BLUE = '#1E62FF'
+
 export function sourceOf(picture: Picture): string {
   return join(SOURCE_DIR, picture.target.replace(/\.(png|gif)$/, '.svg'))
 }
@@ -97,8 +120,50 @@ function rasterise(svg: string, picture: Picture): { pixels: Buffer; png: Buffer
   return { pixels: image.pixels, png: image.asPng() }
 }
 
-export function renderStill(picture: Picture): Buffer {
-  return rasterise(readFileSync(sourceOf(picture), 'utf8'), picture).png
+// A palette is kept only where no pixel moves visibly: colours compared as they show (weighted by their cover),
+// so that the colour of fully clear pixels does not count.
+const PALETTE_MEAN_ERROR = 0.6
+const PALETTE_MAX_ERROR = 24
+
+async function showError(a: Buffer, b: Buffer): Promise<{ mean: number; max: number }> {
+  const [pa, pb] = await Promise.all([a, b].map((x) => sharp(x).ensureAlpha().raw().toBuffer()))
+  let sum = 0
+  let max = 0
+  for (let p = 0; p < pa.length; p += 4) {
+    for (let c = 0; c < 4; c++) {
+      const va = c === 3 ? pa[p + 3] : (pa[p + c] * pa[p + 3]) / 255
+      const vb = c === 3 ? pb[p + 3] : (pb[p + c] * pb[p + 3]) / 255
+      const d = Math.abs(va - vb)
+      sum += d
+      if (d > max) max = d
+    }
+  }
+  return { mean: sum / pa.length, max }
+}
+
+/** The smallest PNG that shows the same: a palette where it holds, else the full colours packed tighter. */
+export async function optimisePng(png: Buffer): Promise<{ bytes: Buffer; palette: boolean }> {
+  const full = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true, palette: false }).toBuffer()
+  const indexed = await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 0.5 }).toBuffer()
+  const error = await showError(png, indexed)
+  const keep = indexed.length < full.length && error.mean <= PALETTE_MEAN_ERROR && error.max <= PALETTE_MAX_ERROR
+  return keep ? { bytes: indexed, palette: true } : { bytes: full, palette: false }
+}
+
+export async function renderStill(picture: Picture): Promise<Buffer> {
+  return (await optimisePng(rasterise(readFileSync(sourceOf(picture), 'utf8'), picture).png)).bytes
+}
+
+export async function renderIcon(icon: Icon): Promise<Buffer> {
+  const logo = readFileSync(ICON_SOURCE, 'utf8')
+  let svg = logo
+  if (icon.maskable) {
+    // The logo shrunk into the safe middle, on a full square of its own blue.
+    const inner = Buffer.from(logo).toString('base64')
+    svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512"><rect width="512" height="512" fill="${LOGO_BLUE}"/><image href="data:image/svg+xml;base64,${inner}" x="51.2" y="51.2" width="409.6" height="409.6"/></svg>`
+  }
+  const picture = { target: icon.target, width: icon.size, height: icon.size }
+  return (await optimisePng(rasterise(svg, picture).png)).bytes
 }
 
 // The spinner source names the group that turns: <g id="spin">. Each frame turns it one step further,
@@ -157,22 +222,29 @@ function toOneBitAlpha(rgba: Buffer): Uint8Array {
   return out
 }
 
-function write(target: string, bytes: Uint8Array): void {
-  const path = join(TARGET_DIR, target)
+function write(dir: string, target: string, bytes: Uint8Array): void {
+  const path = join(dir, target)
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, bytes)
 }
 
-export function main(filter = ''): void {
+export async function main(filter = ''): Promise<void> {
   const chosen = PICTURES.filter((p) => p.target.includes(filter))
-  if (chosen.length === 0) throw new Error(`no picture matches "${filter}"`)
+  const icons = ICONS.filter((i) => `icons/${i.target}`.includes(filter))
+  if (chosen.length + icons.length === 0) throw new Error(`no picture matches "${filter}"`)
   for (const picture of chosen) {
-    write(picture.target, picture === SPINNER ? renderSpinner(SPINNER) : renderStill(picture))
-    console.log(`static/${picture.target}  ${picture.width}x${picture.height}`)
+    const bytes = picture === SPINNER ? renderSpinner(SPINNER) : await renderStill(picture)
+    write(TARGET_DIR, picture.target, bytes)
+    console.log(`static/${picture.target}  ${picture.width}x${picture.height}  ${bytes.length} B`)
   }
-  console.log(`${chosen.length} pictures written to public/static`)
+  for (const icon of icons) {
+    const bytes = await renderIcon(icon)
+    write(ICON_DIR, icon.target, bytes)
+    console.log(`icons/${icon.target}  ${icon.size}x${icon.size}  ${bytes.length} B`)
+  }
+  console.log(`${chosen.length} pictures written to public/static, ${icons.length} icons to public/icons`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main(process.argv[2] ?? '')
+  await main(process.argv[2] ?? '')
 }

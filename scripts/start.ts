@@ -5,7 +5,13 @@ import { buildIsStale, root } from './build-state.ts'
 
 if (buildIsStale()) {
   console.log('Building the app...')
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // The served app is the production build whatever NODE_ENV the server runs under (the browser flows run it as
+  // development for its outbox): a development build would leave out the service worker and ship unminified.
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (r.status !== 0) {
     console.error('The app did not build.')
     process.exit(r.status ?? 1)

@@ -1,7 +1,7 @@
 import './app/boot-kit'
 import { createApp as createVueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createBrowserHistory, createPageStack, getStorageSync, installPageStack, kit, quitApp } from '@/platform'
+import { createBrowserHistory, createPageStack, getStorageSync, handleError, installPageStack, kit, quitApp } from '@/platform'
 import { appConfig } from './app/config'
 import { findPage, routeOfName } from './app/pages'
 import { createApp, setApp } from './app/App'
@@ -52,3 +52,10 @@ document.addEventListener('pointerdown', askOnTap)
 
 vueApp.provide('pageStack', stack)
 vueApp.mount('#app')
+
+// Installed after the first screen so it never competes with it; a new worker waits for the next start.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => handleError(error, 'app', 'main: service worker'))
+  })
+}

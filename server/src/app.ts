@@ -14,6 +14,7 @@ import { createPushHub, type PushHub } from './push/hub.ts'
 import type { ServerContext } from './context.ts'
 import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
+import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 
 export interface ServerDeps {
   db: Db
@@ -52,6 +53,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
+  await registerSite(app, settings)
 
   await app.register(swagger, {
     openapi: {
@@ -83,12 +85,23 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
   if (fs.existsSync(settings.mediaDir)) {
-    await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' })
+    await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false, cacheControl: false, setHeaders: cacheOfMedia })
   }
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/media/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/media/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: cacheOfMedia })
   if (fs.existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] })
+    const distDir = settings.distDir
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => cacheOfBuiltFile(reply, filePath, distDir),
+    })
   }
   return app
 }

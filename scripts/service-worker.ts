@@ -1,0 +1,74 @@
+// The service worker the build writes as /sw.js, with the version and the list of files it keeps.
+//
+// - The shell (the HTML, all code of the build, the first screen's pictures) is kept at install and served
+//   from the cache first; other pictures go into the same version's cache as they are used.
+// - /app/ calls (and so the push stream) and /media/ files are never touched: they always go to the network.
+// - A new version installs beside the running one and waits: it takes over when every tab of the app has been
+//   closed, on the next start, so a session never mixes two builds.
+// - A navigation with no kept shell and no network gets our offline page.
+
+export interface ServiceWorkerInput {
+  version: string
+  /** same-origin paths kept at install; the first is the shell ("/") */
+  precache: string[]
+  offlinePage: string
+}
+
+export function serviceWorkerSource(input: ServiceWorkerInput): string {
+  return `// Zorvel service worker ${input.version}
+const VERSION = ${JSON.stringify(input.version)}
+const CACHE = 'zorvel-' + VERSION
+const PRECACHE = ${JSON.stringify(input.precache)}
+const SHELL = '/'
+const OFFLINE = ${JSON.stringify(input.offlinePage)}
+// Answers that always go to the network: signed calls, the push stream, uploaded and served media.
+const NETWORK_ONLY = /^\\/(app|media|dev|documentation|openapi\\.json)(\\/|$)/
+const KEPT = /^\\/(assets|static|icons)\\//
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })))))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('zorvel-') && k !== CACHE).map((k) => caches.delete(k)))),
+  )
+})
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE)
+  const hit = await cache.match(request, { ignoreVary: true })
+  if (hit) return hit
+  const answer = await fetch(request)
+  if (answer.ok && answer.type === 'basic') await cache.put(request, answer.clone())
+  return answer
+}
+
+async function shell(request) {
+  const cache = await caches.open(CACHE)
+  const hit = await cache.match(SHELL, { ignoreVary: true })
+  if (hit) return hit
+  try {
+    return await fetch(request)
+  } catch (error) {
+    const offline = await cache.match(OFFLINE)
+    if (offline) return offline
+    throw error
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return
+  if (request.mode === 'navigate') {
+    // Only the app's own page is the shell; other documents (the offline page itself) come as they are.
+    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(shell(request))
+    else event.respondWith(fetch(request).catch(() => caches.open(CACHE).then((c) => c.match(url.pathname)).then((hit) => hit || Response.error())))
+    return
+  }
+  if (KEPT.test(url.pathname) || PRECACHE.includes(url.pathname)) event.respondWith(cacheFirst(request))
+})
+`
+}

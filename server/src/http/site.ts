@@ -1,0 +1,109 @@
+// How the server answers as a web site: compression, caching by kind of file, and the security headers.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { Settings } from '../settings.ts'
+
+export const CACHE = {
+  /** content-hashed build output: a new build has new names */
+  hashed: 'public, max-age=31536000, immutable',
+  /** the HTML, the service worker, the manifest: always asked again, answered 304 when unchanged */
+  revalidate: 'no-cache',
+  /** pictures and media: a day, then revalidated with their ETag and Last-Modified */
+  picture: 'public, max-age=86400',
+  /** API answers carry tokens and personal data */
+  private: 'no-store',
+} as const
+
+/** The origin of the media base address, when media come from somewhere else than this server. */
+export function mediaOrigin(mediaBaseUrl: string): string | undefined {
+  if (!mediaBaseUrl) return undefined
+  try {
+    const url = new URL(mediaBaseUrl)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function contentSecurityPolicy(settings: Pick<Settings, 'mediaBaseUrl'>, frameAncestors: string) {
+  const media = mediaOrigin(settings.mediaBaseUrl)
+  const extra = media ? [media] : []
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      // Vant and the pages position and colour elements through style attributes; no style element is allowed.
+      styleSrcAttr: ["'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+      mediaSrc: ["'self'", 'blob:', ...extra],
+      fontSrc: ["'self'"],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: [frameAncestors],
+    },
+  }
+}
+
+function serialise(policy: ReturnType<typeof contentSecurityPolicy>): string {
+  return Object.entries(policy.directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join('; ')
+}
+
+// The agreement documents are shown inside the app's own frame, so they may be framed by this origin.
+const FRAMED_BY_APP = /^\/static\/agreement\//
+
+/** Compression for answers the build did not compress, the security headers, and no caching of API answers. */
+export async function registerSite(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Answers are made per request: a quick brotli level is smaller than gzip at a fraction of level 11's time.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: contentSecurityPolicy(settings, "'none'"),
+    // Pictures under /media may be shown by pages of the media origin too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // The API is on plain http during development; HSTS belongs to the TLS front.
+    strictTransportSecurity: false,
+  })
+  const framedPolicy = serialise(contentSecurityPolicy(settings, "'self'"))
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.url
+    if (url.startsWith('/app/')) reply.header('cache-control', CACHE.private)
+    else if (FRAMED_BY_APP.test(url)) {
+      reply.raw.setHeader('content-security-policy', framedPolicy)
+      reply.raw.setHeader('x-frame-options', 'SAMEORIGIN')
+    }
+  })
+  // A failure answer of the API is no more cacheable than its success.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/app/')) reply.header('cache-control', CACHE.private)
+  })
+}
+
+/** Cache-Control for a file of the built app, by where it sits. */
+export function cacheOfBuiltFile(reply: FastifyReply, filePath: string, distDir: string): void {
+  const rel = path.relative(distDir, filePath.replace(/\.(br|gz)$/, '')).split(path.sep).join('/')
+  if (rel.startsWith('assets/')) reply.header('cache-control', CACHE.hashed)
+  else if (rel.startsWith('static/') || rel.startsWith('icons/')) reply.header('cache-control', CACHE.picture)
+  else reply.header('cache-control', CACHE.revalidate)
+}
+
+export function cacheOfMedia(reply: FastifyReply): void {
+  reply.header('cache-control', CACHE.picture)
+  reply.header('x-content-type-options', 'nosniff')
+}
