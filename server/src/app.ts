@@ -14,6 +14,8 @@ import { createPushHub, type PushHub } from './push/hub.ts'
 import type { ServerContext } from './context.ts'
 import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
+import { installGuards } from './http/guards.ts'
+import { createDayCache } from './live/dayCache.ts'
 
 export interface ServerDeps {
   db: Db
@@ -34,7 +36,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     // Whatever logger options come in, the secret headers stay out of it.
     logger: logger === true ? { level: 'info', redact: REDACT } : logger && typeof logger === 'object' ? { redact: REDACT, ...logger } : logger,
-    bodyLimit: 1024 * 1024,
+    // Small everywhere; the avatar upload sets its own.
+    bodyLimit: settings.limits.bodyBytes,
+    requestTimeout: settings.limits.requestTimeoutMs,
     // Ids in logs tie a 500 to its request without logging what it carried.
     genReqId: () => Math.random().toString(36).slice(2, 10),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -49,9 +53,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? new DevOutboxSender(),
     push: deps.push ?? createPushHub(),
+    lists: createDayCache(repos.matches, clock),
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
+  await installGuards(app, settings)
 
   await app.register(swagger, {
     openapi: {
@@ -86,7 +92,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' })
   }
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/media/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/media/uploads/',
+    decorateReply: false,
+    index: false,
+    // Served as the picture type its name says, never sniffed into anything else.
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] })
   }

@@ -62,6 +62,7 @@ export function operation<N extends OperationName>(app: FastifyInstance, name: N
     method: ep.method === 'get' ? 'GET' : 'POST',
     url: ep.path,
     config: { auth: ep.auth },
+    bodyLimit: name === 'uploadAvatar' ? app.ctx.settings.limits.avatarBodyBytes : app.ctx.settings.limits.bodyBytes,
     validatorCompiler: strictValidator,
     schema: {
       operationId: name,
