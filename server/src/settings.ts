@@ -54,7 +54,7 @@ export interface Limits {
   avatarBodyBytes: number
   /** Milliseconds a request, and its headers, may take to arrive. */
   requestTimeoutMs: number
-  /** Event loop delay past which calls get a 503 instead of waiting in line. */
+  /** Event loop delay past which calls get a 503 instead of waiting in line; 0 turns the check off. */
   maxEventLoopDelayMs: number
 }
 

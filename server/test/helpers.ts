@@ -60,7 +60,9 @@ export async function makeServer(opts: { seed?: boolean; now?: number; settings?
     }
   }
   const settings: Settings = { ...base, sqlitePath: ':memory:', databaseUrl, distDir: '/nonexistent', uploadDir: `/tmp/zorvel-test-uploads-${process.pid}`, ...opts.settings }
-  settings.limits = { ...settings.limits, ...opts.limits }
+  // Test workers share busy processors, where the event loop stalls for reasons no request made; load
+  // shedding is left for the load bench and its own test to show.
+  settings.limits = { ...settings.limits, maxEventLoopDelayMs: 0, ...opts.limits }
   const db = createDatabase(settings)
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, clock, settings })

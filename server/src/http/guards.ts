@@ -1,5 +1,4 @@
-// What every request meets before any route: the JSON depth check, the request time-out, load shedding.
-import type { Server } from 'node:http'
+// What every request meets before any route: the JSON depth check and load shedding.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import underPressure from '@fastify/under-pressure'
 import type { Settings } from '../settings.ts'
@@ -41,9 +40,6 @@ export async function installGuards(app: FastifyInstance, settings: Settings): P
     if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) return done(new TooDeepError(), undefined)
     parseJson(req, text, done)
   })
-
-  // The time-out of a request that has not fully arrived is checked this often (Node's default is 30 s).
-  ;(app.server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(100, Math.min(30_000, Math.floor(settings.limits.requestTimeoutMs / 4)))
 
   await app.register(underPressure, {
     maxEventLoopDelay: settings.limits.maxEventLoopDelayMs,
