@@ -9,6 +9,8 @@ import { groupByDay, type DayGroup } from './matches.ts'
 export interface CachedDay {
   /** The day's group as the rows show it this minute, nobody's follows marked; undefined for no matches. */
   group: DayGroup | undefined
+  /** The group's JSON text. */
+  text: string
   ids: number[]
 }
 
@@ -40,7 +42,7 @@ export function createDayCache(matches: Repositories['matches'], clock: Clock) {
       return shared(`d|${scopeKey}|${day}`, async (now) => {
         const rows = await matches.inDays(day, day, scope)
         const [group] = rows.length ? groupByDay(rows, now, dayIndexOf(now), new Set()) : []
-        return { group, ids: rows.map((r) => r.id) }
+        return { group, text: group ? JSON.stringify(group) : '', ids: rows.map((r) => r.id) }
       })
     },
     anyAfterDay(scopeKey: string, scope: MatchScope, day: number): Promise<boolean> {
@@ -54,8 +56,14 @@ export function createDayCache(matches: Repositories['matches'], clock: Clock) {
 
 export type DayCache = ReturnType<typeof createDayCache>
 
-/** The shared groups with the caller's follows marked, copying only the records that change. */
-export function withFollows(groups: DayGroup[], followed: Set<number>): DayGroup[] {
-  if (!followed.size) return groups
-  return groups.map((g) => (g.data.some((r) => followed.has(r.id)) ? { ...g, data: g.data.map((r) => (followed.has(r.id) ? { ...r, is_follow: 1 } : r)) } : g))
+/** The JSON text of the days' groups with the caller's follows marked; only a group that changes is written anew. */
+export function groupsText(days: CachedDay[], followed: Set<number>): string {
+  const parts: string[] = []
+  for (const d of days) {
+    const g = d.group
+    if (!g) continue
+    if (!followed.size || !d.ids.some((id) => followed.has(id))) parts.push(d.text)
+    else parts.push(JSON.stringify({ ...g, data: g.data.map((r) => (followed.has(r.id) ? { ...r, is_follow: 1 } : r)) }))
+  }
+  return `[${parts.join(',')}]`
 }

@@ -1,14 +1,15 @@
 // The match lists of the live tab: all, by column, hot and followed, and following itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes } from '../../../../src/common/protocol/index.ts'
-import { operation } from '../../http/route.ts'
+import { JsonText, operation } from '../../http/route.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchScope } from '../../repo/matches.ts'
 import { dayIndexOf, dayText } from '../../live/calendar.ts'
-import { groupByDay, type DayGroup } from '../../live/matches.ts'
+import { groupByDay } from '../../live/matches.ts'
+import type { DayPage } from '../../../../src/common/protocol/records.ts'
 import { clearFinishedFollows, followMatch } from '../../live/follows.ts'
-import { withFollows } from '../../live/dayCache.ts'
+import { groupsText } from '../../live/dayCache.ts'
 import { baseDayOf, callerOf, matchOrRefuse } from './shared.ts'
 
 /** The all-matches selector: 1 every sport, 2 football, 3 basketball, 4 esports. */
@@ -25,17 +26,15 @@ async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_co
   const last = first + input.page_count - 1
   const days = await Promise.all(Array.from({ length: last - first + 1 }, (_, i) => ctx.lists.day(scopeKey, scope, first + i)))
   const ids = days.flatMap((d) => d.ids)
-  let data: DayGroup[] | null
+  const baseTime = `${dayText(base)} 00:00:00`
+  let data: string
   if (ids.length) {
-    const followed = await ctx.repos.follows.among(await callerOf(req, ctx), ids)
-    data = withFollows(
-      days.flatMap((d) => (d.group ? [d.group] : [])),
-      followed,
-    )
+    data = groupsText(days, await ctx.repos.follows.among(await callerOf(req, ctx), ids))
   } else {
-    data = (await ctx.lists.anyAfterDay(scopeKey, scope, last)) ? [] : null
+    data = (await ctx.lists.anyAfterDay(scopeKey, scope, last)) ? '[]' : 'null'
   }
-  return { data, base_time: `${dayText(base)} 00:00:00` }
+  // The same fields the page record has, written from the shared texts.
+  return new JsonText<DayPage>(`{"data":${data},"base_time":${JSON.stringify(baseTime)}}`)
 }
 
 export async function liveListRoutes(api: FastifyInstance): Promise<void> {
