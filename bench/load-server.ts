@@ -25,6 +25,21 @@ if (mode === 'bare') {
   await migrateToLatest(db)
   await seedIfEmpty({ db, clock: systemClock, settings })
   const app = await buildServer({ db, settings, clock: systemClock })
+  if (process.env.BENCH_TRACE) {
+    const open = new Map<string, { url: string; at: number }>()
+    app.addHook('onRequest', async (req) => void open.set(req.id, { url: req.url.slice(0, 40), at: Date.now() }))
+    app.addHook('onResponse', async (req) => void open.delete(req.id))
+    const { monitorEventLoopDelay } = await import('node:perf_hooks')
+    const h = monitorEventLoopDelay({ resolution: 10 })
+    h.enable()
+    let served = 0
+    app.addHook('onResponse', async () => void served++)
+    setInterval(() => {
+      console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, open ${open.size}, served ${served}`)
+      h.reset()
+      for (const [id, r] of open) if (Date.now() - r.at > 5000) console.error('open', id, r.url, Date.now() - r.at)
+    }, 1000).unref()
+  }
   const users = Number(process.env.BENCH_USERS ?? 0)
   const tokens: string[] = []
   const now = Date.now()

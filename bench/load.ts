@@ -3,7 +3,7 @@
 // second as a ratio to a bare Fastify route sending the same answer bytes in the same run, its p99, errors,
 // time-outs and non-2xx answers; afterwards the follows are counted back against the acknowledged toggles.
 // Goals: 0 errors, 0 time-outs, p99 under 1 s, the list at least 0.3 of its bare route.
-//   node --import tsx bench/load.ts            (BENCH_SECONDS=30, BENCH_CONNECTIONS=200)
+//   node --import tsx bench/load.ts            (BENCH_SECONDS=30, BENCH_CONNECTIONS=200, BENCH_ONLY=<phase word>)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -140,7 +140,10 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
   const bare = await start(['bare'], { BARE_FILE: bareFile })
 
   let ok = true
+  // BENCH_ONLY=sections (a word of a phase's title) runs that phase alone.
+  const only = process.env.BENCH_ONLY ?? ''
   for (const [p, phase] of phases.entries()) {
+    if (only && !phase.title.includes(only)) continue
     const bareRun = await run(bare.info.address, [], (i) => ({ method: 'GET', path: `/bare/${offsets[p] + phase.answerOf(i)}` }))
     const pool = Array.from({ length: POOL }, (_, i) => signed(phase.call(i), i))
     const acked: (boolean | undefined)[] = []
