@@ -15,6 +15,8 @@ import type { ServerContext } from './context.ts'
 import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
+import { installGuards } from './http/guards.ts'
+import { createDayCache } from './live/dayCache.ts'
 
 export interface ServerDeps {
   db: Db
@@ -35,7 +37,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     // Whatever logger options come in, the secret headers stay out of it.
     logger: logger === true ? { level: 'info', redact: REDACT } : logger && typeof logger === 'object' ? { redact: REDACT, ...logger } : logger,
-    bodyLimit: 1024 * 1024,
+    // Small everywhere; the avatar upload sets its own.
+    bodyLimit: settings.limits.bodyBytes,
+    requestTimeout: settings.limits.requestTimeoutMs,
+    // How often Node looks for requests past their time-out (30 s unless told).
+    http: { requestTimeout: settings.limits.requestTimeoutMs, headersTimeout: settings.limits.requestTimeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.limits.requestTimeoutMs / 4))) },
     // Ids in logs tie a 500 to its request without logging what it carried.
     genReqId: () => Math.random().toString(36).slice(2, 10),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -50,9 +56,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? new DevOutboxSender(),
     push: deps.push ?? createPushHub(),
+    lists: createDayCache(repos.matches, clock),
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
+  await installGuards(app, settings)
   await registerSite(app, settings)
 
   await app.register(swagger, {

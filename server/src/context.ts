@@ -5,6 +5,7 @@ import type { TokenStore } from './auth/tokens.ts'
 import type { SmsSender } from './sms/index.ts'
 import type { PushHub } from './push/hub.ts'
 import type { Repositories } from './repo/index.ts'
+import type { DayCache } from './live/dayCache.ts'
 import type { AppIdentRecord } from '../../src/common/protocol/index.ts'
 
 /** What every route reaches through `app.ctx`. */
@@ -17,6 +18,8 @@ export interface ServerContext {
   tokens: TokenStore
   sms: SmsSender
   push: PushHub
+  /** The day lists every client reads, shared for a minute. */
+  lists: DayCache
 }
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import { loadSettings, isProduction } from './settings.ts'
+import { SettingsError, hasDevFeatures, isProduction, loadSettings, type Settings } from './settings.ts'
 import { createDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -7,7 +7,14 @@ import { systemClock } from './clock.ts'
 import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 
 async function main() {
-  const settings = loadSettings()
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(`The server could not start: ${error.message}`)
+    process.exit(1)
+  }
   let sms: SmsSender
   if (isProduction(settings)) {
     // No real SMS provider is wired in; refusing to start beats sending codes nowhere.
@@ -24,7 +31,7 @@ async function main() {
   const url = address.replace('[::1]', 'localhost')
   console.log(`Zorvel is running at ${url}/`)
   if (seeded) console.log('The database was empty and has been filled with demo content.')
-  if (!isProduction(settings)) {
+  if (hasDevFeatures(settings)) {
     console.log(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`)
     console.log(`SMS codes (development): ${url}/dev/sms/outbox?mobile=<number>`)
   }

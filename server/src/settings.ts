@@ -16,7 +16,7 @@ export interface Settings {
   shareUrl: string
   sponsorUrl: string
   contributionUrl: string
-  nodeEnv: string
+  nodeEnv: NodeEnv
   /** The demo account seeded into an empty database. */
   demoMobile: string
   demoPassword: string
@@ -27,6 +27,48 @@ export interface Settings {
   signatureWindow: number
   /** Name of the SMS sender in production; none is built in. */
   smsSender: string
+  limits: Limits
+}
+
+/** What protects accounts and the server. Counts live in the database, so they hold across processes. */
+export interface Limits {
+  /** SMS codes sent to one number, over every purpose. */
+  codesPerMobileHour: number
+  codesPerMobileDay: number
+  /** SMS codes asked for by one device (its identity token's device id) and by one address. */
+  codesPerDeviceHour: number
+  codesPerDeviceDay: number
+  codesPerAddressHour: number
+  codesPerAddressDay: number
+  /** Wrong SMS codes for one number over every purpose in any 24 hours; then codes for it wait. */
+  wrongCodesPerDay: number
+  /** Wrong passwords (and unknown numbers) for one number in an hour. */
+  wrongPasswordsPerMobileHour: number
+  /** Login, code login and reset calls from one address in ten minutes. */
+  loginsPerAddress10Min: number
+  /** Open push streams per device and per address, in one process. */
+  streamsPerDevice: number
+  streamsPerAddress: number
+  /** Bytes of a request body; the avatar upload has its own. */
+  bodyBytes: number
+  avatarBodyBytes: number
+  /** Milliseconds a request, and its headers, may take to arrive. */
+  requestTimeoutMs: number
+  /** Event loop delay past which calls get a 503 instead of waiting in line; 0 turns the check off. */
+  maxEventLoopDelayMs: number
+}
+
+export const NODE_ENVS = ['development', 'test', 'production'] as const
+export type NodeEnv = (typeof NODE_ENVS)[number]
+
+export class SettingsError extends Error {}
+
+/** The environment's name, exactly one of the known ones; unset means development. */
+export function nodeEnvOf(value: string | undefined): NodeEnv {
+  if (value === undefined || value === '') return 'development'
+  const known = NODE_ENVS.find((e) => e === value)
+  if (!known) throw new SettingsError(`NODE_ENV=${JSON.stringify(value)} is not one of ${NODE_ENVS.join(', ')}; refusing to start rather than guess.`)
+  return known
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -50,14 +92,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shareUrl: env.SHARE_URL || '',
     sponsorUrl: env.SPONSOR_URL || '',
     contributionUrl: env.CONTRIBUTION_URL || '',
-    nodeEnv: env.NODE_ENV || 'development',
+    nodeEnv: nodeEnvOf(env.NODE_ENV),
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'zorvel2026',
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),
     smsSender: env.SMS_SENDER || '',
+    limits: {
+      codesPerMobileHour: int(env.LIMIT_CODES_PER_MOBILE_HOUR, 5),
+      codesPerMobileDay: int(env.LIMIT_CODES_PER_MOBILE_DAY, 10),
+      codesPerDeviceHour: int(env.LIMIT_CODES_PER_DEVICE_HOUR, 10),
+      codesPerDeviceDay: int(env.LIMIT_CODES_PER_DEVICE_DAY, 20),
+      codesPerAddressHour: int(env.LIMIT_CODES_PER_ADDRESS_HOUR, 30),
+      codesPerAddressDay: int(env.LIMIT_CODES_PER_ADDRESS_DAY, 100),
+      wrongCodesPerDay: int(env.LIMIT_WRONG_CODES_PER_DAY, 8),
+      wrongPasswordsPerMobileHour: int(env.LIMIT_WRONG_PASSWORDS_PER_MOBILE_HOUR, 10),
+      loginsPerAddress10Min: int(env.LIMIT_LOGINS_PER_ADDRESS_10MIN, 60),
+      streamsPerDevice: int(env.LIMIT_STREAMS_PER_DEVICE, 4),
+      streamsPerAddress: int(env.LIMIT_STREAMS_PER_ADDRESS, 50),
+      bodyBytes: int(env.LIMIT_BODY_BYTES, 16 * 1024),
+      avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
+      requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+      maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
+    },
   }
 }
 
 export const isProduction = (s: Settings) => s.nodeEnv === 'production'
+
+/** The SMS outbox, the push trigger and the demo account: only outside production. */
+export const hasDevFeatures = (s: Settings) => s.nodeEnv !== 'production'

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Codes, hex_md5 } from '../../src/common/protocol/index.ts'
 import { makeServer, type TestServer } from './helpers.ts'
@@ -75,9 +77,23 @@ describe('nickname', () => {
   })
 })
 
-// The smallest pictures whose first bytes say what they are.
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-and-the-rest')])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-and-the-rest')])
+// Small real pictures: what is stored is decoded and encoded again, so only a picture gets through.
+const pixels = () => sharp({ create: { width: 4, height: 3, channels: 3, background: { r: 200, g: 30, b: 60 } } })
+const PNG = await pixels().png().toBuffer()
+const JPEG = await pixels().jpeg().toBuffer()
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** The PNG grown to `total` bytes by a private chunk before its end, still a valid picture. */
+function padPng(png: Buffer, total: number): Buffer {
+  const end = png.length - 12
+  const data = Buffer.alloc(total - png.length - 12, 0x61)
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write('zvPd', 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([png.subarray(0, end), head, data, crc, png.subarray(end)])
+}
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
 
 describe('avatar upload', () => {
@@ -91,11 +107,14 @@ describe('avatar upload', () => {
     expect(res.body.code).toBe(0)
     const { avatar } = res.body.data as { avatar: string }
     expect(avatar).toMatch(new RegExp(`^/media/uploads/[0-9a-f]{32}\\.${ext}$`))
-    expect(fs.readFileSync(fileOf(avatar))).toEqual(bytes)
+    const stored = fs.readFileSync(fileOf(avatar))
+    const sent = await sharp(bytes).metadata()
+    expect(await sharp(stored).metadata()).toMatchObject({ format: sent.format, width: sent.width, height: sent.height })
     expect((await userRow())?.avatar).toBe(avatar)
     const served = await s.app.inject({ method: 'GET', url: avatar })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(bytes)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload).toEqual(stored)
   })
 
   it('removes the picture it replaces', async () => {
@@ -108,6 +127,8 @@ describe('avatar upload', () => {
 
   it.each([
     ['text that claims to be a PNG', dataUrl('image/png', Buffer.from('hello, not a picture')), '图片已损坏或不是PNG/JPEG格式'],
+    ['PNG magic bytes, then a page', dataUrl('image/png', Buffer.concat([PNG_MAGIC, Buffer.from('<html><script>alert(1)</script></html>')])), '图片已损坏或不是PNG/JPEG格式'],
+    ['JPEG magic bytes, then a page', dataUrl('image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')])), '图片已损坏或不是PNG/JPEG格式'],
     ['a GIF', dataUrl('image/gif', Buffer.from('GIF89a-rest')), '请上传PNG或JPEG格式的图片'],
     ['a plain address', 'https://example.invalid/me.png', '请上传PNG或JPEG格式的图片'],
     ['a PNG over 512 KiB', dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(512 * 1024)])), '图片不能超过512KB'],
@@ -121,8 +142,27 @@ describe('avatar upload', () => {
   })
 
   it('takes a PNG of exactly 512 KiB', async () => {
-    const bytes = Buffer.concat([PNG, Buffer.alloc(512 * 1024 - PNG.length)])
+    const bytes = padPng(PNG, 512 * 1024)
+    expect(bytes.length).toBe(512 * 1024)
     expect((await op(s, 'uploadAvatar', { image: dataUrl('image/png', bytes) }, token)).body.code).toBe(0)
+  })
+
+  it('stores only the pixels of a picture with a page after its end', async () => {
+    const page = '<html><script>alert(1)</script></html>'
+    const res = await op(s, 'uploadAvatar', { image: dataUrl('image/png', Buffer.concat([PNG, Buffer.from(page)])) }, token)
+    expect(res.body.code).toBe(0)
+    const served = await s.app.inject({ method: 'GET', url: (res.body.data as { avatar: string }).avatar })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.includes(Buffer.from('<script'))).toBe(false)
+  })
+
+  it('leaves one file for the user after ten uploads at once', async () => {
+    const before = new Set(fs.existsSync(s.settings.uploadDir) ? fs.readdirSync(s.settings.uploadDir) : [])
+    const answers = await Promise.all(Array.from({ length: 10 }, () => op(s, 'uploadAvatar', { image: dataUrl('image/png', PNG) }, token)))
+    expect(answers.map((a) => a.body.code)).toEqual(Array(10).fill(0))
+    const added = fs.readdirSync(s.settings.uploadDir).filter((f) => !before.has(f))
+    expect(added).toEqual([path.basename((await userRow())?.avatar ?? '')])
   })
 
   it('answers a body beyond the request limit with an envelope, and keeps serving', async () => {

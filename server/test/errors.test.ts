@@ -8,7 +8,8 @@ const MiB = 1024 * 1024
 describe('faulty requests get a 4xx envelope that says what is wrong', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await makeServer({ seed: true })
+    // These cases probe the 1 MiB boundary; the server's own default limit is smaller.
+    s = await makeServer({ seed: true, limits: { bodyBytes: 1024 * 1024 } })
   })
   afterAll(() => s.close())
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { loadSettings, type Settings } from '../src/settings.ts'
+import { loadSettings, type Limits, type Settings } from '../src/settings.ts'
 import { fixedClock } from '../src/clock.ts'
 import { DevOutboxSender } from '../src/sms/index.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
@@ -37,7 +37,7 @@ export interface TestServer {
  * A fresh server on a fresh database: an in-memory SQLite by default, a database of its own on the PostgreSQL
  * server when TEST_DATABASE_URL (or DATABASE_URL) names one.
  */
-export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits> } = {}): Promise<TestServer> {
   const clock = fixedClock(opts.now ?? T0)
   const base = loadSettings({ NODE_ENV: 'test' })
   const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || ''
@@ -60,6 +60,9 @@ export async function makeServer(opts: { seed?: boolean; now?: number; settings?
     }
   }
   const settings: Settings = { ...base, sqlitePath: ':memory:', databaseUrl, distDir: '/nonexistent', uploadDir: `/tmp/zorvel-test-uploads-${process.pid}`, ...opts.settings }
+  // Test workers share busy processors, where the event loop stalls for reasons no request made; load
+  // shedding is left for the load bench and its own test to show.
+  settings.limits = { ...settings.limits, maxEventLoopDelayMs: 0, ...opts.limits }
   const db = createDatabase(settings)
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, clock, settings })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import sharp from 'sharp'
 import { Codes } from '../../../src/common/protocol/index.ts'
 import { Refusal } from '../http/envelope.ts'
 
@@ -32,11 +33,33 @@ export function decodeAvatar(image: string): { bytes: Buffer; ext: 'png' | 'jpg'
   return { bytes, ext }
 }
 
-/** Writes the picture under a random name and answers its public path. */
+/** Avatars are shown small; a bigger picture is scaled down to this many pixels a side. */
+export const AVATAR_SIDE = 512
+// A small file may still claim a huge picture; decoding stops well before such a one fills the memory.
+const MAX_INPUT_PIXELS = 4096 * 4096
+
+/**
+ * Decodes the picture and encodes its pixels anew, so what is stored and served is a picture and nothing
+ * else: no trailing bytes, no metadata, no text that a browser could take for a page. Decoding runs on
+ * libvips' threads, off the event loop.
+ */
+export async function reencodeAvatar(bytes: Buffer, ext: 'png' | 'jpg'): Promise<Buffer> {
+  try {
+    const picture = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+    return ext === 'png' ? await picture.png().toBuffer() : await picture.jpeg({ quality: 85 }).toBuffer()
+  } catch {
+    throw new Refusal(Codes.BAD_REQUEST, '图片已损坏或不是PNG/JPEG格式')
+  }
+}
+
+/** Writes the re-encoded picture under a random name and answers its public path. */
 export async function storeAvatar(uploadDir: string, bytes: Buffer, ext: 'png' | 'jpg'): Promise<string> {
+  const pixels = await reencodeAvatar(bytes, ext)
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   await fs.mkdir(uploadDir, { recursive: true })
-  await fs.writeFile(path.join(uploadDir, name), bytes, { flag: 'wx' })
+  await fs.writeFile(path.join(uploadDir, name), pixels, { flag: 'wx' })
   return `${UPLOAD_PREFIX}${name}`
 }
 

@@ -22,6 +22,8 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
   if (settings.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(settings.sqlitePath), { recursive: true })
   const sqlite = new SQLite(settings.sqlitePath)
   sqlite.pragma('journal_mode = WAL')
+  // In WAL mode a commit survives the process being killed without a sync of its own; only a power cut can take it back.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })

@@ -36,6 +36,7 @@ export const standardResponses = {
   401: envelopeSchema(),
   413: envelopeSchema(),
   500: envelopeSchema(),
+  503: envelopeSchema(),
 }
 
 export function sendEnvelope(reply: FastifyReply, status: number, body: Envelope<unknown>) {
@@ -53,6 +54,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status === 413) return sendEnvelope(reply, 413, refusal(Codes.BAD_REQUEST, '请求内容过大'))
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendEnvelope(reply, 415, refusal(Codes.BAD_REQUEST, '不支持的请求格式'))
+    // Load shed before the call ran: it may simply be sent again a little later.
+    if (status === 503) return sendEnvelope(reply, 503, refusal(Codes.REFUSED, '服务繁忙，请稍后再试'))
+    if (error.code === 'ZV_JSON_TOO_DEEP') return sendEnvelope(reply, 400, refusal(Codes.BAD_REQUEST, '请求格式错误：内容嵌套过深'))
     if (status >= 400 && status < 500) {
       const msg = error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || /JSON/i.test(error.message) ? '请求格式错误：不是有效的 JSON' : '请求有误'
       return sendEnvelope(reply, status, refusal(Codes.BAD_REQUEST, msg))

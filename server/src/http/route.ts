@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
@@ -13,10 +13,19 @@ import type { ServerContext } from '../context.ts'
 type Caller<N extends OperationName> = (typeof endpoints)[N]['auth'] extends true ? { userId: number } : unknown
 export type OperationRequest<N extends OperationName> = FastifyRequest & Caller<N>
 
+/**
+ * A payload already written as JSON, for lists that many callers read: their text is made once and shared,
+ * instead of serialising the same records for every call. Only the server's own records go in one.
+ */
+export class JsonText<T> {
+  declare readonly of?: T
+  constructor(readonly text: string) {}
+}
+
 export interface OperationSpec<N extends OperationName> {
   summary?: string
   /** Returns the answer's payload; throws a Refusal to say no. */
-  handler(input: Input<N>, req: OperationRequest<N>, ctx: ServerContext): Promise<Out<N>>
+  handler(input: Input<N>, req: OperationRequest<N>, ctx: ServerContext): Promise<Out<N> | JsonText<Out<N>>>
 }
 
 function isNumeric(schema: unknown): boolean {
@@ -62,6 +71,7 @@ export function operation<N extends OperationName>(app: FastifyInstance, name: N
     method: ep.method === 'get' ? 'GET' : 'POST',
     url: ep.path,
     config: { auth: ep.auth },
+    bodyLimit: name === 'uploadAvatar' ? app.ctx.settings.limits.avatarBodyBytes : app.ctx.settings.limits.bodyBytes,
     validatorCompiler: strictValidator,
     schema: {
       operationId: name,
@@ -69,11 +79,13 @@ export function operation<N extends OperationName>(app: FastifyInstance, name: N
       ...(ep.method === 'get' ? { querystring: fields } : { body: fields }),
       response: { 200: envelopeSchema(operations[name].data), ...standardResponses },
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       if (ep.auth && req.userId === undefined) throw new Refusal(Codes.LOGIN_NEEDED, '请先登录')
       // The validator made the input what the table says; TypeScript cannot follow that through the generic name.
       const input = (ep.method === 'get' ? req.query : req.body) as Input<N>
-      return ok(await def.handler(input, req as OperationRequest<N>, app.ctx))
+      const out = await def.handler(input, req as OperationRequest<N>, app.ctx)
+      if (out instanceof JsonText) return (reply as FastifyReply).type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${out.text}}`)
+      return ok(out)
     },
   })
 }

@@ -47,6 +47,12 @@ export function usersRepository(db: Db) {
       await on(trx).updateTable('users').set({ avatar, updated_at: now }).where('id', '=', id).execute()
     },
 
+    /** Sets the avatar only while it is still `was`; false when another upload changed it first. */
+    async replaceAvatar(id: number, was: string, avatar: string, now: number, trx?: Trx): Promise<boolean> {
+      const res = await on(trx).updateTable('users').set({ avatar, updated_at: now }).where('id', '=', id).where('avatar', '=', was).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
     /** Tokens, proofs and the rows of every other area go with the user (ON DELETE CASCADE). */
     async remove(id: number, trx?: Trx): Promise<void> {
       await on(trx).deleteFrom('users').where('id', '=', id).execute()

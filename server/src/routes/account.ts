@@ -3,9 +3,10 @@ import { Codes } from '../../../src/common/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal, envelopeSchema, ok, refusal, sendEnvelope } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'
-import { isProduction } from '../settings.ts'
+import { hasDevFeatures } from '../settings.ts'
 import { DevOutboxSender } from '../sms/index.ts'
 import { SmsPurpose, consumeCode, issueCode } from '../sms/codes.ts'
+import { HOUR_MS, takePlaces, waitText } from '../auth/limits.ts'
 import { hashPassword, isPasswordDigest, verifyPassword } from '../auth/passwords.ts'
 import { findProof, issueProof } from '../account/proofs.ts'
 import { cancelAccount, moveToMobile, replacePassword } from '../account/changes.ts'
@@ -47,10 +48,47 @@ function tokenOf(req: FastifyRequest): string {
 }
 
 function codeDeps(req: FastifyRequest, ctx: ServerContext) {
-  return { codes: ctx.repos.codes, clock: ctx.clock, sms: ctx.sms, logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent') }
+  return {
+    codes: ctx.repos.codes,
+    limits: ctx.repos.limits,
+    rules: ctx.settings.limits,
+    clock: ctx.clock,
+    sms: ctx.sms,
+    logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent'),
+  }
 }
 
-const spendCode = (ctx: ServerContext, mobile: string, purpose: number, code: unknown) => consumeCode({ codes: ctx.repos.codes, clock: ctx.clock }, mobile, purpose, code)
+const spendCode = (ctx: ServerContext, mobile: string, purpose: number, code: unknown) =>
+  consumeCode({ codes: ctx.repos.codes, clock: ctx.clock, limits: ctx.repos.limits, rules: ctx.settings.limits }, mobile, purpose, code)
+
+/** Calls that try a number's secret or say whether it is registered, counted per address before anything is looked up. */
+async function throttleAddress(req: FastifyRequest, ctx: ServerContext): Promise<void> {
+  await takePlaces(ctx.repos.limits, ctx.clock.now(), [
+    {
+      kind: 'login-addr',
+      subject: req.ip,
+      windows: [{ max: ctx.settings.limits.loginsPerAddress10Min, ms: 10 * 60_000, msg: (w) => `操作过于频繁，请${waitText(w)}后再试` }],
+    },
+  ])
+}
+
+/**
+ * Runs a password check with a place in the number's counter of wrong passwords taken first (so racing guesses
+ * cannot pass the cap); a right password gives the place back.
+ */
+async function guardedPassword<T>(ctx: ServerContext, mobile: string, check: () => Promise<T>): Promise<T> {
+  const limits = ctx.repos.limits
+  const [place] = await takePlaces(limits, ctx.clock.now(), [
+    {
+      kind: 'wrong-pwd',
+      subject: mobile,
+      windows: [{ max: ctx.settings.limits.wrongPasswordsPerMobileHour, ms: HOUR_MS, msg: (w) => `密码错误次数过多，请${waitText(w)}后再试或使用验证码登录` }],
+    },
+  ])
+  const out = await check()
+  await limits.remove(place)
+  return out
+}
 
 async function loginAnswer(ctx: ServerContext, user: { id: number; mobile: string; nick_name: string; avatar: string }) {
   const token = await ctx.tokens.issue(user.id)
@@ -62,6 +100,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Sends an SMS code: 1 registration, 2 login, 4 new number, 5 the current number (login needed), 6 password reset',
     async handler(input, req, ctx) {
       const purpose = input.send_type
+      await throttleAddress(req, ctx)
       let mobile: string
       if (purpose === SmsPurpose.CURRENT_MOBILE) {
         // Open operation, but this purpose always goes to the number of the account that asks.
@@ -82,7 +121,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
           throw new Refusal(Codes.BAD_REQUEST, '验证码类型不正确')
         }
       }
-      await issueCode(codeDeps(req, ctx), mobile, areaOf(input.area), purpose)
+      await issueCode(codeDeps(req, ctx), mobile, areaOf(input.area), purpose, { device: req.identity?.device_ident ?? '', address: req.ip })
       return null
     },
   })
@@ -105,8 +144,9 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'login_code', {
     summary: 'Logs in with an SMS code (purpose 2); answers the user record and the token pair',
-    async handler(input, _req, ctx) {
+    async handler(input, req, ctx) {
       const mobile = requireMobile(input.mobile)
+      await throttleAddress(req, ctx)
       const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
       await spendCode(ctx, mobile, SmsPurpose.LOGIN, input.msg)
@@ -116,12 +156,17 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'login_pwd', {
     summary: 'Logs in with the password digest; answers the user record and the token pair',
-    async handler(input, _req, ctx) {
+    async handler(input, req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      const user = await ctx.repos.users.byMobile(mobile)
-      if (!user) throw notRegistered()
-      if (!(await verifyPassword(digest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '密码错误')
+      await throttleAddress(req, ctx)
+      // An unknown number counts like a wrong password, so asking which numbers are registered is throttled too.
+      const user = await guardedPassword(ctx, mobile, async () => {
+        const found = await ctx.repos.users.byMobile(mobile)
+        if (!found) throw notRegistered()
+        if (!(await verifyPassword(digest, found.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '密码错误')
+        return found
+      })
       return loginAnswer(ctx, user)
     },
   })
@@ -136,9 +181,10 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'getForgetPwd', {
     summary: 'Sets a new password with an SMS code (purpose 6); ends every session of the account',
-    async handler(input, _req, ctx) {
+    async handler(input, req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
+      await throttleAddress(req, ctx)
       const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
       await spendCode(ctx, mobile, SmsPurpose.RESET_PASSWORD, input.msg)
@@ -209,11 +255,22 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Stores a PNG or JPEG data URL of at most 512 KiB as the avatar; answers its path',
     // The body limit bounds the text; the handler says "too big" in words the user understands.
     async handler(input, req, ctx) {
-      const user = await currentUser(req, ctx)
+      let user = await currentUser(req, ctx)
       const { bytes, ext } = decodeAvatar(input.image)
       const avatar = await storeAvatar(ctx.settings.uploadDir, bytes, ext)
-      await ctx.repos.users.setAvatar(user.id, avatar, ctx.clock.now())
-      await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'old avatar file kept'))
+      const drop = (file: string) => removeAvatar(ctx.settings.uploadDir, file).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'avatar file kept'))
+      // Uploads of one user racing each other: each swaps only the avatar it read, so every file but the
+      // one the account ends up with is removed by the upload that replaced it.
+      for (;;) {
+        if (await ctx.repos.users.replaceAvatar(user.id, user.avatar, avatar, ctx.clock.now())) break
+        const now = await ctx.repos.users.byId(user.id)
+        if (!now) {
+          await drop(avatar)
+          throw loginNeeded()
+        }
+        user = now
+      }
+      await drop(user.avatar)
       return { avatar }
     },
   })
@@ -223,7 +280,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 /** The development outbox: the latest code sent to a number, for this machine only and never in production. */
 export async function accountOpenRoutes(app: FastifyInstance): Promise<void> {
-  if (isProduction(app.ctx.settings)) return
+  if (!hasDevFeatures(app.ctx.settings)) return
   app.get<{ Querystring: { mobile: string } }>(
     '/dev/sms/outbox',
     {

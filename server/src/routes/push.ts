@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes, endpoints } from '../../../src/common/protocol/index.ts'
-import { isProduction } from '../settings.ts'
+import { hasDevFeatures } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
 import { inputSchema, strictValidator } from '../http/route.ts'
 import type { PushMessage } from '../push/hub.ts'
@@ -21,6 +21,14 @@ export function pushEvent(msg: PushMessage): string {
 export async function pushRoutes(api: FastifyInstance): Promise<void> {
   const ep = endpoints.pushStream
   const open = new Set<() => void>()
+  // Streams open in this process, per device and per address: one client cannot hold thousands.
+  const perDevice = new Map<string, number>()
+  const perAddress = new Map<string, number>()
+  const bump = (m: Map<string, number>, k: string, by: number) => {
+    const n = (m.get(k) ?? 0) + by
+    if (n > 0) m.set(k, n)
+    else m.delete(k)
+  }
   // Streams never end by themselves; closing the server ends them, or it would wait for them for ever.
   api.addHook('preClose', async () => {
     for (const end of [...open]) end()
@@ -40,10 +48,19 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
           description: 'An endless text/event-stream',
           content: { 'text/event-stream': { schema: { type: 'string' } } },
         },
+        429: envelopeSchema(),
         ...standardResponses,
       },
     },
     handler(req, reply) {
+      const limits = api.ctx.settings.limits
+      const device = req.identity?.device_ident ?? ''
+      const address = req.ip
+      if ((perDevice.get(device) ?? 0) >= limits.streamsPerDevice || (perAddress.get(address) ?? 0) >= limits.streamsPerAddress) {
+        return sendEnvelope(reply, 429, refusal(Codes.TOO_MANY, '推送连接过多，请关闭其他连接后再试'))
+      }
+      bump(perDevice, device, 1)
+      bump(perAddress, address, 1)
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
@@ -61,7 +78,13 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
       }
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
       const beat = setInterval(() => send(': heartbeat\n\n'), HEARTBEAT_MS)
+      let ended = false
       function end() {
+        if (!ended) {
+          ended = true
+          bump(perDevice, device, -1)
+          bump(perAddress, address, -1)
+        }
         clearInterval(beat)
         unsubscribe()
         open.delete(end)
@@ -96,7 +119,7 @@ interface DevPushBody {
 
 /** Publishes a message from this machine, for trying push out; never in production. */
 export async function pushOpenRoutes(app: FastifyInstance): Promise<void> {
-  if (isProduction(app.ctx.settings)) return
+  if (!hasDevFeatures(app.ctx.settings)) return
   app.post<{ Body: DevPushBody }>(
     '/dev/push',
     {

@@ -3,6 +3,7 @@ import { seedCore } from './core.ts'
 import { seedAccount } from './account.ts'
 import { seedLive } from './live.ts'
 import { seedNewsIfEmpty } from './news.ts'
+import { hasDevFeatures } from '../settings.ts'
 
 /** Fills an empty database with the demo content; a database that has content is left alone. */
 export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
@@ -10,7 +11,8 @@ export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
   const row = await deps.db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   if (Number(row?.n ?? 0) > 0) return false
   await seedCore(deps)
-  await seedAccount(deps)
+  // A known password has no place in production.
+  if (hasDevFeatures(deps.settings)) await seedAccount(deps)
   await seedLive(deps)
   return true
 }

@@ -2,11 +2,13 @@ import type { CoreTables } from './core.ts'
 import type { AccountTables } from './account.ts'
 import type { LiveTables } from './live.ts'
 import type { NewsTables } from './news.ts'
+import type { LimitTables } from './limits.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
 export type * from './live.ts'
 export type * from './news.ts'
+export type * from './limits.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LimitTables {}

@@ -1,13 +1,15 @@
 // The match lists of the live tab: all, by column, hot and followed, and following itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes } from '../../../../src/common/protocol/index.ts'
-import { operation } from '../../http/route.ts'
+import { JsonText, operation } from '../../http/route.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchScope } from '../../repo/matches.ts'
 import { dayIndexOf, dayText } from '../../live/calendar.ts'
-import { groupByDay, type DayGroup } from '../../live/matches.ts'
+import { groupByDay } from '../../live/matches.ts'
+import type { DayPage } from '../../../../src/common/protocol/records.ts'
 import { clearFinishedFollows, followMatch } from '../../live/follows.ts'
+import { groupsText } from '../../live/dayCache.ts'
 import { baseDayOf, callerOf, matchOrRefuse } from './shared.ts'
 
 /** The all-matches selector: 1 every sport, 2 football, 3 basketball, 4 esports. */
@@ -17,36 +19,38 @@ const SPORT_OF_SELECTOR: Record<number, number | undefined> = { 1: undefined, 2:
  * One page of day paging: `page_count` days from the base day, page 1 first. `data` is null once nothing
  * follows at or after the page's first day; a page of days without matches before later ones is an empty list.
  */
-async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_count: number; base_time?: string; page: number }, scope: MatchScope) {
+async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_count: number; base_time?: string; page: number }, scopeKey: string, scope: MatchScope) {
   const now = ctx.clock.now()
   const base = baseDayOf(input.base_time, now)
   const first = base + (input.page - 1) * input.page_count
   const last = first + input.page_count - 1
-  const rows = await ctx.repos.matches.inDays(first, last, scope)
-  let data: DayGroup[] | null
-  if (rows.length) {
-    const followed = await ctx.repos.follows.among(await callerOf(req, ctx), rows.map((r) => r.id))
-    data = groupByDay(rows, now, dayIndexOf(now), followed)
+  const days = await Promise.all(Array.from({ length: last - first + 1 }, (_, i) => ctx.lists.day(scopeKey, scope, first + i)))
+  const ids = days.flatMap((d) => d.ids)
+  const baseTime = `${dayText(base)} 00:00:00`
+  let data: string
+  if (ids.length) {
+    data = groupsText(days, await ctx.repos.follows.among(await callerOf(req, ctx), ids))
   } else {
-    data = (await ctx.repos.matches.anyAfterDay(last, scope)) ? [] : null
+    data = (await ctx.lists.anyAfterDay(scopeKey, scope, last)) ? '[]' : 'null'
   }
-  return { data, base_time: `${dayText(base)} 00:00:00` }
+  // The same fields the page record has, written from the shared texts.
+  return new JsonText<DayPage>(`{"data":${data},"base_time":${JSON.stringify(baseTime)}}`)
 }
 
 export async function liveListRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'liveAll', {
     summary: 'All matches by day; type 1 every sport, 2 football, 3 basketball, 4 esports',
     async handler(input, req, ctx) {
-      return dayPage(req, ctx, input, { sport: SPORT_OF_SELECTOR[input.type] })
+      return dayPage(req, ctx, input, `s${input.type}`, { sport: SPORT_OF_SELECTOR[input.type] })
     },
   })
 
   operation(api, 'liveTopic', {
     summary: 'The matches of one live column by day',
     async handler(input, req, ctx) {
-      const ids = await ctx.repos.matches.competitionsOfColumn(input.column_id)
+      const ids = await ctx.lists.competitionsOfColumn(input.column_id)
       if (!ids.length) throw new Refusal(Codes.NOT_FOUND, '栏目不存在')
-      return dayPage(req, ctx, input, { competitionIds: ids })
+      return dayPage(req, ctx, input, `c${input.column_id}`, { competitionIds: ids })
     },
   })
 

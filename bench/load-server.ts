@@ -1,0 +1,60 @@
+// The server the load bench drives, in a process of its own: `app` is the real server on a fresh seeded
+// database (SQLite file, or a new PostgreSQL database when DATABASE_URL is set) with bench users and their
+// tokens; `bare` is a bare Fastify route per answer, sending bytes read from BARE_FILE.
+// Prints one JSON line on stdout once it listens.
+import fs from 'node:fs'
+import Fastify from 'fastify'
+import { buildServer } from '../server/src/app.ts'
+import { createDatabase } from '../server/src/db/database.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
+import { seedIfEmpty } from '../server/src/seed/index.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { systemClock } from '../server/src/clock.ts'
+
+const mode = process.argv[2]
+
+if (mode === 'bare') {
+  const bodies = JSON.parse(fs.readFileSync(String(process.env.BARE_FILE), 'utf8')) as string[]
+  const app = Fastify()
+  app.get<{ Params: { n: string } }>('/bare/:n', async (req, reply) => reply.type('application/json; charset=utf-8').send(bodies[Number(req.params.n)]))
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  console.log(JSON.stringify({ address }))
+} else {
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' })
+  const db = createDatabase(settings)
+  await migrateToLatest(db)
+  await seedIfEmpty({ db, clock: systemClock, settings })
+  const app = await buildServer({ db, settings, clock: systemClock })
+  if (process.env.BENCH_TRACE) {
+    const open = new Map<string, { url: string; at: number }>()
+    app.addHook('onRequest', async (req) => void open.set(req.id, { url: req.url.slice(0, 40), at: Date.now() }))
+    app.addHook('onResponse', async (req) => void open.delete(req.id))
+    const { monitorEventLoopDelay } = await import('node:perf_hooks')
+    const h = monitorEventLoopDelay({ resolution: 10 })
+    h.enable()
+    let served = 0
+    app.addHook('onResponse', async () => void served++)
+    setInterval(() => {
+      console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, open ${open.size}, served ${served}`)
+      h.reset()
+      for (const [id, r] of open) if (Date.now() - r.at > 5000) console.error('open', id, r.url, Date.now() - r.at)
+    }, 1000).unref()
+  }
+  const users = Number(process.env.BENCH_USERS ?? 0)
+  const tokens: string[] = []
+  const now = Date.now()
+  for (let i = 0; i < users; i++) {
+    const mobile = `139${String(i).padStart(8, '0')}`
+    await db.insertInto('users').values({ area: '86', mobile, nick_name: `压测${i}`, avatar: '', pwd_hash: 'x', created_at: now, updated_at: now }).execute()
+    const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    tokens.push((await app.ctx.tokens.issue(row.id)).access)
+  }
+  const matches = await db.selectFrom('matches').select(['id', 'type']).orderBy('id').execute()
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  console.log(JSON.stringify({ address, tokens, matches }))
+  process.on('SIGTERM', async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  })
+}
