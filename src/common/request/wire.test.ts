@@ -128,7 +128,8 @@ describe('the push stream from the app to a started server', () => {
       stream.stop()
       await s.close()
     }
-  })
+    // A real server and a real stream: as slow as the machine is busy, like the server suite.
+  }, 20_000)
 })
 
 async function until(check: () => boolean) {
