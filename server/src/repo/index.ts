@@ -8,6 +8,7 @@ import { proofsRepository } from './proofs.ts'
 import { tokensRepository } from './tokens.ts'
 import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
+import { mineRepository } from './mine.ts'
 
 export type { Trx } from './trx.ts'
 export type { MatchRow } from './matches.ts'
@@ -21,6 +22,7 @@ export function createRepositories(db: Db) {
     versions: versionsRepository(db),
     matches: matchesRepository(db),
     follows: followsRepository(db),
+    mine: mineRepository(db),
   }
 }
 

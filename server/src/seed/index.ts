@@ -3,6 +3,7 @@ import { seedCore } from './core.ts'
 import { seedAccount } from './account.ts'
 import { seedLive } from './live.ts'
 import { seedNewsIfEmpty } from './news.ts'
+import { seedMine } from './mine.ts'
 
 /** Fills an empty database with the demo content; a database that has content is left alone. */
 export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
@@ -12,5 +13,6 @@ export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
   await seedCore(deps)
   await seedAccount(deps)
   await seedLive(deps)
+  await seedMine(deps)
   return true
 }

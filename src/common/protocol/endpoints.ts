@@ -72,13 +72,13 @@ export const endpoints = {
   setNickName: post('/app/user/nickname', true),
   uploadAvatar: post('/app/user/avatar', true),
 
-  getNotifyList: { ...get('/app/user/notify', true), ...later },
-  getFavoriteList: { ...get('/app/user/favorite_list', true), ...later },
-  getCancelFavorite: { ...post('/app/user/favorite/cancel', true), ...later },
-  getProblem: { ...get('/app/user/problem'), ...later },
-  getProblemUser: { ...post('/app/user/problem/submit', true), ...later },
-  getProblemSearch: { ...get('/app/user/problem/records', true), ...later },
-  getUserReport: { ...post('/app/user/report', true), ...later },
+  getNotifyList: get('/app/user/notify', true),
+  getFavoriteList: get('/app/user/favorite_list', true),
+  getCancelFavorite: post('/app/user/favorite/cancel', true),
+  getProblem: get('/app/user/problem'),
+  getProblemUser: post('/app/user/problem/submit'),
+  getProblemSearch: get('/app/user/problem/records', true),
+  getUserReport: post('/app/user/report', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints
