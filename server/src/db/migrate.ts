@@ -3,6 +3,7 @@ import * as core from './migrations/001_core.ts'
 import * as account from './migrations/002_account.ts'
 import * as live from './migrations/003_live.ts'
 import * as news from './migrations/004_news.ts'
+import * as discovery from './migrations/006_discovery.ts'
 import * as mine from './migrations/007_mine.ts'
 
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_account': account,
   '003_live': live,
   '004_news': news,
+  '006_discovery': discovery,
   '007_mine': mine,
 }
 

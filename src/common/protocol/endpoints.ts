@@ -54,10 +54,12 @@ export const endpoints = {
   getNewsColumns: get('/app/news/columns'),
   getVerticalVideos: get('/app/video/vertical'),
 
-  fetchTeamList: { ...get('/app/user_match/teams'), ...later },
-  fetchLikeTeamList: { ...get('/app/user_match/like_team_list', true), ...later },
-  saveLikeTeam: { ...post('/app/user_match/like_team', true), ...later },
-  fetchLikeTeamMatchList: { ...get('/app/user_match/like_teams_match', true), ...later },
+  fetchTeamList: get('/app/user_match/teams'),
+  fetchLikeTeamList: get('/app/user_match/like_team_list', true),
+  saveLikeTeam: post('/app/user_match/like_team', true),
+  fetchLikeTeamMatchList: get('/app/user_match/like_teams_match', true),
+  getWonderfulColumns: get('/app/wonderful/columns'),
+  getWonderfulList: get('/app/wonderful/list'),
 
   getPhoneCode: post('/app/login/phone_code'),
   register: post('/app/login/register'),

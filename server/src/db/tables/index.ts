@@ -2,13 +2,15 @@ import type { CoreTables } from './core.ts'
 import type { AccountTables } from './account.ts'
 import type { LiveTables } from './live.ts'
 import type { NewsTables } from './news.ts'
+import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
 export type * from './live.ts'
 export type * from './news.ts'
+export type * from './discovery.ts'
 export type * from './mine.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, MineTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables {}
