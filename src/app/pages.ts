@@ -27,6 +27,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/collect', window: noScroll, load: () => import('@/pages/mine/collect.vue') },
   { route: 'pages/mine/feedback', window: noScroll, load: () => import('@/pages/mine/feedback.vue') },
   { route: 'pages/mine/record', window: noScroll, load: () => import('@/pages/mine/record.vue') },
+  { route: 'pages/mine/team', window: noScroll, load: () => import('@/pages/mine/team.vue') },
   { route: 'pages/mine/complain', window: noScroll, load: () => import('@/pages/mine/complain.vue') },
 ]
 

@@ -12,7 +12,6 @@ export interface Endpoint {
 // Literal types, so that the server's handler of an `auth` operation knows its user is there.
 const get = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'get' as const, auth: (auth ?? false) as A, served: true })
 const post = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'post' as const, auth: (auth ?? false) as A, served: true })
-const later = { served: false }
 
 /**
  * Every operation of the API server, by the name the app calls it: the light half of the operation table that
