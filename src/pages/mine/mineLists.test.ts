@@ -98,6 +98,14 @@ describe('collections cursors', () => {
       { empty: false, start: -1 },
     ],
     [
+      'after the empty view, a reload that brings rows shows them again',
+      [
+        { page: 1, answer: { list: [], end: -1 }, sent: { start: 0 }, rows: [], more: false },
+        { page: 1, answer: { list: [f(31)], end: -1 }, sent: { start: 0 }, rows: [31], more: true },
+      ],
+      { empty: false, start: -1 },
+    ],
+    [
       'a further page without a list appends nothing and moves on',
       [
         { page: 1, answer: { list: [f(30)], end: 12 }, sent: { start: 0 }, rows: [30], more: true },

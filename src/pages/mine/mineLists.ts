@@ -7,9 +7,10 @@ import type { PageResult } from '@/components/usePagedList'
 // The cursors of the personal centre's lists. Each pager keeps its cursors and the empty flag (which, once set,
 // stays) and answers the list control: rows and whether more may follow; a failed call rejects.
 //
-// Two choices differ from what the cursors alone suggest. A last page (end -1, or 0 for the records) still
-// carries rows: they are shown before the list is told that nothing follows. And once the empty view shows,
-// the list asks for nothing more: another page would only ask the same cursors again.
+// Three choices differ from what the cursors alone suggest. A last page (end -1, or 0 for the records) still
+// carries rows: they are shown before the list is told that nothing follows. Once the empty view shows, the
+// list asks for nothing more: another page would only ask the same cursors again. And a first page with rows
+// (a refresh, a reload on an event) hides the empty view again.
 
 type Listed<T> = { list?: T[] | null } | null | undefined
 
@@ -37,6 +38,7 @@ export function notifyPager(call: NotifyCall = api.getNotifyList) {
       state.empty = true
       return { rows: [], more: false }
     }
+    if (first) state.empty = false
     state.start = Number(answer.end)
     state.sys_start = Number(answer.sys_end)
     return { rows, more: true }
@@ -64,6 +66,7 @@ export function favoritePager(call: FavoriteCall = api.getFavoriteList) {
       state.empty = true
       return { rows: [], more: false }
     }
+    if (first) state.empty = false
     state.start = Number(answer.end)
     return { rows, more: true }
   }
@@ -90,6 +93,7 @@ export function recordPager(call: RecordCall = api.getProblemSearch) {
       state.empty = true
       return { rows: [], more: false }
     }
+    if (first) state.empty = false
     state.start = Number(answer.end)
     return { rows, more: true }
   }
