@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { ok, testKit, useTestKit } from '@/platform/testing/double'
+import { collectReports, endPageTest } from '@/testing'
 import versionUpdate from './versionUpdate.vue'
 
 // Every path of an update through the kit double, on both systems.
@@ -13,7 +14,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  vi.useRealTimers()
+  endPageTest()
 })
 
 const shown = (w: VueWrapper) => w.find('.version-update').exists() && (w.find('.version-update').element as HTMLElement).style.display !== 'none'
@@ -58,6 +59,7 @@ const cases: Case[] = [
 describe('update paths', () => {
   it.each(cases)('$name', async (c) => {
     useTestKit({ platform: c.platform })
+    const reports = collectReports()
     const kit = testKit()
     if (c.declined) setStorageSync('isUpdateShow', true)
     if (c.download) kit.downloadAnswers.push(c.download)
@@ -75,6 +77,9 @@ describe('update paths', () => {
     if (c.toast) expect(kit.toasts[0].duration).toBe(2000)
     expect(kit.opened).toEqual(c.opened ?? [])
     expect(getStorageSync('isUpdateShow')).toBe(c.isUpdateShow)
+    // A failure is logged once, with the step that failed.
+    const failedStep = c.installFails ? 'install' : c.download ? 'download' : undefined
+    expect(reports.map((r) => r.source)).toEqual(failedStep ? [`components/versionUpdate ${failedStep}`] : [])
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { ok, refused, testKit, useTestKit } from '@/platform/testing/double'
+import { collectReports, endPageTest } from '@/testing'
 import versionUpdate from './versionUpdate.vue'
 
 const NEWER = { version_name: '1.3.0', version_code: 10300, description: '更快<br>更稳', android_url: 'https://dl.invalid/zorvel.apk', ios_url: 'https://apps.invalid/zorvel', is_soft: 0 }
@@ -95,10 +96,13 @@ describe('the version update popup', () => {
     ['ios', { ios_url: 'javascript:alert(1)' }],
     ['android', { android_url: 'javascript:alert(1)' }],
   ])('on %s opens and downloads nothing that is not a web address', async (platform, change) => {
+    const reports = collectReports()
     const w = await mountWith(ok({ ...NEWER, ...change }), {}, platform)
     await w.findAll('button').find((b) => b.text() === '立即更新')!.trigger('click')
     await flushPromises()
     expect(testKit().opened).toEqual([])
     expect(testKit().updates).toEqual([])
+    expect(reports).toHaveLength(1)
+    endPageTest()
   })
 })
