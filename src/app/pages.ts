@@ -23,6 +23,12 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/submitPhone', window: noScroll, load: () => import('@/pages/mine/submitPhone.vue') },
   { route: 'pages/mine/logout', window: noScroll, load: () => import('@/pages/mine/logout.vue') },
   { route: 'pages/mine/about', window: noScroll, load: () => import('@/pages/mine/about.vue') },
+  { route: 'pages/mine/news', window: noScroll, load: () => import('@/pages/mine/news.vue') },
+  { route: 'pages/mine/collect', window: noScroll, load: () => import('@/pages/mine/collect.vue') },
+  { route: 'pages/mine/feedback', window: noScroll, load: () => import('@/pages/mine/feedback.vue') },
+  { route: 'pages/mine/record', window: noScroll, load: () => import('@/pages/mine/record.vue') },
+  { route: 'pages/mine/team', window: noScroll, load: () => import('@/pages/mine/team.vue') },
+  { route: 'pages/mine/complain', window: noScroll, load: () => import('@/pages/mine/complain.vue') },
 ]
 
 /** The last segment of a route; "index" names two pages and is never used as a name. */

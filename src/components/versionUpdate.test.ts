@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { ok, refused, testKit, useTestKit } from '@/platform/testing/double'
+import { collectReports, endPageTest } from '@/testing'
 import versionUpdate from './versionUpdate.vue'
 
 const NEWER = { version_name: '1.3.0', version_code: 10300, description: '更快<br>更稳', android_url: 'https://dl.invalid/zorvel.apk', ios_url: 'https://apps.invalid/zorvel', is_soft: 0 }
@@ -83,19 +84,25 @@ describe('the version update popup', () => {
     expect(shown(wrapper)).toBe(true)
   })
 
-  it.each([
-    ['android', NEWER.android_url],
-    ['ios', NEWER.ios_url],
-  ])('"立即更新" on %s opens the address of that system in the browser and keeps the popup', async (platform, url) => {
-    const w = await mountWith(ok(NEWER), {}, platform)
+  it('"立即更新" on iOS opens the iOS address in the browser and keeps the popup', async () => {
+    const w = await mountWith(ok(NEWER), {}, 'ios')
     await w.findAll('button').find((b) => b.text() === '立即更新')!.trigger('click')
-    expect(testKit().opened).toEqual([url])
+    expect(testKit().opened).toEqual([NEWER.ios_url])
+    expect(testKit().updates).toEqual([])
     expect(shown(w)).toBe(true)
   })
 
-  it('opens nothing that is not a web address', async () => {
-    const w = await mountWith(ok({ ...NEWER, android_url: 'javascript:alert(1)' }))
+  it.each([
+    ['ios', { ios_url: 'javascript:alert(1)' }],
+    ['android', { android_url: 'javascript:alert(1)' }],
+  ])('on %s opens and downloads nothing that is not a web address', async (platform, change) => {
+    const reports = collectReports()
+    const w = await mountWith(ok({ ...NEWER, ...change }), {}, platform)
     await w.findAll('button').find((b) => b.text() === '立即更新')!.trigger('click')
+    await flushPromises()
     expect(testKit().opened).toEqual([])
+    expect(testKit().updates).toEqual([])
+    expect(reports).toHaveLength(1)
+    endPageTest()
   })
 })

@@ -103,6 +103,17 @@ export interface ServicesBackend {
   chooseImage(): Promise<PickedImage | null>
 }
 
+/** Fetching and installing a new version of the app; a browser has no such thing. */
+export interface UpdaterBackend {
+  /** False where the app cannot replace itself (a browser). */
+  readonly available: boolean
+  /** Downloads a package to a temporary path, reporting progress from 0 to 100 where the system knows it. */
+  download(url: string, onProgress: (percent: number) => void): Promise<{ tempFilePath: string; statusCode: number }>
+  /** Installs a downloaded package without forcing it over a newer one. */
+  install(tempFilePath: string): Promise<void>
+  restart(): void
+}
+
 export type ToastIcon = 'none' | 'success' | 'warning' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -138,6 +149,7 @@ export interface Kit {
   systemInfo(): SystemInfo
   push: PushBackend
   services: ServicesBackend
+  updater: UpdaterBackend
   ui: UiBackend
   video(id: string): VideoContext
   lifecycle: AppLifecycleBackend

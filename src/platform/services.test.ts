@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setErrorReporter, type ReportedError } from './errors'
-import { testKit } from './testing/double'
-import { openSystemBrowser } from './services'
-import { createWebServices } from './web/services'
+import { testKit, useTestKit } from './testing/double'
+import { downloadPackage, openSystemBrowser } from './services'
+import { createWebServices, createWebUpdater } from './web/services'
 
 let reports: ReportedError[]
 let restore: (r: ReportedError) => void
@@ -48,5 +48,21 @@ describe('web system browser', () => {
     const services = createWebServices({ open } as unknown as Window)
     expect(services.openURL('https://example.com')).toBe(true)
     expect(open).toHaveBeenCalledWith('https://example.com', '_blank', 'noopener,noreferrer')
+  })
+})
+
+describe('app updates', () => {
+  it('a browser has none: it says so and refuses every step', async () => {
+    const updater = createWebUpdater()
+    expect(updater.available).toBe(false)
+    await expect(updater.download('https://dl.invalid/a.apk', () => undefined)).rejects.toThrow(/not available/)
+    await expect(updater.install('blob:x')).rejects.toThrow(/not available/)
+    expect(() => updater.restart()).toThrow(/not available/)
+  })
+
+  it.each(['javascript:alert(1)', 'file:///sdcard/a.apk', '', 42])('downloads nothing from %j', async (url) => {
+    useTestKit()
+    await expect(downloadPackage(url)).rejects.toThrow(/non-web address/)
+    expect(testKit().updates).toEqual([])
   })
 })

@@ -43,3 +43,22 @@ export function setStatusBarStyle(style: 'dark' | 'light'): void {
 export function chooseImage(): Promise<PickedImage | null> {
   return kit().services.chooseImage()
 }
+
+/** Whether this runtime can download, install and restart into a new version. */
+export function canUpdateApp(): boolean {
+  return kit().updater.available
+}
+
+/** Downloads an update package; only http and https addresses are fetched. */
+export function downloadPackage(url: unknown, onProgress: (percent: number) => void = () => undefined): Promise<{ tempFilePath: string; statusCode: number }> {
+  if (!isWebAddress(url)) return Promise.reject(new Error(`refused to download a non-web address: ${String(url)}`))
+  return kit().updater.download(url, onProgress)
+}
+
+export function installPackage(tempFilePath: string): Promise<void> {
+  return kit().updater.install(tempFilePath)
+}
+
+export function restartApp(): void {
+  kit().updater.restart()
+}

@@ -3,14 +3,18 @@ import * as core from './migrations/001_core.ts'
 import * as account from './migrations/002_account.ts'
 import * as live from './migrations/003_live.ts'
 import * as news from './migrations/004_news.ts'
-import * as limits from './migrations/010_limits.ts'
+import * as discovery from './migrations/006_discovery.ts'
+import * as mine from './migrations/007_mine.ts'
+import * as limits from './migrations/008_limits.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_account': account,
   '003_live': live,
   '004_news': news,
-  '010_limits': limits,
+  '006_discovery': discovery,
+  '007_mine': mine,
+  '008_limits': limits,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

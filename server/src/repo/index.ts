@@ -2,6 +2,7 @@
 // the database the repositories were made for.
 import type { Db } from '../db/database.ts'
 import { codesRepository } from './codes.ts'
+import { discoveryRepository } from './discovery.ts'
 import { followsRepository } from './follows.ts'
 import { limitsRepository } from './limits.ts'
 import { matchesRepository } from './matches.ts'
@@ -9,6 +10,7 @@ import { proofsRepository } from './proofs.ts'
 import { tokensRepository } from './tokens.ts'
 import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
+import { mineRepository } from './mine.ts'
 
 export type { Trx } from './trx.ts'
 export type { MatchRow } from './matches.ts'
@@ -23,6 +25,8 @@ export function createRepositories(db: Db) {
     matches: matchesRepository(db),
     follows: followsRepository(db),
     limits: limitsRepository(db),
+    discovery: discoveryRepository(db),
+    mine: mineRepository(db),
   }
 }
 

@@ -4,6 +4,8 @@ import { accountRoutes, accountOpenRoutes } from './account.ts'
 import { liveOpenRoutes, liveRoutes } from './live/index.ts'
 import { pushOpenRoutes, pushRoutes } from './push.ts'
 import { newsRoutes } from './news.ts'
+import { discoveryRoutes } from './discovery.ts'
+import { mineRoutes } from './mine.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -12,6 +14,8 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await liveRoutes(api)
   await pushRoutes(api)
   await newsRoutes(api)
+  await discoveryRoutes(api)
+  await mineRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */

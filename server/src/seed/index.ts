@@ -4,15 +4,21 @@ import { seedAccount } from './account.ts'
 import { seedLive } from './live.ts'
 import { seedNewsIfEmpty } from './news.ts'
 import { hasDevFeatures } from '../settings.ts'
+import { seedDiscoveryIfEmpty } from './discovery.ts'
+import { seedMine } from './mine.ts'
 
 /** Fills an empty database with the demo content; a database that has content is left alone. */
 export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
   await seedNewsIfEmpty(deps)
   const row = await deps.db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  if (Number(row?.n ?? 0) > 0) return false
-  await seedCore(deps)
-  // A known password has no place in production.
-  if (hasDevFeatures(deps.settings)) await seedAccount(deps)
-  await seedLive(deps)
-  return true
+  const fresh = Number(row?.n ?? 0) === 0
+  if (fresh) {
+    await seedCore(deps)
+    // A known password has no place in production; the demo account's messages follow it.
+    if (hasDevFeatures(deps.settings)) await seedAccount(deps)
+    await seedLive(deps)
+    await seedMine(deps)
+  }
+  await seedDiscoveryIfEmpty(deps)
+  return fresh
 }

@@ -12,7 +12,6 @@ export interface Endpoint {
 // Literal types, so that the server's handler of an `auth` operation knows its user is there.
 const get = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'get' as const, auth: (auth ?? false) as A, served: true })
 const post = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'post' as const, auth: (auth ?? false) as A, served: true })
-const later = { served: false }
 
 /**
  * Every operation of the API server, by the name the app calls it: the light half of the operation table that
@@ -54,10 +53,12 @@ export const endpoints = {
   getNewsColumns: get('/app/news/columns'),
   getVerticalVideos: get('/app/video/vertical'),
 
-  fetchTeamList: { ...get('/app/user_match/teams'), ...later },
-  fetchLikeTeamList: { ...get('/app/user_match/like_team_list', true), ...later },
-  saveLikeTeam: { ...post('/app/user_match/like_team', true), ...later },
-  fetchLikeTeamMatchList: { ...get('/app/user_match/like_teams_match', true), ...later },
+  fetchTeamList: get('/app/user_match/teams'),
+  fetchLikeTeamList: get('/app/user_match/like_team_list', true),
+  saveLikeTeam: post('/app/user_match/like_team', true),
+  fetchLikeTeamMatchList: get('/app/user_match/like_teams_match', true),
+  getWonderfulColumns: get('/app/wonderful/columns'),
+  getWonderfulList: get('/app/wonderful/list'),
 
   getPhoneCode: post('/app/login/phone_code'),
   register: post('/app/login/register'),
@@ -72,13 +73,13 @@ export const endpoints = {
   setNickName: post('/app/user/nickname', true),
   uploadAvatar: post('/app/user/avatar', true),
 
-  getNotifyList: { ...get('/app/user/notify', true), ...later },
-  getFavoriteList: { ...get('/app/user/favorite_list', true), ...later },
-  getCancelFavorite: { ...post('/app/user/favorite/cancel', true), ...later },
-  getProblem: { ...get('/app/user/problem'), ...later },
-  getProblemUser: { ...post('/app/user/problem/submit', true), ...later },
-  getProblemSearch: { ...get('/app/user/problem/records', true), ...later },
-  getUserReport: { ...post('/app/user/report', true), ...later },
+  getNotifyList: get('/app/user/notify', true),
+  getFavoriteList: get('/app/user/favorite_list', true),
+  getCancelFavorite: post('/app/user/favorite/cancel', true),
+  getProblem: get('/app/user/problem'),
+  getProblemUser: post('/app/user/problem/submit'),
+  getProblemSearch: get('/app/user/problem/records', true),
+  getUserReport: post('/app/user/report', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

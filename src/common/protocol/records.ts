@@ -4,6 +4,8 @@ import type * as common from './ops/common.ts'
 import type * as account from './ops/account.ts'
 import type * as live from './ops/live.ts'
 import type * as news from './ops/news.ts'
+import type * as discovery from './ops/discovery.ts'
+import type * as mine from './ops/mine.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
 export type ConfigureRecord = Static<typeof common.ConfigureRecord>
@@ -34,3 +36,10 @@ export type NewsRecord = Static<typeof news.NewsRecord>
 export type VideoRecord = Static<typeof news.VideoRecord>
 export type BannerSlide = Static<typeof news.BannerSlide>
 export type NewsDetail = Static<typeof news.NewsDetail>
+export type TeamRecord = Static<typeof discovery.TeamRecord>
+export type WonderfulColumn = Static<typeof discovery.WonderfulColumn>
+export type WonderfulVideo = Static<typeof discovery.WonderfulVideo>
+export type NotifyMessage = Static<typeof mine.NotifyMessage>
+export type FavoriteRecord = Static<typeof mine.FavoriteRecord>
+export type ProblemChoice = Static<typeof mine.ProblemChoice>
+export type FeedbackRecord = Static<typeof mine.FeedbackRecord>

@@ -22,6 +22,14 @@ export interface TestKit extends Kit {
   statusBarStyles: string[]
   videos: { id: string; action: 'play' | 'pause' }[]
   pickImage: PickedImage | null
+  /** The updater's steps, in order: every download's address, every install's path, every restart. */
+  updates: { step: 'download' | 'install' | 'restart'; arg?: string }[]
+  /** How the next downloads end: a status, or a failure; 200 when empty. */
+  downloadAnswers: ({ statusCode: number } | { fail: string })[]
+  /** Progress the download reports before it ends. */
+  downloadProgress: number[]
+  /** Whether installs fail. */
+  installFails: boolean
   info: SystemInfo
   memory: Map<string, string>
   /** A push message arriving, and a click on one. */
@@ -61,6 +69,10 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     statusBarStyles: [],
     videos: [],
     pickImage: null,
+    updates: [],
+    downloadAnswers: [],
+    downloadProgress: [],
+    installFails: false,
     memory,
     info: {
       deviceId: 'device-0001',
@@ -129,6 +141,21 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
       quit: () => void t.quitCount++,
       setStatusBarStyle: (s) => void t.statusBarStyles.push(s),
       chooseImage: async () => t.pickImage,
+    },
+    updater: {
+      available: true,
+      async download(url, onProgress) {
+        t.updates.push({ step: 'download', arg: url })
+        for (const p of t.downloadProgress) onProgress(p)
+        const ans = t.downloadAnswers.shift() ?? { statusCode: 200 }
+        if ('fail' in ans) throw new Error(ans.fail)
+        return { tempFilePath: `temp://${url}`, statusCode: ans.statusCode }
+      },
+      async install(path) {
+        t.updates.push({ step: 'install', arg: path })
+        if (t.installFails) throw new Error('install failed')
+      },
+      restart: () => void t.updates.push({ step: 'restart' }),
     },
     ui: {
       toast: (o) => void t.toasts.push(o),

@@ -1,7 +1,7 @@
 import type { Kit, SystemInfo, VideoContext } from '../kit'
 import { createFetchHttp } from './http'
 import { createWebPush } from './push'
-import { createWebServices } from './services'
+import { createWebServices, createWebUpdater } from './services'
 import { createWebUi } from './ui'
 
 export interface WebKitOptions {
@@ -88,6 +88,7 @@ export function createWebKit(opts: WebKitOptions): Kit {
     },
     push: createWebPush(),
     services: createWebServices(),
+    updater: createWebUpdater(),
     ui: createWebUi(),
     video: videoContext,
     lifecycle: {

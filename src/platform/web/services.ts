@@ -1,4 +1,4 @@
-import type { ServicesBackend, PickedImage } from '../kit'
+import type { ServicesBackend, PickedImage, UpdaterBackend } from '../kit'
 import { handleError } from '../errors'
 
 export function createWebServices(win: Window = window): ServicesBackend {
@@ -59,6 +59,19 @@ export function createWebServices(win: Window = window): ServicesBackend {
           done(null)
         }
       })
+    },
+  }
+}
+
+/** A browser cannot replace the app: the updater says so and refuses every step. */
+export function createWebUpdater(): UpdaterBackend {
+  const notHere = () => Promise.reject(new Error('app updates are not available in a browser'))
+  return {
+    available: false,
+    download: notHere,
+    install: notHere,
+    restart() {
+      throw new Error('app updates are not available in a browser')
     },
   }
 }

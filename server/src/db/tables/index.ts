@@ -3,12 +3,16 @@ import type { AccountTables } from './account.ts'
 import type { LiveTables } from './live.ts'
 import type { NewsTables } from './news.ts'
 import type { LimitTables } from './limits.ts'
+import type { DiscoveryTables } from './discovery.ts'
+import type { MineTables } from './mine.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
 export type * from './live.ts'
 export type * from './news.ts'
+export type * from './discovery.ts'
+export type * from './mine.ts'
 export type * from './limits.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LimitTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, useBrowser } from './harness.ts'
+
+// The personal centre as the seeded demo account.
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = 'zorvel2026'
+
+async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
+  const base = inject('appUrl')
+  let res: Response
+  if (ep.method === 'get') {
+    delete headers['content-type']
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
+  } else {
+    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
+  }
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** The demo account logged in, as the app keeps its session in storage. */
+async function demoSession() {
+  const login = await call('login_pwd', { mobile: DEMO_MOBILE, pwd: hex_md5(DEMO_PASSWORD) })
+  expect(login.code).toBe(0)
+  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
+  return {
+    token: token.access,
+    user,
+    storage: {
+      accessToken: token.access,
+      refreshToken: token.refresh,
+      tokenRefreshTime: Date.now(),
+      accessEffective: token.access_expires_in,
+      refreshEffective: token.refresh_expires_in,
+      userInfo: user,
+    },
+  }
+}
+
+async function openAs(hash: string): Promise<{ page: Page; token: string; user: Record<string, unknown> }> {
+  const s = await demoSession()
+  const page = await newPhone({ launched: true, hash, storage: s.storage })
+  return { page, token: s.token, user: s.user }
+}
+
+describe('the personal centre', () => {
+  useBrowser()
+
+  it('shows the user and its four entries, each opening its page', async () => {
+    const { page, user } = await openAs('#/pages/mine/mine')
+    await page.getByText(String(user.nick_name)).waitFor()
+    await page.getByText('138****8000').waitFor()
+    for (const text of ['消息中心', '我的收藏', '关注球队', '意见反馈']) expect(await page.getByRole('button', { name: text, exact: true }).isVisible()).toBe(true)
+    await page.getByRole('button', { name: '消息中心', exact: true }).click()
+    await page.getByRole('heading', { name: '消息中心' }).waitFor()
+    await page.getByText('系统消息').first().waitFor()
+    await page.getByText('评论回复').first().waitFor()
+  })
+
+  it('removing the last collection leaves the empty view', async () => {
+    const s = await demoSession()
+    // One collection left: the newest article collected, every other removed.
+    const feed = (await call('getNewsList', { column_id: 1, last_publish_time: 0, video_last_publish_time: 0 })).data as { list: { id: number; title: string }[] }
+    const keep = feed.list[0]
+    expect((await call('favoriteArticle', { article_id: keep.id }, s.token)).code).toBe(0)
+    for (;;) {
+      const favs = (await call('getFavoriteList', { start: 0 }, s.token)).data as { list: { article_id: number }[] }
+      const others = favs.list.filter((f) => f.article_id !== keep.id)
+      if (!others.length) break
+      for (const f of others) await call('getCancelFavorite', { article_id: f.article_id }, s.token)
+    }
+    const page = await newPhone({ launched: true, hash: '#/pages/mine/collect', storage: s.storage })
+    await page.getByText(keep.title).first().waitFor()
+    await page.getByRole('button', { name: `删除收藏 ${keep.title}` }).click()
+    await page.getByText('确定要删除吗？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('删除成功').waitFor()
+    await page.getByText('暂无收藏').waitFor()
+    expect(((await call('getFavoriteList', { start: 0 }, s.token)).data as { list: unknown[] }).list).toEqual([])
+  })
+
+  it('feedback without a type says "请选择问题类型!"; a sent one shows in the records as "处理中", as text', async () => {
+    const { page } = await openAs('#/pages/mine/feedback')
+    const text = `<b>页面</b>卡顿 ⚽ ${Date.now()}`
+    await page.getByLabel('问题描述').fill(text)
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('请选择问题类型!').waitFor()
+    await page.getByRole('button', { name: /问题类型/ }).click()
+    await page.getByRole('button', { name: '功能异常' }).click()
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('提交成功').waitFor()
+    await page.getByRole('heading', { name: '反馈记录' }).waitFor()
+    const card = page.locator('article').filter({ hasText: text })
+    await card.waitFor()
+    expect(await card.getByText('处理中').isVisible()).toBe(true)
+    // The markup came back as the text the user typed.
+    expect(await card.locator('b').count()).toBe(0)
+  })
+
+  it('a complaint opened with an article id is stored with it', async () => {
+    const feed = (await call('getNewsList', { column_id: 1, last_publish_time: 0, video_last_publish_time: 0 })).data as { list: { id: number }[] }
+    const article = feed.list[1].id
+    const { page } = await openAs(`#/pages/mine/complain?id=${article}`)
+    await page.getByRole('button', { name: '虚假信息' }).click()
+    const text = `标题党 ${Date.now()}`
+    await page.getByLabel('举报描述').fill(text)
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/user/report')
+    await page.getByRole('button', { name: '提交' }).click()
+    const body = JSON.parse((await sent).postData() ?? '{}') as Record<string, unknown>
+    expect(body).toMatchObject({ article_id: article, report: text })
+    await page.getByText('提交成功').waitFor()
+  })
+})
