@@ -23,6 +23,11 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/submitPhone', window: noScroll, load: () => import('@/pages/mine/submitPhone.vue') },
   { route: 'pages/mine/logout', window: noScroll, load: () => import('@/pages/mine/logout.vue') },
   { route: 'pages/mine/about', window: noScroll, load: () => import('@/pages/mine/about.vue') },
+  { route: 'pages/news/news_detail', window: noScroll, load: () => import('@/pages/news/news_detail.vue') },
+  { route: 'pages/news/news_search', window: noScroll, load: () => import('@/pages/news/news_search.vue') },
+  { route: 'pages/news/label_list', window: noScroll, load: () => import('@/pages/news/label_list.vue') },
+  { route: 'pages/news/news_custom', window: noScroll, load: () => import('@/pages/news/news_custom.vue') },
+  { route: 'pages/wonderful/vertical', window: { ...noScroll, navigationStyle: 'custom' }, load: () => import('@/pages/wonderful/vertical.vue') },
 ]
 
 /** The last segment of a route; "index" names two pages and is never used as a name. */
