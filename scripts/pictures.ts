@@ -35,6 +35,7 @@ const SPORTS = ['football', 'basketball', 'esports']
 
 export const STILLS: Picture[] = [
   png('logo.png', 512),
+  png('news/sponsor.png', 1360, 720),
   png('boot/guide1_new.png', 750, 1624),
   ...[2, 3, 4, 5].map((n) => png(`boot/guide${n}.png`, 750, 1624)),
   ...TABS.flatMap((tab) => [png(`tabbar/${tab}.png`, 96), png(`tabbar/${tab}_active.png`, 96)]),

@@ -139,7 +139,7 @@ describe('the banner', () => {
     { name: 'second tab, three banners', tabIdx: 1, n: 3, slides: 3, taps: [{ id: 1, title: 'b1' }, { id: 2, title: 'b2' }, { id: 3, title: 'b3' }] },
     { name: 'first tab, no banners', tabIdx: 0, n: 0, slides: 1, taps: [{ sponsor: true }] },
   ])('$name', ({ tabIdx, n, slides, taps }) => {
-    const s = bannerSlides(banners(n), tabIdx, '/static/news/sponsor.svg')
+    const s = bannerSlides(banners(n), tabIdx, '/static/news/sponsor.png')
     expect(s).toHaveLength(slides)
     expect(s.map((_, i) => slideTarget(s, i, tabIdx))).toEqual(taps)
   })
