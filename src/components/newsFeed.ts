@@ -1,4 +1,4 @@
-import { isDBLClick, newsTime, setURL } from '@/common/utils'
+import { DOUBLE_TAP_MS, isDBLClick, newsTime, setURL } from '@/common/utils'
 import type { CallResult } from '@/common/request'
 import { isRefusal } from '@/common/request'
 import type { BannerSlide, NewsRecord, VideoRecord } from '@/common/protocol/records'
@@ -102,7 +102,7 @@ export function slideTarget(slides: Slide[], position: number, tabIdx: number): 
 }
 
 /** One detector for every feed of the news tab: a double tap is two taps on any of their videos. */
-export const feedDoubleTap = isDBLClick()
+export const feedDoubleTap = isDBLClick(DOUBLE_TAP_MS, () => Date.now())
 
 export type NewsAnswer = { list?: NewsRecord[]; video_list?: VideoRecord[] }
 
