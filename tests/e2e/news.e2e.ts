@@ -134,12 +134,14 @@ describe('the news tab', () => {
     await page.waitForTimeout(400)
     expect(await videoTime(video)).toBe(stopped)
 
+    // The feed goes under the vertical page: keep hold of its video element.
+    const inline = await video.elementHandle()
     await tap.dblclick()
     const vertical = page.locator('.vertical')
     await vertical.waitFor()
     const firstVideo = vertical.locator('video').first()
     await expect.poll(() => videoTime(firstVideo), { timeout: 8000 }).toBeGreaterThan(0.2)
-    expect(await video.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
+    expect(await inline?.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
     await expect.poll(() => vertical.locator('video').count(), { timeout: 8000 }).toBeGreaterThan(1)
     await swipeUp(page)
     const second = vertical.locator('video').nth(1)
