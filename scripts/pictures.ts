@@ -38,6 +38,7 @@ const SPORTS = ['football', 'basketball', 'esports']
 export const STILLS: Picture[] = [
   // shown at 180 units: 115 px on the widest frame, 3x of that
   png('logo.png', 360),
+  png('news/sponsor.png', 1360, 720),
   png('boot/guide1_new.png', 750, 1624),
   ...[2, 3, 4, 5].map((n) => png(`boot/guide${n}.png`, 750, 1624)),
   ...TABS.flatMap((tab) => [png(`tabbar/${tab}.png`, 96), png(`tabbar/${tab}_active.png`, 96)]),

@@ -29,6 +29,11 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/record', window: noScroll, load: () => import('@/pages/mine/record.vue') },
   { route: 'pages/mine/team', window: noScroll, load: () => import('@/pages/mine/team.vue') },
   { route: 'pages/mine/complain', window: noScroll, load: () => import('@/pages/mine/complain.vue') },
+  { route: 'pages/news/news_detail', window: noScroll, load: () => import('@/pages/news/news_detail.vue') },
+  { route: 'pages/news/news_search', window: noScroll, load: () => import('@/pages/news/news_search.vue') },
+  { route: 'pages/news/label_list', window: noScroll, load: () => import('@/pages/news/label_list.vue') },
+  { route: 'pages/news/news_custom', window: noScroll, load: () => import('@/pages/news/news_custom.vue') },
+  { route: 'pages/wonderful/vertical', window: { ...noScroll, navigationStyle: 'custom' }, load: () => import('@/pages/wonderful/vertical.vue') },
 ]
 
 /** The last segment of a route; "index" names two pages and is never used as a name. */

@@ -52,6 +52,7 @@ export default async function setup(project: TestProject) {
     throw error
   }
   project.provide('appUrl', url)
+  project.provide('sqlitePath', path.join(dir, 'zorvel.db'))
   return async () => {
     if (child.exitCode === null && child.pid) {
       process.kill(child.pid, 'SIGTERM')
@@ -64,5 +65,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
+    /** The test server's database, for the content command. */
+    sqlitePath: string
   }
 }

@@ -213,7 +213,7 @@ describe('the match page', () => {
     const tab = (name: string) => page.getByRole('tab', { name, exact: true })
     const selected = async () => (await page.getByRole('tab', { selected: true }).allTextContents()).map((t) => t.trim())
     const indicatorUnder = async (name: string) => {
-      const [bar, t] = [await restingBox(page, page.locator('.tab-pager__indicator')), await tab(name).boundingBox()]
+      const [bar, t] = [await restingBox(page, page.locator('.tab-pager__indicator:visible')), await tab(name).boundingBox()]
       return t !== null && Math.abs(bar.x + bar.width / 2 - (t.x + t.width / 2)) < 2
     }
     await page.getByRole('tabpanel').getByText('暂无赛前数据').waitFor()

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { bus } from '@/platform'
+import { ok, testKit } from '@/platform/testing/double'
+import { installTestStack, openedPages } from '@/testing'
+import type { NewsRecord, VideoRecord } from '@/common/protocol/records'
+import newsHome from './news_home.vue'
+
+enableAutoUnmount(afterEach)
+
+const innerHeight = window.innerHeight
+let stack: ReturnType<typeof installTestStack>
+let testNo = 0
+beforeEach(() => {
+  // No screen to fill: further pages come only when a test asks.
+  Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
+  setActivePinia(createPinia())
+  stack = installTestStack(['pages/tabs/index', 'pages/wonderful/vertical', 'pages/news/news_detail'], 'pages/tabs/index')
+  // The clock the double-tap detector reads: each test starts far from the last tap of the one before.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.UTC(2026, 0, 1) + ++testNo * 3_600_000)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
+})
+/** Time passing between two taps: more than a double tap's window. */
+const later = () => vi.setSystemTime(Date.now() + 1000)
+
+const article = (id: number): NewsRecord => ({ id, column_id: 3, title: `t${id}`, short_title: `s${id}`, source: 's', pic_url: 'p.webp', published_at: 1_700_000_000 - id })
+const video = (id: number, tags: VideoRecord['tags'] = []): VideoRecord => ({ id, column_id: 3, title: `v${id}`, source: 's', avatar: '', url: `v${id}.webm`, pic_url: 'c.webp', screenshot: 's.webp', duration: '00:03', views: 1, published_at: 1_600_000_000 - id, tags })
+
+async function feed(list: NewsRecord[], videos: VideoRecord[]) {
+  testKit().answer('GET', '/app/news/banner', ok({ list: [] }))
+  testKit().answer('GET', '/app/news/list', ok({ list, video_list: videos }))
+  const w = mount(newsHome, { props: { tabId: 3, tabIdx: 1 }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const taps = (w: VueWrapper) => w.findAll('button[aria-label^="视频"]')
+const played = () => testKit().videos.map((v) => `${v.action} ${v.id}`)
+
+describe('the news feed', () => {
+  it('plays, pauses and switches its videos on single taps, through their element ids', async () => {
+    const w = await feed(Array.from({ length: 10 }, (_, i) => article(i + 1)), [video(41), video(42)])
+    const [a, b] = taps(w)
+    await a.trigger('click')
+    later()
+    await b.trigger('click')
+    later()
+    await a.trigger('click')
+    // Every tap first pauses the feed's other videos.
+    expect(played()).toEqual(['pause video423', 'play video413', 'pause video413', 'play video423', 'pause video423', 'play video413'])
+  })
+
+  it('pauses every video on "newsVideoPause", and the next tap plays again', async () => {
+    const w = await feed(Array.from({ length: 5 }, (_, i) => article(i + 1)), [video(7)])
+    await taps(w)[0].trigger('click')
+    bus.emit('newsVideoPause')
+    later()
+    await taps(w)[0].trigger('click')
+    expect(played()).toEqual(['play video73', 'pause video73', 'play video73'])
+  })
+
+  it('opens the vertical feed on a double tap with the labels of the video, empty when it has none', async () => {
+    const w = await feed(Array.from({ length: 5 }, (_, i) => article(i + 1)), [video(9)])
+    await taps(w)[0].trigger('click')
+    await taps(w)[0].trigger('click')
+    expect(openedPages(stack).map((p) => p.route)).toEqual(['pages/wonderful/vertical'])
+    expect(stack.top()?.options).toMatchObject({ id: 9, addId: [], addTitle: [], addType: [] })
+    expect(played().slice(-1)).toEqual(['pause video93'])
+  })
+
+  it.each([
+    [-11, true],
+    [-10, false],
+    [0, false],
+  ])('reports a content offset of %i as pulled: %s', async (y, pulled) => {
+    const w = await feed([], [])
+    ;(w.vm as unknown as { scrollEvent(e: { contentOffset: { y: number } }): void }).scrollEvent({ contentOffset: { y } })
+    expect(w.emitted('setOffsetY')?.slice(-1)).toEqual([[pulled]])
+  })
+
+  it('shows the empty state with its defaults for a column without articles', async () => {
+    const w = await feed([], [])
+    expect(w.get('[role="status"]').text()).toContain('暂时没有相关资讯,等等再来看吧')
+    expect(w.emitted('isLoadingData')).toHaveLength(1)
+  })
+
+  it('keeps its rows and offers a retry when a load fails', async () => {
+    const w = await feed(Array.from({ length: 3 }, (_, i) => article(i + 1)), [])
+    testKit().answer('GET', '/app/news/list', { fail: 'network' })
+    const list = (w.vm as unknown as { list: { loadMore(): void } }).list
+    list.loadMore()
+    await flushPromises()
+    expect(w.findAll('article.news')).toHaveLength(3)
+    expect(w.text()).toContain('加载失败，点击重试')
+    expect(w.emitted('error')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,293 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, smsCode, useBrowser } from './harness.ts'
+
+// Numbers of this file: 137000003xx.
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+const root = path.resolve(import.meta.dirname, '..', '..')
+
+async function call<T = unknown>(name: OperationName, data?: Record<string, unknown>, token?: string) {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
+  const base = inject('appUrl')
+  let res: Response
+  if (ep.method === 'get') {
+    delete headers['content-type']
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
+  } else {
+    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
+  }
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+async function fanSession(mobile: string) {
+  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
+  const pwd = hex_md5('match2026')
+  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
+  const login = await call<{ token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>>('login_pwd', { mobile, pwd })
+  const { token, ...user } = login.data
+  return {
+    accessToken: token.access,
+    refreshToken: token.refresh,
+    tokenRefreshTime: Date.now(),
+    accessEffective: token.access_expires_in,
+    refreshEffective: token.refresh_expires_in,
+    userInfo: user,
+  }
+}
+
+type Column = { id: number; title: string }
+type Row = { id: number; title: string; published_at: number }
+
+const columns = async () => (await call<Column[]>('getNewsColumns')).data
+
+/** Every article of a column, as the server pages it from the newest. */
+async function fullColumn(columnId: number): Promise<Row[]> {
+  const all: Row[] = []
+  let key = 0
+  for (;;) {
+    const page = (await call<{ list: Row[] }>('getNewsList', { column_id: columnId, last_publish_time: key, video_last_publish_time: 0 })).data.list
+    if (!page.length) return all
+    all.push(...page)
+    key = page[page.length - 1].published_at
+  }
+}
+
+/** The feed on screen: the panel of the news tab that is not hidden. */
+const feed = (page: Page): Locator => page.locator('#panel-news .news-home:visible').first()
+const rowIds = (page: Page) => feed(page).locator('article.news').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+const videoTime = (v: Locator) => v.evaluate((el) => (el as HTMLVideoElement).currentTime)
+
+/** A real touch swipe upwards over the middle of the screen. */
+async function swipeUp(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const steps = [600, 520, 440, 360, 280, 200]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: steps[0] }] })
+  for (const y of steps.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+function addArticle(article: Record<string, unknown>): number {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-article-')), 'article.json')
+  fs.writeFileSync(file, JSON.stringify(article))
+  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/news/cli.ts'), 'add-article', file], {
+    cwd: root,
+    env: { ...process.env, SQLITE_PATH: inject('sqlitePath'), DATABASE_URL: '', NODE_ENV: 'development' },
+    encoding: 'utf8',
+  })
+  return Number(out.trim().split('\n').pop())
+}
+
+describe('the news tab', () => {
+  useBrowser()
+
+  it('shows the banner with the sponsor slide last and the articles newest first, and pages to the end without gaps', async () => {
+    const [first] = await columns()
+    const server = await fullColumn(first.id)
+    const page = await newPhone({ launched: true })
+    await feed(page).locator('article.news').first().waitFor()
+    const slides = feed(page).locator('.special-banner__slide')
+    await expect.poll(() => slides.count()).toBeGreaterThan(1)
+    expect(await slides.last().getAttribute('data-sponsor')).toBe('1')
+    expect(await slides.first().getAttribute('data-sponsor')).toBeNull()
+
+    const shown = await rowIds(page)
+    expect(shown.slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
+
+    const scroller = feed(page)
+    for (let i = 0; i < 60 && !(await page.getByText('没有更多了').isVisible()); i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    await page.getByText('没有更多了').waitFor()
+    const all = await rowIds(page)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all).toEqual(server.map((r) => r.id))
+  })
+
+  it('plays and pauses the video of the 5th article on single taps, and opens the vertical feed on a double tap', async () => {
+    const page = await newPhone({ launched: true })
+    const fifth = feed(page).locator('article.news').nth(4)
+    await fifth.waitFor()
+    const video = fifth.locator('video')
+    await expect.poll(() => video.count()).toBe(1)
+    const tap = fifth.getByRole('button', { name: /^视频 / })
+
+    await tap.click()
+    await expect.poll(() => videoTime(video), { timeout: 8000 }).toBeGreaterThan(0.3)
+    await page.waitForTimeout(400)
+    await tap.click()
+    await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
+    const stopped = await videoTime(video)
+    await page.waitForTimeout(400)
+    expect(await videoTime(video)).toBe(stopped)
+
+    // The feed goes under the vertical page: keep hold of its video element.
+    const inline = await video.elementHandle()
+    await tap.dblclick()
+    const vertical = page.locator('.vertical')
+    await vertical.waitFor()
+    const firstVideo = vertical.locator('video').first()
+    await expect.poll(() => videoTime(firstVideo), { timeout: 8000 }).toBeGreaterThan(0.2)
+    expect(await inline?.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
+    await expect.poll(() => vertical.locator('video').count(), { timeout: 8000 }).toBeGreaterThan(1)
+    await swipeUp(page)
+    const second = vertical.locator('video').nth(1)
+    await expect.poll(() => videoTime(second), { timeout: 8000 }).toBeGreaterThan(0.2)
+    expect(await firstVideo.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
+    // A tap pauses the one on screen.
+    await vertical.getByRole('button', { name: /^暂停 / }).click()
+    await expect.poll(() => second.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
+  })
+
+  it('opens an article with its body and labels, and a label opens its list', async () => {
+    const page = await newPhone({ launched: true })
+    const row = feed(page).locator('article.news').first()
+    const title = (await row.locator('.news__title').textContent())?.trim() ?? ''
+    await row.locator('.news__cell').click()
+    await page.getByRole('heading', { name: title }).waitFor()
+    const body = page.getByTestId('article-body')
+    await expect.poll(async () => ((await body.textContent()) ?? '').length).toBeGreaterThan(20)
+    const chip = page.getByRole('button', { name: /^#/ }).first()
+    await chip.waitFor()
+    const label = ((await chip.textContent()) ?? '').replace('#', '').trim()
+    await chip.click()
+    await page.locator('.label-list').getByRole('heading', { name: label }).waitFor()
+    await page.locator('.label-list article.news').first().waitFor()
+  })
+
+  it('asks a visitor to log in to collect, and collects and uncollects for a user', async () => {
+    const visitor = await newPhone({ launched: true })
+    await feed(visitor).locator('article.news .news__cell').first().click()
+    await visitor.getByRole('button', { name: '更多' }).click()
+    await visitor.getByRole('button', { name: '收藏', exact: true }).click()
+    await visitor.getByText('需要登录才能查看').waitFor()
+
+    const fan = await newPhone({ launched: true, storage: await fanSession('13700000301') })
+    await feed(fan).locator('article.news .news__cell').first().click()
+    await fan.getByRole('button', { name: '更多' }).click()
+    for (const item of ['微信好友', '朋友圈', '复制链接', '举报']) await fan.getByRole('button', { name: item }).waitFor()
+    await fan.getByRole('button', { name: '收藏', exact: true }).click()
+    await fan.getByText('收藏成功').waitFor()
+    await fan.getByRole('button', { name: '已收藏' }).click()
+    await fan.getByText('取消收藏成功').waitFor()
+    await fan.getByRole('button', { name: '收藏', exact: true }).waitFor()
+  })
+
+  it('keeps the search history newest first, once per word, and clears it', async () => {
+    const page = await newPhone({ launched: true })
+    await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
+    const box = page.getByRole('searchbox', { name: '搜索' })
+    const history = page.getByRole('region', { name: '搜索历史' })
+    const words = () => history.getByRole('listitem').allTextContents()
+    for (const w of ['足球', '篮球', '足球']) {
+      await box.fill(w)
+      await box.press('Enter')
+      await page.getByRole('region', { name: '新闻' }).waitFor()
+    }
+    // Blank words are neither searched nor kept.
+    await box.fill('   ')
+    await box.press('Enter')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
+    await expect.poll(words).toEqual(['足球', '篮球'])
+    await history.getByRole('button', { name: '篮球' }).click()
+    await page.getByRole('region', { name: '新闻' }).waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('historyRecords') ?? '[]'))).toEqual([
+      { id: 4, value: '篮球' },
+      { id: 3, value: '足球' },
+    ])
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
+    await history.getByRole('button', { name: '清空搜索历史' }).click()
+    await history.getByText('暂无搜索历史').waitFor()
+  })
+
+  it('handles a search word of quotes, percent signs, emoji and 10 000 characters', async () => {
+    const page = await newPhone({ launched: true })
+    const failures: string[] = []
+    page.on('pageerror', (e) => failures.push(e.message))
+    await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
+    const box = page.getByRole('searchbox', { name: '搜索' })
+    const word = `"'%_😀`.repeat(2000)
+    await box.fill(word)
+    await box.press('Enter')
+    await page.getByText('搜索结果为空').waitFor()
+    await box.fill('%')
+    await box.press('Enter')
+    await page.getByRole('region', { name: '新闻' }).waitFor()
+    expect(failures).toEqual([])
+    await expect.poll(() => page.getByText('网络').count()).toBe(0)
+  })
+
+  it('follows a new arrangement of the columns at once and after a reload', async () => {
+    const all = await columns()
+    const page = await newPhone({ launched: true })
+    const strip = page.locator('#panel-news').getByRole('tab')
+    await expect.poll(() => strip.allTextContents()).toEqual(all.map((c) => c.title))
+    await page.getByRole('button', { name: '栏目定制' }).click()
+    await page.getByRole('button', { name: `${all[1].title}上移` }).click()
+    await page.getByRole('button', { name: `移除${all[2].title}` }).click()
+    const expected = [all[1], all[0], ...all.slice(3)].map((c) => c.title)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => strip.allTextContents()).toEqual(expected)
+    await page.reload()
+    await expect.poll(() => strip.allTextContents()).toEqual(expected)
+    await feed(page).locator('article.news').first().waitFor()
+  })
+
+  it('renders an article whose body carries scripts and handlers without running any of them', async () => {
+    const [first] = await columns()
+    const id = addArticle({
+      title: '安全测试文章',
+      short_title: '安全测试',
+      source: 'Zorvel',
+      column: first.title,
+      labels: ['安全测试'],
+      pictures: ['news/pictures/p01.webp'],
+      body: [
+        '<p>正文第一段</p>',
+        '<script>window.__pwned = 1; alert(1)</script>',
+        '<img src="/media/news/pictures/p02.webp" width="320" height="180" onerror="window.__pwned = 2" alt="图一">',
+        '<img src="x" onerror="window.__pwned = 3; alert(3)">',
+        '<a href="javascript:window.__pwned = 4">点我</a>',
+        '<iframe src="javascript:parent.__pwned = 5"></iframe>',
+        '<svg onload="window.__pwned = 6"><circle r="5"/></svg>',
+        '<form action="javascript:alert(7)"><input name="q"></form>',
+        '<div style="position:fixed;inset:0;background:red">盖住</div>',
+        '<p>正文最后一段</p>',
+      ].join(''),
+    })
+    expect(id).toBeGreaterThan(0)
+    const page = await newPhone({ launched: true, hash: `#/pages/news/news_detail?id=${id}` })
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    const body = page.getByTestId('article-body')
+    await body.getByText('正文最后一段').waitFor()
+    await body.getByText('点我').click()
+    const picture = body.locator('img[alt="图一"]')
+    await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await picture.getAttribute('width')).toBe('320')
+    expect(await picture.getAttribute('loading')).toBe('lazy')
+    await page.waitForTimeout(300)
+    expect(dialogs).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await body.locator('script, iframe, svg, form, [onerror], [onload], [style]').count()).toBe(0)
+    expect(await body.locator('a').getAttribute('href')).toBeNull()
+  })
+})
