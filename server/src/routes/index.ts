@@ -3,6 +3,7 @@ import { commonRoutes } from './common.ts'
 import { accountRoutes, accountOpenRoutes } from './account.ts'
 import { liveOpenRoutes, liveRoutes } from './live.ts'
 import { pushOpenRoutes, pushRoutes } from './push.ts'
+import { dataRoutes } from './data.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -10,6 +11,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await accountRoutes(api)
   await liveRoutes(api)
   await pushRoutes(api)
+  await dataRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */
