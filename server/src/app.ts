@@ -12,6 +12,7 @@ import { installErrorHandling, refusal, sendEnvelope } from './http/envelope.ts'
 import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
 import type { ServerContext } from './context.ts'
+import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 
 export interface ServerDeps {
@@ -39,11 +40,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   })
 
+  const repos = createRepositories(deps.db)
   const ctx: ServerContext = {
     db: deps.db,
+    repos,
     settings,
     clock,
-    tokens: createTokenStore(deps.db, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
+    tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? new DevOutboxSender(),
     push: deps.push ?? createPushHub(),
   }

@@ -4,11 +4,14 @@ import type { Settings } from './settings.ts'
 import type { TokenStore } from './auth/tokens.ts'
 import type { SmsSender } from './sms/index.ts'
 import type { PushHub } from './push/hub.ts'
+import type { Repositories } from './repo/index.ts'
 import type { AppIdentRecord } from '../../src/common/protocol/index.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface ServerContext {
   db: Db
+  /** The reads and writes of every area. */
+  repos: Repositories
   settings: Settings
   clock: Clock
   tokens: TokenStore

@@ -1,7 +1,8 @@
 // Helpers of the live tests: calls that never reuse a nonce, users with tokens, match lookups.
 import type { OperationName } from '../../src/common/protocol/index.ts'
 import { callOp, type TestServer } from './helpers.ts'
-import { findMatch, momentOf, type MatchRow } from '../src/live/matches.ts'
+import { momentOf } from '../src/live/matches.ts'
+import type { MatchRow } from '../src/repo/matches.ts'
 
 /** A signed call; the fixed test clock moves on a millisecond first, so no two calls share a nonce. */
 export function call(s: TestServer, name: OperationName, data?: Record<string, unknown>, token?: string) {
@@ -54,7 +55,7 @@ export async function allMatches(s: TestServer, token?: string): Promise<Rec[]> 
 export async function findRow(s: TestServer, test: (row: MatchRow, state: number) => boolean): Promise<MatchRow> {
   const ids = await s.db.selectFrom('matches').select('id').orderBy('match_time').execute()
   for (const { id } of ids) {
-    const row = (await findMatch(s.db, id)) as MatchRow
+    const row = (await s.app.ctx.repos.matches.byId(id)) as MatchRow
     if (test(row, momentOf(row, s.clock.now()).state)) return row
   }
   throw new Error('no such match in the seed')

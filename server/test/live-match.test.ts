@@ -41,11 +41,39 @@ describe('a match that is not there, or not football', () => {
     expect(body.code).toBe(Codes.BAD_REQUEST)
   })
 
-  it('serves the header of a basketball match but none of the football sections', async () => {
-    const row = await findRow(s, (r) => r.type === 2)
+  it('serves the header and highlights of a basketball match but none of the football sections', async () => {
+    const row = await findRow(s, (r, state) => r.type === 2 && state === -1)
     const header = await call(s, 'matchHeader', { match_id: row.id })
     expect(header.body.data).toMatchObject({ id: row.id, type: 2, home_name: row.home_name })
-    for (const op of SECTIONS) expect((await call(s, op, { match_id: row.id, type: 1 })).body.code).toBe(Codes.NOT_FOUND)
+    // Highlights belong to every sport; the other sections to football alone.
+    for (const op of SECTIONS.filter((x) => x !== 'collection')) expect((await call(s, op, { match_id: row.id, type: 1 })).body.code).toBe(Codes.NOT_FOUND)
+    const clips = (await call(s, 'collection', { match_id: row.id, type: 1 })).body
+    expect(clips.code).toBe(Codes.OK)
+    expect((clips.data as { kind: string }[]).map((h) => h.kind)).toEqual(['full', 'replay'])
+  })
+})
+
+describe('the sections of a football match that is called off or waits for a date', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({ seed: true })
+  })
+  afterAll(() => s.close())
+
+  // Cancelled, pending (three codes) and postponed: no script runs, yet the teams and their squads are known.
+  it.each([-10, -11, -12, -13, -14])('state %i: every section answers data or a refusal, and the briefing and absentees are there', async (state) => {
+    const row = await findRow(s, (r) => r.type === 1 && r.fixed_state === state)
+    for (const op of SECTIONS) {
+      const { status, body } = await call(s, op, { match_id: row.id, type: 1 })
+      expect({ op, status }).toEqual({ op, status: 200 })
+      expect([Codes.OK, Codes.NOT_FOUND]).toContain(body.code)
+    }
+    const analysis = await call(s, 'analysis', { match_id: row.id })
+    expect(analysis.body).toMatchObject({ code: Codes.OK, data: { home_name: row.home_name, away_name: row.away_name } })
+    const briefing = parse<{ label: string; content: string }[]>((analysis.body.data as { home_briefing: string }).home_briefing)
+    expect(briefing.map((e) => e.label)).toContain('战术特点')
+    const injured = await call(s, 'injured', { match_id: row.id })
+    expect(injured.body).toMatchObject({ code: Codes.OK, data: { home_id: row.home_team_id, away_id: row.away_team_id } })
   })
 })
 

@@ -1,18 +1,9 @@
 import { Codes } from '../../../src/common/protocol/index.ts'
-import type { Db } from '../db/database.ts'
 import { Refusal } from '../http/envelope.ts'
 
 /** A mainland mobile number: 11 digits, the first a 1. */
 export function isMobile(value: unknown): value is string {
   return typeof value === 'string' && /^1\d{10}$/.test(value)
-}
-
-export function findUserByMobile(db: Db, mobile: string) {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-export function findUserById(db: Db, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export function defaultNickName(mobile: string): string {

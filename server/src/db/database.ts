@@ -14,8 +14,8 @@ pg.types.setTypeParser(20, (v: string) => Number(v))
 export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
-    // An idle connection that the server ends (a restart, an administrator) is dropped by the pool and replaced
-    // on the next query; without a listener its error event would end the whole process.
+    // An idle connection the database ends (a restart, an administrator) leaves the pool, which opens a new one
+    // for the next query; unheard, its error event would end the whole process.
     pool.on('error', (error) => process.emitWarning(`database connection lost: ${error.message}`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }

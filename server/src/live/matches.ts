@@ -1,72 +1,10 @@
-// Reading matches with their competition and teams, and where each stands at an instant.
-import type { Db } from '../db/database.ts'
+// Where each match stands at an instant, and how lists and headers show it.
+import type { MatchRow } from '../repo/matches.ts'
 import { basketballCore, basketballMoment } from './basketball.ts'
 import { dateTimeText, dayLabel, weekdayText, dayText } from './calendar.ts'
 import { esportsCore, esportsMoment } from './esports.ts'
-import { footballCore, footballMoment, scoreAt, type FootballCore, type FootballMoment } from './football.ts'
+import { footballCore, footballMoment, scoreAt, type FootballCore, type FootballMoment } from './football/core.ts'
 
-export interface MatchRow {
-  id: number
-  type: number
-  competition_id: number
-  home_team_id: number
-  away_team_id: number
-  match_time: number
-  day_index: number
-  seed: number
-  fixed_state: number | null
-  show_live: number
-  hot: number
-  competition_name: string
-  short_name: string
-  cup: number
-  home_name: string
-  home_logo: string
-  home_rating: number
-  away_name: string
-  away_logo: string
-  away_rating: number
-}
-
-export function matchQuery(db: Db) {
-  return db
-    .selectFrom('matches as m')
-    .innerJoin('competitions as c', 'c.id', 'm.competition_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
-    .select([
-      'm.id',
-      'm.type',
-      'm.competition_id',
-      'm.home_team_id',
-      'm.away_team_id',
-      'm.match_time',
-      'm.day_index',
-      'm.seed',
-      'm.fixed_state',
-      'm.show_live',
-      'm.hot',
-      'c.name as competition_name',
-      'c.short_name',
-      'c.cup',
-      'h.name as home_name',
-      'h.logo as home_logo',
-      'h.rating as home_rating',
-      'a.name as away_name',
-      'a.logo as away_logo',
-      'a.rating as away_rating',
-    ])
-}
-
-export async function findMatch(db: Db, id: number): Promise<MatchRow | undefined> {
-  const row = await matchQuery(db).where('m.id', '=', id).executeTakeFirst()
-  return row ? normalise(row) : undefined
-}
-
-/** PostgreSQL and SQLite may hand bigints over differently; the rest of the code sees numbers. */
-export function normalise<T extends MatchRow>(row: T): T {
-  return { ...row, match_time: Number(row.match_time), seed: Number(row.seed) }
-}
 
 export interface Moment {
   state: number
@@ -98,35 +36,47 @@ export function footballCoreOf(row: MatchRow): FootballCore {
   return cached(`f${row.id}:${row.seed}`, () => footballCore({ seed: row.seed, homeRating: row.home_rating, awayRating: row.away_rating, cup: row.cup === 1 }))
 }
 
-export function momentOf(row: MatchRow, now: number): Moment {
-  if (row.fixed_state !== null && row.fixed_state !== undefined) {
-    return { state: row.fixed_state, minuteText: '', score: [0, 0], finished: false, started: false, highlightsUp: false, penalties: '' }
-  }
-  const base = (state: number, minuteText: string, score: [number, number]): Moment => ({
-    state,
-    minuteText,
-    score,
-    finished: FINISHED.has(state),
-    started: state !== 0,
-    highlightsUp: state === -1,
-    penalties: '',
-  })
-  if (row.type === 1) {
+type Base = (state: number, minuteText: string, score: [number, number]) => Moment
+
+const base: Base = (state, minuteText, score) => ({
+  state,
+  minuteText,
+  score,
+  finished: FINISHED.has(state),
+  started: state !== 0,
+  highlightsUp: state === -1,
+  penalties: '',
+})
+
+/** Where a match of each sport stands, by match type: 1 football, 2 basketball, 3 esports. */
+const MOMENT_OF_SPORT: Record<number, (row: MatchRow, now: number) => Moment> = {
+  1(row, now) {
     const core = footballCoreOf(row)
     const moment = footballMoment(core, row.match_time, now)
     const m = base(moment.state, moment.minuteText, scoreAt(core.goals, moment.clock))
     if (core.penalties && m.finished) m.penalties = `${core.penalties[0]}-${core.penalties[1]}`
     m.football = { core, moment }
     return m
-  }
-  if (row.type === 2) {
+  },
+  2(row, now) {
     const core = cached(`b${row.id}:${row.seed}`, () => basketballCore(row.seed, row.home_rating, row.away_rating))
     const mo = basketballMoment(core, row.match_time, now)
     return base(mo.state, mo.minuteText, mo.score)
+  },
+  3(row, now) {
+    const core = cached(`e${row.id}:${row.seed}`, () => esportsCore(row.seed, row.home_rating, row.away_rating, row.cup === 1 ? 5 : 3))
+    const mo = esportsMoment(core, row.match_time, now)
+    return base(mo.state, mo.minuteText, mo.score)
+  },
+}
+
+export function momentOf(row: MatchRow, now: number): Moment {
+  if (row.fixed_state !== null && row.fixed_state !== undefined) {
+    return { state: row.fixed_state, minuteText: '', score: [0, 0], finished: false, started: false, highlightsUp: false, penalties: '' }
   }
-  const core = cached(`e${row.id}:${row.seed}`, () => esportsCore(row.seed, row.home_rating, row.away_rating, row.cup === 1 ? 5 : 3))
-  const mo = esportsMoment(core, row.match_time, now)
-  return base(mo.state, mo.minuteText, mo.score)
+  const of = MOMENT_OF_SPORT[row.type]
+  if (!of) throw new Error(`match ${row.id} has no sport ${row.type}`)
+  return of(row, now)
 }
 
 /** A match as lists and headers show it. */
@@ -196,10 +146,4 @@ export function groupByDay(rows: MatchRow[], now: number, today: number, followe
     g.data.push(matchRecord(row, momentOf(row, now), followed.has(row.id)))
   }
   return [...groups.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g)
-}
-
-export async function followedAmong(db: Db, userId: number | undefined, matchIds: number[]): Promise<Set<number>> {
-  if (userId === undefined || !matchIds.length) return new Set()
-  const rows = await db.selectFrom('match_follows').select('match_id').where('user_id', '=', userId).where('match_id', 'in', matchIds).execute()
-  return new Set(rows.map((r) => r.match_id))
 }

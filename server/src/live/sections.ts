@@ -1,46 +1,28 @@
 // The sections of a football match page: analysis, absentees, meetings, form, fixtures, line-ups, events,
 // statistics and highlights, all consistent with the script the score comes from.
-import type { Db } from '../db/database.ts'
+import type { Repositories } from '../repo/index.ts'
+import type { MatchRow } from '../repo/matches.ts'
 import { MINUTE_MS, dateTimeText, dayStart } from './calendar.ts'
-import { footballDetail, notAfter, type FootballDetail, type MatchEvent } from './football.ts'
+import { notAfter } from './football/core.ts'
+import { footballDetail, type FootballDetail, type MatchEvent } from './football/detail.ts'
 import { createRng } from './rng.ts'
-import { matchQuery, momentOf, normalise, type MatchRow } from './matches.ts'
-import type { PlayerDef } from './world.ts'
+import { footballCoreOf, momentOf } from './matches.ts'
 
-export async function squadsOf(db: Db, row: MatchRow): Promise<[PlayerDef[], PlayerDef[]]> {
-  const players = await db
-    .selectFrom('players')
-    .select(['team_id', 'name', 'number', 'position'])
-    .where('team_id', 'in', [row.home_team_id, row.away_team_id])
-    .orderBy('team_id')
-    .orderBy('sort')
-    .execute()
-  const of = (teamId: number) => players.filter((p) => p.team_id === teamId).map((p) => ({ name: p.name, number: p.number, position: p.position }))
-  return [of(row.home_team_id), of(row.away_team_id)]
-}
+type Matches = Repositories['matches']
 
 const details = new Map<string, FootballDetail>()
 
-export async function detailOf(db: Db, row: MatchRow): Promise<FootballDetail> {
+export async function detailOf(matches: Matches, row: MatchRow): Promise<FootballDetail> {
   const key = `${row.id}:${row.seed}`
   const hit = details.get(key)
   if (hit) return hit
-  const m = momentOf(row, 0)
-  const core = m.football?.core
-  if (!core) throw new Error(`match ${row.id} is no football match`)
-  const detail = footballDetail(core, { seed: row.seed, homeRating: row.home_rating, awayRating: row.away_rating, cup: row.cup === 1 }, await squadsOf(db, row))
+  if (row.type !== 1) throw new Error(`match ${row.id} is no football match`)
+  // Squads and absentees are known for a match that is called off or waits for a date too, so the script is
+  // read from the seed, not from where the match stands.
+  const detail = footballDetail(footballCoreOf(row), { seed: row.seed, homeRating: row.home_rating, awayRating: row.away_rating, cup: row.cup === 1 }, await matches.squads(row.home_team_id, row.away_team_id))
   if (details.size > 500) details.clear()
   details.set(key, detail)
   return detail
-}
-
-/** The matches of one team around an instant, with where each stands now. */
-async function teamMatches(db: Db, teamId: number, opts: { before?: number; after?: number; limit: number }) {
-  let q = matchQuery(db).where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
-  if (opts.before !== undefined) q = q.where('m.match_time', '<', opts.before).orderBy('m.match_time', 'desc')
-  if (opts.after !== undefined) q = q.where('m.match_time', '>', opts.after).orderBy('m.match_time', 'asc')
-  const rows = await q.limit(opts.limit * 3).execute()
-  return rows.map(normalise)
 }
 
 export interface FormLine {
@@ -52,8 +34,11 @@ export interface FormLine {
   away_name: string
 }
 
-export async function recentOf(db: Db, teamId: number, before: number, now: number, limit = 5): Promise<FormLine[]> {
-  const rows = await teamMatches(db, teamId, { before, limit })
+// A team's list is read with room to spare: matches not yet over, called off or postponed are left out.
+const READ_AHEAD = 3
+
+export async function recentOf(matches: Matches, teamId: number, before: number, now: number, limit = 5): Promise<FormLine[]> {
+  const rows = await matches.ofTeam(teamId, { before }, limit * READ_AHEAD)
   return rows
     .map((r) => ({ r, m: momentOf(r, now) }))
     .filter(({ m }) => m.finished)
@@ -61,8 +46,8 @@ export async function recentOf(db: Db, teamId: number, before: number, now: numb
     .map(({ r, m }) => ({ time: dateTimeText(r.match_time), competition_name: r.short_name, home_name: r.home_name, home_score: m.score[0], away_score: m.score[1], away_name: r.away_name }))
 }
 
-export async function futureOf(db: Db, teamId: number, after: number, now: number, limit = 5) {
-  const rows = await teamMatches(db, teamId, { after, limit })
+export async function futureOf(matches: Matches, teamId: number, after: number, now: number, limit = 5) {
+  const rows = await matches.ofTeam(teamId, { after }, limit * READ_AHEAD)
   return rows
     .filter((r) => momentOf(r, now).state === 0)
     .slice(0, limit)
@@ -98,15 +83,15 @@ const STYLE: Record<string, string> = {
   '4-1-4-1': '单后腰拦截，中场四人横向移动，注重控球',
 }
 
-export async function analysisOf(db: Db, row: MatchRow, now: number) {
-  const detail = await detailOf(db, row)
+export async function analysisOf(matches: Matches, row: MatchRow, now: number) {
+  const detail = await detailOf(matches, row)
   const sides = [
     { id: row.home_team_id, name: row.home_name, formation: detail.formations[0], side: 1 },
     { id: row.away_team_id, name: row.away_name, formation: detail.formations[1], side: 2 },
   ]
   const briefing = await Promise.all(
     sides.map(async (s) => {
-      const lines = await recentOf(db, s.id, row.match_time, now, 5)
+      const lines = await recentOf(matches, s.id, row.match_time, now, 5)
       const f = formSummary(s.id, lines, s.name)
       const absent = detail.absentees.filter((a) => a.side === s.side)
       const entries = [
@@ -134,8 +119,8 @@ export async function analysisOf(db: Db, row: MatchRow, now: number) {
   }
 }
 
-export async function injuredOf(db: Db, row: MatchRow) {
-  const detail = await detailOf(db, row)
+export async function injuredOf(matches: Matches, row: MatchRow) {
+  const detail = await detailOf(matches, row)
   return {
     home_name: row.home_name,
     home_logo: row.home_logo,
@@ -147,27 +132,10 @@ export async function injuredOf(db: Db, row: MatchRow) {
   }
 }
 
-const firstDays = new WeakMap<Db, number>()
-async function firstSeededDay(db: Db): Promise<number> {
-  let day = firstDays.get(db)
-  if (day === undefined) {
-    const r = await db.selectFrom('matches').select((eb) => eb.fn.min('day_index').as('d')).executeTakeFirst()
-    day = Number(r?.d ?? 0)
-    firstDays.set(db, day)
-  }
-  return day
-}
-
 /** Earlier meetings: the ones played in the seeded days, then older ones that follow from the pair alone. */
-export async function historicalOf(db: Db, row: MatchRow, now: number) {
+export async function historicalOf(matches: Matches, row: MatchRow, now: number) {
   const { home_team_id: h, away_team_id: a } = row
-  const rows = (
-    await matchQuery(db)
-      .where((eb) => eb.or([eb.and([eb('m.home_team_id', '=', h), eb('m.away_team_id', '=', a)]), eb.and([eb('m.home_team_id', '=', a), eb('m.away_team_id', '=', h)])]))
-      .where('m.match_time', '<', row.match_time)
-      .orderBy('m.match_time', 'desc')
-      .execute()
-  ).map(normalise)
+  const rows = await matches.meetingsBefore(h, a, row.match_time)
   const played = rows
     .map((r) => ({ r, m: momentOf(r, now) }))
     .filter(({ m }) => m.finished)
@@ -175,7 +143,7 @@ export async function historicalOf(db: Db, row: MatchRow, now: number) {
   const [lo, hi] = h < a ? [h, a] : [a, h]
   const rng = createRng('meetings', lo, hi)
   const count = rng.int(0, 5)
-  let day = await firstSeededDay(db)
+  let day = await matches.firstDay()
   const names: Record<number, string> = { [h]: row.home_name, [a]: row.away_name }
   const older = Array.from({ length: count }, () => {
     day -= rng.int(60, 200)
@@ -196,8 +164,8 @@ export async function historicalOf(db: Db, row: MatchRow, now: number) {
 /** Line-ups are out an hour before kick-off. */
 export const LINEUP_LEAD_MS = 60 * 60 * 1000
 
-export async function lineupOf(db: Db, row: MatchRow) {
-  const d = await detailOf(db, row)
+export async function lineupOf(matches: Matches, row: MatchRow) {
+  const d = await detailOf(matches, row)
   return {
     home_formation: d.formations[0],
     away_formation: d.formations[1],
@@ -213,8 +181,8 @@ function wireEvent(e: MatchEvent) {
   return { time: minute, ...rest }
 }
 
-export async function eventsOf(db: Db, row: MatchRow, now: number) {
-  const d = await detailOf(db, row)
+export async function eventsOf(matches: Matches, row: MatchRow, now: number) {
+  const d = await detailOf(matches, row)
   const m = momentOf(row, now)
   const clock = m.football?.moment.clock ?? { minute: 0, extra: 0 }
   const seen = d.events.filter((e) => notAfter(e, clock))

@@ -7,9 +7,10 @@ import { isProduction } from '../settings.ts'
 import { DevOutboxSender } from '../sms/index.ts'
 import { SmsPurpose, consumeCode, issueCode } from '../sms/codes.ts'
 import { hashPassword, isPasswordDigest, verifyPassword } from '../auth/passwords.ts'
-import { consumeProof, findProof, issueProof } from '../account/proofs.ts'
+import { findProof, issueProof } from '../account/proofs.ts'
+import { cancelAccount, moveToMobile, replacePassword } from '../account/changes.ts'
 import { decodeAvatar, removeAvatar, storeAvatar } from '../account/avatar.ts'
-import { LOGOFF_REASONS, checkNickName, defaultNickName, findUserById, findUserByMobile, isMobile } from '../account/users.ts'
+import { LOGOFF_REASONS, checkNickName, defaultNickName, isMobile } from '../account/users.ts'
 
 const mobileField = { type: 'string', maxLength: 20 }
 const areaField = { type: 'string', maxLength: 8 }
@@ -49,11 +50,13 @@ function areaOf(value: unknown): string {
 }
 
 const notRegistered = () => new Refusal(Codes.NOT_REGISTERED, '该手机还没注册')
+const registeredAlready = () => new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+const mobileInUse = () => new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
 const loginNeeded = () => new Refusal(Codes.LOGIN_NEEDED, '请先登录')
 
 /** The account of a call that the preHandler let through as logged in; gone accounts need a new login. */
 async function currentUser(req: FastifyRequest, ctx: ServerContext) {
-  const user = req.userId === undefined ? undefined : await findUserById(ctx.db, req.userId)
+  const user = req.userId === undefined ? undefined : await ctx.repos.users.byId(req.userId)
   if (!user) throw loginNeeded()
   return user
 }
@@ -63,8 +66,10 @@ function tokenOf(req: FastifyRequest): string {
 }
 
 function codeDeps(req: FastifyRequest, ctx: ServerContext) {
-  return { db: ctx.db, clock: ctx.clock, sms: ctx.sms, logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent') }
+  return { codes: ctx.repos.codes, clock: ctx.clock, sms: ctx.sms, logError: (error: unknown) => req.log.error({ err: error, reqId: req.id }, 'sms not sent') }
 }
+
+const spendCode = (ctx: ServerContext, mobile: string, purpose: number, code: unknown) => consumeCode({ codes: ctx.repos.codes, clock: ctx.clock }, mobile, purpose, code)
 
 async function loginAnswer(ctx: ServerContext, user: { id: number; mobile: string; nick_name: string; avatar: string }) {
   const token = await ctx.tokens.issue(user.id)
@@ -82,16 +87,16 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
       if (purpose === SmsPurpose.CURRENT_MOBILE) {
         // Open operation, but this purpose always goes to the number of the account that asks.
         const userId = await ctx.tokens.userOfAccess(tokenOf(req))
-        const user = userId === undefined ? undefined : await findUserById(ctx.db, userId)
+        const user = userId === undefined ? undefined : await ctx.repos.users.byId(userId)
         if (!user) throw loginNeeded()
         mobile = user.mobile
       } else {
         mobile = requireMobile(input.mobile)
-        const user = await findUserByMobile(ctx.db, mobile)
+        const user = await ctx.repos.users.byMobile(mobile)
         if (purpose === SmsPurpose.REGISTER) {
-          if (user) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
+          if (user) throw registeredAlready()
         } else if (purpose === SmsPurpose.NEW_MOBILE) {
-          if (user) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
+          if (user) throw mobileInUse()
         } else if (purpose === SmsPurpose.LOGIN || purpose === SmsPurpose.RESET_PASSWORD) {
           if (!user) throw notRegistered()
         } else {
@@ -110,20 +115,13 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
-      await consumeCode(ctx, mobile, SmsPurpose.REGISTER, input.msg)
+      if (await ctx.repos.users.byMobile(mobile)) throw registeredAlready()
+      await spendCode(ctx, mobile, SmsPurpose.REGISTER, input.msg)
       const pwd_hash = await hashPassword(digest)
       const now = ctx.clock.now()
-      try {
-        await ctx.db
-          .insertInto('users')
-          .values({ area: areaOf(input.area), mobile, nick_name: defaultNickName(mobile), avatar: '', pwd_hash, created_at: now, updated_at: now })
-          .execute()
-      } catch (error) {
-        // Two registrations of one number at once: the unique number lets one through.
-        if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已注册，请直接登录')
-        throw error
-      }
+      // Two registrations of one number at once: the unique number lets one through.
+      const created = await ctx.repos.users.create({ area: areaOf(input.area), mobile, nick_name: defaultNickName(mobile), avatar: '', pwd_hash, created_at: now, updated_at: now })
+      if (!created) throw registeredAlready()
       return null
     },
   })
@@ -135,9 +133,9 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     data: userRecord,
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
-      const user = await findUserByMobile(ctx.db, mobile)
+      const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
-      await consumeCode(ctx, mobile, SmsPurpose.LOGIN, input.msg)
+      await spendCode(ctx, mobile, SmsPurpose.LOGIN, input.msg)
       return loginAnswer(ctx, user)
     },
   })
@@ -150,7 +148,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      const user = await findUserByMobile(ctx.db, mobile)
+      const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
       if (!(await verifyPassword(digest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '密码错误')
       return loginAnswer(ctx, user)
@@ -172,11 +170,10 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, _req, ctx) {
       const mobile = requireMobile(input.mobile)
       const digest = requireDigest(input.pwd)
-      const user = await findUserByMobile(ctx.db, mobile)
+      const user = await ctx.repos.users.byMobile(mobile)
       if (!user) throw notRegistered()
-      await consumeCode(ctx, mobile, SmsPurpose.RESET_PASSWORD, input.msg)
-      await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(digest), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
-      await ctx.tokens.revokeAllOf(user.id)
+      await spendCode(ctx, mobile, SmsPurpose.RESET_PASSWORD, input.msg)
+      await replacePassword(ctx, user.id, digest)
       return null
     },
   })
@@ -190,8 +187,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
       const digest = requireDigest(input.pwd)
       const user = await currentUser(req, ctx)
       if (!(await verifyPassword(oldDigest, user.pwd_hash))) throw new Refusal(Codes.WRONG_PASSWORD, '原始密码错误')
-      await ctx.db.updateTable('users').set({ pwd_hash: await hashPassword(digest), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
-      await ctx.tokens.revokeAllOf(user.id)
+      await replacePassword(ctx, user.id, digest)
       return null
     },
   })
@@ -203,8 +199,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     data: { type: 'object', properties: { mStr: { type: 'string' } } },
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
-      await consumeCode(ctx, user.mobile, SmsPurpose.CURRENT_MOBILE, input.msg)
-      return { mStr: await issueProof(ctx.db, ctx.clock, user.id, user.mobile) }
+      await spendCode(ctx, user.mobile, SmsPurpose.CURRENT_MOBILE, input.msg)
+      return { mStr: await issueProof(ctx.repos.proofs, ctx.clock, user.id, user.mobile) }
     },
   })
 
@@ -215,19 +211,13 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const mobile = requireMobile(input.mobile)
-      const proofId = await findProof(ctx.db, ctx.clock, user.id, user.mobile, input.mStr)
+      const proofId = await findProof(ctx.repos.proofs, ctx.clock, user.id, user.mobile, input.mStr)
       if (proofId === undefined) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
       if (mobile === user.mobile) throw new Refusal(Codes.MOBILE_TAKEN, '新手机号不能与当前手机号相同')
-      if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
-      await consumeCode(ctx, mobile, SmsPurpose.NEW_MOBILE, input.msg)
-      if (!(await consumeProof(ctx.db, proofId))) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
-      try {
-        await ctx.db.updateTable('users').set({ mobile, area: areaOf(input.area), updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
-      } catch (error) {
-        if (await findUserByMobile(ctx.db, mobile)) throw new Refusal(Codes.MOBILE_TAKEN, '该手机号已被使用')
-        throw error
-      }
-      await ctx.tokens.revokeAllOf(user.id)
+      if (await ctx.repos.users.byMobile(mobile)) throw mobileInUse()
+      await spendCode(ctx, mobile, SmsPurpose.NEW_MOBILE, input.msg)
+      if (!(await ctx.repos.proofs.remove(proofId))) throw new Refusal(Codes.REFUSED, '请先验证当前手机号')
+      if (!(await moveToMobile(ctx, user.id, mobile, areaOf(input.area)))) throw mobileInUse()
       return null
     },
   })
@@ -239,13 +229,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       if (!LOGOFF_REASONS.includes(input.reason_type)) throw new Refusal(Codes.BAD_REQUEST, '请选择注销原因')
-      const now = ctx.clock.now()
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.insertInto('account_cancellations').values({ reason_type: input.reason_type, reason: (input.reason ?? '').trim(), created_at: now }).execute()
-        await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
-        // Tokens, proofs and the rows of every other area go with the user (ON DELETE CASCADE).
-        await trx.deleteFrom('users').where('id', '=', user.id).execute()
-      })
+      await cancelAccount(ctx, user, input.reason_type, (input.reason ?? '').trim())
       await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'avatar file kept'))
       return null
     },
@@ -259,7 +243,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, req, ctx) {
       const user = await currentUser(req, ctx)
       const nick_name = checkNickName(input.nick_name)
-      await ctx.db.updateTable('users').set({ nick_name, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await ctx.repos.users.setNickName(user.id, nick_name, ctx.clock.now())
       return { nick_name }
     },
   })
@@ -274,7 +258,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
       const user = await currentUser(req, ctx)
       const { bytes, ext } = decodeAvatar(input.image)
       const avatar = await storeAvatar(ctx.settings.uploadDir, bytes, ext)
-      await ctx.db.updateTable('users').set({ avatar, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute()
+      await ctx.repos.users.setAvatar(user.id, avatar, ctx.clock.now())
       await removeAvatar(ctx.settings.uploadDir, user.avatar).catch((error: unknown) => req.log.warn({ err: error, reqId: req.id }, 'old avatar file kept'))
       return { avatar }
     },

@@ -1,12 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/common/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
-
-function mediaBase(req: FastifyRequest, configured: string): string {
-  if (configured) return configured.endsWith('/') ? configured : `${configured}/`
-  return `${req.protocol}://${req.host}/media/`
-}
+import { mediaBase } from '../http/mediaBase.ts'
 
 /**
  * Whether the running version is the latest or newer: a build ahead of the table (a test build) must not be
@@ -72,7 +68,7 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async handler(input, _req, ctx) {
-      const latest = await ctx.db.selectFrom('app_versions').selectAll().orderBy('version_code', 'desc').limit(1).executeTakeFirst()
+      const latest = await ctx.repos.versions.latest()
       if (!latest) throw new Refusal(Codes.NOT_FOUND, '暂无版本信息')
       return {
         version_name: latest.version_name,

@@ -1,33 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
+// The data tab: competitions, their tables and matches, teams, players and the search over their names.
+import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/common/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'
-import type { Db } from '../db/database.ts'
-import { dayIndexOf, dayText, parseDayText } from '../live/calendar.ts'
-import { findMatch, followedAmong, groupByDay, matchQuery, matchRecord, momentOf, normalise, type MatchRow } from '../live/matches.ts'
-import { basketballCore, basketballProgress } from '../live/basketball.ts'
-import { boxScore, periodTitles, teamStatLines } from '../data/basketball.ts'
-import { mapsAt, seriesOf } from '../data/esports.ts'
+import { matchRecord, momentOf } from '../live/matches.ts'
+import { likePattern, type CompetitionRow } from '../repo/data.ts'
 import {
   LEADER_KINDS,
   basketballTable,
   basketballTallies,
-  boxPlayersOf,
   conferencesOf,
-  findCompetition,
   finishedOf,
   footballStandings,
   footballTallies,
-  matchesOfCompetition,
-  matchesOfTeam,
   perGame,
-  teamsOfCompetition,
   topScorers,
-  type CompetitionRow,
 } from '../data/season.ts'
 import { playerFacts, profileHtml } from '../data/profile.ts'
+import { callerOf, matchRecordSchema } from './live/shared.ts'
+import { dayPage, dayPageSchema, dayPaging } from './live/lists.ts'
 
 // ---- Schemas ----
 
@@ -40,28 +32,6 @@ const obj = (properties: Record<string, unknown>) => ({ type: 'object', properti
 const list = (items: Record<string, unknown>) => ({ type: 'array', items })
 
 const competitionSchema = obj({ id: int, name: str, short_name: str, type: int, cup: int, team_count: int, season: str })
-const matchRecordSchema = obj({
-  id: int,
-  type: int,
-  state: int,
-  is_follow: int,
-  match_time: str,
-  competition_id: int,
-  competition_name: str,
-  short_name: str,
-  home_id: int,
-  home_name: str,
-  home_logo: str,
-  home_score: int,
-  away_id: int,
-  away_name: str,
-  away_logo: str,
-  away_score: int,
-  show_live: int,
-  minute: str,
-  penalty_score: str,
-})
-const dayGroupSchema = obj({ time: str, week: str, text: str, data: list(matchRecordSchema) })
 const standingSchema = obj({
   rank: int,
   team_id: int,
@@ -91,29 +61,6 @@ const basketStandingSchema = obj({
   points_against: int,
   streak: str,
 })
-const boxRowSchema = obj({
-  player_id: int,
-  name: str,
-  number: int,
-  status: str,
-  minutes: int,
-  points: int,
-  rebounds: int,
-  assists: int,
-  steals: int,
-  blocks: int,
-  turnovers: int,
-  fouls: int,
-  fgm: int,
-  fga: int,
-  tpm: int,
-  tpa: int,
-  ftm: int,
-  fta: int,
-})
-/** A statistic's values: counts as numbers, rates as percentage texts ("48%"). */
-const statValue = { anyOf: [{ type: 'number' }, { type: 'string' }] }
-
 const SEASON = '2026赛季'
 const SPORT_NAMES: Record<number, string> = { 1: '足球', 2: '篮球' }
 /** The data pages cover football and basketball. */
@@ -121,36 +68,23 @@ const DATA_SPORTS = [1, 2]
 
 // ---- Helpers ----
 
-async function callerOf(req: FastifyRequest, ctx: ServerContext): Promise<number | undefined> {
-  const token = req.headers.token
-  return typeof token === 'string' && token ? ctx.tokens.userOfAccess(token) : undefined
-}
-
-async function competitionOrRefuse(db: Db, competitionId: number, sport?: number): Promise<CompetitionRow> {
-  const comp = await findCompetition(db, competitionId)
+async function competitionOrRefuse(ctx: ServerContext, competitionId: number, sport?: number): Promise<CompetitionRow> {
+  const comp = await ctx.repos.data.competition(competitionId)
   if (!comp || !DATA_SPORTS.includes(comp.type)) throw new Refusal(Codes.NOT_FOUND, '赛事不存在')
   if (sport !== undefined && comp.type !== sport) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
   return comp
 }
 
-async function competitionRecord(db: Db, comp: CompetitionRow) {
-  const teams = await teamsOfCompetition(db, comp)
+async function competitionRecord(ctx: ServerContext, comp: CompetitionRow) {
+  const teams = await ctx.repos.data.teamsOf(comp)
   return { id: comp.id, name: comp.name, short_name: comp.short_name, type: comp.type, cup: comp.cup, team_count: teams.length, season: SEASON }
 }
 
-async function matchOrRefuse(db: Db, matchId: number, sport: number): Promise<MatchRow> {
-  const row = await findMatch(db, matchId)
-  if (!row) throw new Refusal(Codes.NOT_FOUND, '比赛不存在')
-  if (row.type !== sport) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
-  return row
+async function teamOrRefuse(ctx: ServerContext, teamId: number) {
+  const team = await ctx.repos.data.team(teamId)
+  if (!team || !DATA_SPORTS.includes(team.type)) throw new Refusal(Codes.NOT_FOUND, '球队不存在')
+  return team
 }
-
-/** `%`, `_` and the escape character itself match only themselves. */
-export function likePattern(word: string): string {
-  return `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-const nameLike = (column: string, pattern: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
 
 /** No control characters in a text field. */
 const plainText = '^[^\\u0000-\\u001f\\u007f]*$'
@@ -158,89 +92,14 @@ const plainText = '^[^\\u0000-\\u001f\\u007f]*$'
 export const SEARCH_LIMIT = 50
 
 export async function dataRoutes(api: FastifyInstance): Promise<void> {
-  // ---- The basketball and esports bodies of a match ----
-
-  operation<{ match_id: number }>(api, 'basketballStats', {
-    summary: 'Box score, team statistics and score by period of a basketball game so far',
-    fields: { match_id: id },
-    required: ['match_id'],
-    data: obj({
-      home_name: str,
-      away_name: str,
-      home_logo: str,
-      away_logo: str,
-      state: int,
-      minutes_played: int,
-      player_stats: obj({ home: list(boxRowSchema), away: list(boxRowSchema) }),
-      stats: list(obj({ key: str, name: str, home: statValue, away: statValue })),
-      score: obj({ titles: list(str), home: list({ type: 'integer', nullable: true }), away: list({ type: 'integer', nullable: true }) }),
-    }),
-    async handler(input, _req, ctx) {
-      const row = await matchOrRefuse(ctx.db, input.match_id, 2)
-      const now = ctx.clock.now()
-      const m = momentOf(row, now)
-      if (!m.started) throw new Refusal(Codes.NOT_FOUND, '比赛尚未开始')
-      const squads = await boxPlayersOf(ctx.db, [row.home_team_id, row.away_team_id])
-      const core = basketballCore(row.seed, row.home_rating, row.away_rating)
-      const box = boxScore(core, row.seed, [squads.get(row.home_team_id) ?? [], squads.get(row.away_team_id) ?? []], basketballProgress(core, row.match_time, now))
-      const titles = periodTitles(box.periods.length)
-      const side = (i: 0 | 1) => [...titles.slice(0, -1).map((_, p) => box.periods[p]?.[i] ?? null), box.score[i]]
-      return {
-        home_name: row.home_name,
-        away_name: row.away_name,
-        home_logo: row.home_logo,
-        away_logo: row.away_logo,
-        state: m.state,
-        minutes_played: box.minutesPlayed,
-        player_stats: { home: box.sides[0], away: box.sides[1] },
-        stats: teamStatLines(box.totals),
-        score: { titles, home: side(0), away: side(1) },
-      }
-    },
-  })
-
-  operation<{ match_id: number }>(api, 'esportsMaps', {
-    summary: 'The maps of an esports series so far; the maps won make the series score',
-    fields: { match_id: id },
-    required: ['match_id'],
-    data: obj({
-      home_name: str,
-      away_name: str,
-      home_logo: str,
-      away_logo: str,
-      state: int,
-      best_of: int,
-      home_score: int,
-      away_score: int,
-      maps: list(obj({ index: int, state: int, winner: int, minutes: int, home_kills: int, away_kills: int, home_towers: int, away_towers: int, home_gold: num, away_gold: num })),
-    }),
-    async handler(input, _req, ctx) {
-      const row = await matchOrRefuse(ctx.db, input.match_id, 3)
-      const now = ctx.clock.now()
-      const m = momentOf(row, now)
-      const { core, bestOf } = seriesOf(row)
-      return {
-        home_name: row.home_name,
-        away_name: row.away_name,
-        home_logo: row.home_logo,
-        away_logo: row.away_logo,
-        state: m.state,
-        best_of: bestOf,
-        home_score: m.score[0],
-        away_score: m.score[1],
-        maps: m.started ? mapsAt(core, row.seed, row.match_time, now) : [],
-      }
-    },
-  })
-
   // ---- Competitions ----
 
   operation(api, 'dataCompetitions', {
     summary: 'The competitions of the data tab, one group per sport (1 football, 2 basketball)',
     data: list(obj({ type: int, name: str, list: list(competitionSchema) })),
     async handler(_in, _req, ctx) {
-      const comps = await ctx.db.selectFrom('competitions').selectAll().where('type', 'in', DATA_SPORTS).orderBy('sort').orderBy('id').execute()
-      const records = await Promise.all(comps.map((c) => competitionRecord(ctx.db, c)))
+      const comps = await ctx.repos.data.competitionsOf(DATA_SPORTS)
+      const records = await Promise.all(comps.map((c) => competitionRecord(ctx, c)))
       return DATA_SPORTS.map((type) => ({ type, name: SPORT_NAMES[type], list: records.filter((r) => r.type === type) })).filter((g) => g.list.length)
     },
   })
@@ -251,12 +110,12 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     required: ['competition_id'],
     data: obj({ ...competitionSchema.properties, played: int, to_play: int }),
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx.db, input.competition_id)
-      const rows = await matchesOfCompetition(ctx.db, comp.id)
+      const comp = await competitionOrRefuse(ctx, input.competition_id)
+      const rows = await ctx.repos.data.matchesOfCompetition(comp.id)
       const now = ctx.clock.now()
       const played = finishedOf(rows, now).length
       const toPlay = rows.filter((r) => momentOf(r, now).state === 0).length
-      return { ...(await competitionRecord(ctx.db, comp)), played, to_play: toPlay }
+      return { ...(await competitionRecord(ctx, comp)), played, to_play: toPlay }
     },
   })
 
@@ -266,45 +125,21 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     required: ['competition_id'],
     data: list(standingSchema),
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx.db, input.competition_id, 1)
+      const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
       if (comp.cup) throw new Refusal(Codes.NOT_FOUND, '杯赛没有积分榜')
-      const teams = await teamsOfCompetition(ctx.db, comp)
-      return footballStandings(teams, finishedOf(await matchesOfCompetition(ctx.db, comp.id), ctx.clock.now()))
+      const teams = await ctx.repos.data.teamsOf(comp)
+      return footballStandings(teams, finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now()))
     },
   })
 
   operation<{ competition_id: number; page_count: number; base_time?: string; page: number }>(api, 'competitionMatches', {
     summary: "A competition's matches by day, paged like the live lists",
-    fields: {
-      competition_id: id,
-      page_count: { type: 'integer', minimum: 1, maximum: 31, default: 10 },
-      base_time: { type: 'string', maxLength: 19, default: '' },
-      direction: { type: 'integer', enum: [1], default: 1 },
-      page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
-    },
+    fields: { competition_id: id, ...dayPaging, page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 } },
     required: ['competition_id'],
-    data: obj({ data: { ...list(dayGroupSchema), nullable: true }, base_time: str }),
+    data: dayPageSchema,
     async handler(input, req, ctx) {
-      const comp = await competitionOrRefuse(ctx.db, input.competition_id)
-      const now = ctx.clock.now()
-      let base = dayIndexOf(now)
-      if (input.base_time) {
-        const day = parseDayText(input.base_time)
-        if (day === undefined) throw new Refusal(Codes.BAD_REQUEST, '日期格式不正确')
-        base = day
-      }
-      const first = base + (input.page - 1) * input.page_count
-      const last = first + input.page_count - 1
-      const inComp = () => matchQuery(ctx.db).where('m.competition_id', '=', comp.id)
-      const rows = (await inComp().where('m.day_index', '>=', first).where('m.day_index', '<=', last).execute()).map(normalise)
-      let data: ReturnType<typeof groupByDay> | null
-      if (rows.length) {
-        const followed = await followedAmong(ctx.db, await callerOf(req, ctx), rows.map((r) => r.id))
-        data = groupByDay(rows, now, dayIndexOf(now), followed)
-      } else {
-        data = (await inComp().where('m.day_index', '>', last).limit(1).executeTakeFirst()) ? [] : null
-      }
-      return { data, base_time: `${dayText(base)} 00:00:00` }
+      const comp = await competitionOrRefuse(ctx, input.competition_id)
+      return dayPage(req, ctx, input, { competitionIds: [comp.id] })
     },
   })
 
@@ -314,8 +149,8 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     required: ['competition_id'],
     data: list(obj({ rank: int, player_id: int, player_name: str, team_id: int, team_name: str, team_logo: str, goals: int, penalties: int })),
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx.db, input.competition_id, 1)
-      return topScorers(ctx.db, finishedOf(await matchesOfCompetition(ctx.db, comp.id), ctx.clock.now()))
+      const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
+      return topScorers(ctx.repos, finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now()))
     },
   })
 
@@ -325,9 +160,9 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     required: ['competition_id'],
     data: list(obj({ name: str, list: list(basketStandingSchema) })),
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx.db, input.competition_id, 2)
-      const teams = await teamsOfCompetition(ctx.db, comp)
-      const finished = finishedOf(await matchesOfCompetition(ctx.db, comp.id), ctx.clock.now())
+      const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
+      const teams = await ctx.repos.data.teamsOf(comp)
+      const finished = finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now())
       // Each conference ranks its own teams on all their games.
       return conferencesOf(teams).map((c) => ({ name: c.name, list: basketballTable(c.teams, finished) }))
     },
@@ -339,18 +174,11 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     required: ['competition_id'],
     data: list(obj({ key: str, name: str, list: list(obj({ rank: int, player_id: int, player_name: str, team_id: int, team_name: str, team_logo: str, games: int, value: num })) })),
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx.db, input.competition_id, 2)
+      const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
       const now = ctx.clock.now()
-      const tallies = await basketballTallies(ctx.db, finishedOf(await matchesOfCompetition(ctx.db, comp.id), now), now)
+      const tallies = await basketballTallies(ctx.repos, finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), now), now)
       const ids = [...tallies.keys()]
-      const players = ids.length
-        ? await ctx.db
-            .selectFrom('players as p')
-            .innerJoin('teams as t', 't.id', 'p.team_id')
-            .select(['p.id', 'p.name', 'p.team_id', 't.name as team_name', 't.logo as team_logo'])
-            .where('p.id', 'in', ids)
-            .execute()
-        : []
+      const players = await ctx.repos.data.playersWithTeams({ ids })
       return LEADER_KINDS.map(({ key, name }) => {
         const rows = players
           .map((p) => {
@@ -367,17 +195,6 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
   })
 
   // ---- Teams and players ----
-
-  async function teamOrRefuse(db: Db, teamId: number) {
-    const team = await db
-      .selectFrom('teams as t')
-      .innerJoin('competitions as c', 'c.id', 't.competition_id')
-      .select(['t.id', 't.name', 't.logo', 't.type', 't.competition_id', 'c.name as competition_name'])
-      .where('t.id', '=', teamId)
-      .executeTakeFirst()
-    if (!team || !DATA_SPORTS.includes(team.type)) throw new Refusal(Codes.NOT_FOUND, '球队不存在')
-    return team
-  }
 
   operation<{ team_id: number }>(api, 'teamDetail', {
     summary: 'One team: its league place, record and squad',
@@ -399,10 +216,10 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       squad: list(obj({ player_id: int, name: str, number: int, position: int, position_name: str })),
     }),
     async handler(input, _req, ctx) {
-      const team = await teamOrRefuse(ctx.db, input.team_id)
-      const comp = (await findCompetition(ctx.db, team.competition_id)) as CompetitionRow
-      const teams = await teamsOfCompetition(ctx.db, comp)
-      const finished = finishedOf(await matchesOfCompetition(ctx.db, comp.id), ctx.clock.now())
+      const team = await teamOrRefuse(ctx, input.team_id)
+      const comp = (await ctx.repos.data.competition(team.competition_id)) as CompetitionRow
+      const teams = await ctx.repos.data.teamsOf(comp)
+      const finished = finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now())
       let place: { rank: number; played: number; won: number; drawn: number; lost: number }
       let record: string
       if (team.type === 1) {
@@ -415,7 +232,7 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
         place = { rank: row?.rank ?? 0, played: row?.played ?? 0, won: row?.won ?? 0, drawn: 0, lost: row?.lost ?? 0 }
         record = `${place.won}胜${place.lost}负${conf.name && conf.name !== '联赛排名' ? ` ${conf.name}第${place.rank}` : ''}`
       }
-      const squad = await ctx.db.selectFrom('players').select(['id', 'name', 'number', 'position', 'sort']).where('team_id', '=', team.id).orderBy('sort').orderBy('id').execute()
+      const squad = await ctx.repos.data.squad(team.id)
       return {
         team_id: team.id,
         team_name: team.name,
@@ -436,13 +253,13 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     required: ['team_id'],
     data: obj({ list: list(matchRecordSchema), end: int }),
     async handler(input, req, ctx) {
-      await teamOrRefuse(ctx.db, input.team_id)
+      await teamOrRefuse(ctx, input.team_id)
       const now = ctx.clock.now()
-      const rows = await matchesOfTeam(ctx.db, input.team_id)
+      const rows = await ctx.repos.data.matchesOfTeam(input.team_id)
       const withMoment = rows.map((r) => ({ r, m: momentOf(r, now) }))
       const chosen = input.kind === 1 ? withMoment.filter(({ m }) => m.finished).reverse() : withMoment.filter(({ r, m }) => !m.finished && !m.started && r.match_time > now)
       const page = chosen.slice(input.start, input.start + 20)
-      const followed = await followedAmong(ctx.db, await callerOf(req, ctx), page.map(({ r }) => r.id))
+      const followed = await ctx.repos.follows.among(await callerOf(req, ctx), page.map(({ r }) => r.id))
       const end = input.start + page.length < chosen.length ? input.start + page.length : -1
       return { list: page.map(({ r, m }) => matchRecord(r, m, followed.has(r.id))), end }
     },
@@ -473,24 +290,24 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       profile: str,
     }),
     async handler(input, _req, ctx) {
-      const p = await ctx.db.selectFrom('players').select(['id', 'team_id', 'name', 'number', 'position', 'sort']).where('id', '=', input.player_id).executeTakeFirst()
+      const p = await ctx.repos.data.player(input.player_id)
       if (!p) throw new Refusal(Codes.NOT_FOUND, '球员不存在')
-      const team = await teamOrRefuse(ctx.db, p.team_id).catch(() => {
+      const team = await teamOrRefuse(ctx, p.team_id).catch(() => {
         throw new Refusal(Codes.NOT_FOUND, '球员不存在')
       })
       const now = ctx.clock.now()
-      const finished = finishedOf(await matchesOfTeam(ctx.db, team.id), now)
+      const finished = finishedOf(await ctx.repos.data.matchesOfTeam(team.id), now)
       const facts = playerFacts(p, team.type)
       const line = (key: string, name: string, value: number) => ({ key, name, value })
       let stats: ReturnType<typeof line>[]
       let season: string[]
       if (team.type === 1) {
-        const t = (await footballTallies(ctx.db, finished)).get(`${team.id}|${p.name}`)
+        const t = (await footballTallies(ctx.repos, finished)).get(`${team.id}|${p.name}`)
         const v = { appearances: t?.appearances ?? 0, starts: t?.starts ?? 0, goals: t?.goals ?? 0, assists: t?.assists ?? 0, yellow: t?.yellow ?? 0, red: t?.red ?? 0 }
         stats = [line('appearances', '出场', v.appearances), line('starts', '首发', v.starts), line('goals', '进球', v.goals), line('assists', '助攻', v.assists), line('yellow', '黄牌', v.yellow), line('red', '红牌', v.red)]
         season = v.appearances ? [`出场${v.appearances}次（首发${v.starts}次）`, `打进${v.goals}球`, `送出${v.assists}次助攻`] : []
       } else {
-        const t = (await basketballTallies(ctx.db, finished, now)).get(p.id)
+        const t = (await basketballTallies(ctx.repos, finished, now)).get(p.id)
         const g = t?.games ?? 0
         const per = (k: keyof NonNullable<typeof t>['totals']) => perGame(t?.totals[k] ?? 0, g)
         stats = [line('games', '出场', g), line('minutes', '场均时间', per('minutes')), line('points', '场均得分', per('points')), line('rebounds', '场均篮板', per('rebounds')), line('assists', '场均助攻', per('assists')), line('steals', '场均抢断', per('steals')), line('blocks', '场均盖帽', per('blocks'))]
@@ -528,33 +345,13 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       const word = (input.word ?? '').trim()
       if (!word) return { competitions: [], teams: [], players: [] }
       const pattern = likePattern(word)
-      const comps = await ctx.db.selectFrom('competitions').selectAll().where('type', 'in', DATA_SPORTS).where(nameLike('name', pattern)).orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute()
+      const comps = await ctx.repos.data.searchCompetitions(pattern, DATA_SPORTS, SEARCH_LIMIT)
       let room = SEARCH_LIMIT - comps.length
-      const teams = room
-        ? await ctx.db
-            .selectFrom('teams as t')
-            .innerJoin('competitions as c', 'c.id', 't.competition_id')
-            .select(['t.id', 't.name', 't.logo', 't.type', 'c.name as competition_name'])
-            .where('t.type', 'in', DATA_SPORTS)
-            .where(nameLike('t.name', pattern))
-            .orderBy('t.id')
-            .limit(room)
-            .execute()
-        : []
+      const teams = room ? await ctx.repos.data.searchTeams(pattern, DATA_SPORTS, room) : []
       room -= teams.length
-      const players = room
-        ? await ctx.db
-            .selectFrom('players as p')
-            .innerJoin('teams as t', 't.id', 'p.team_id')
-            .select(['p.id', 'p.name', 'p.number', 'p.team_id', 't.name as team_name', 't.logo as team_logo', 't.type'])
-            .where('t.type', 'in', DATA_SPORTS)
-            .where(nameLike('p.name', pattern))
-            .orderBy('p.id')
-            .limit(room)
-            .execute()
-        : []
+      const players = room ? await ctx.repos.data.searchPlayers(pattern, DATA_SPORTS, room) : []
       return {
-        competitions: await Promise.all(comps.map((c) => competitionRecord(ctx.db, c))),
+        competitions: await Promise.all(comps.map((c) => competitionRecord(ctx, c))),
         teams: teams.map((t) => ({ team_id: t.id, team_name: t.name, team_icon: t.logo, team_type: t.type, competition_name: t.competition_name })),
         players: players.map((p) => ({ player_id: p.id, name: p.name, number: p.number, team_id: p.team_id, team_name: p.team_name, team_icon: p.team_logo, team_type: p.type })),
       }

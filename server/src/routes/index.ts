@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { commonRoutes } from './common.ts'
 import { accountRoutes, accountOpenRoutes } from './account.ts'
-import { liveOpenRoutes, liveRoutes } from './live.ts'
+import { liveOpenRoutes, liveRoutes } from './live/index.ts'
 import { pushOpenRoutes, pushRoutes } from './push.ts'
 import { dataRoutes } from './data.ts'
 

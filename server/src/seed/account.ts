@@ -1,6 +1,6 @@
 import { hex_md5 } from '../../../src/common/protocol/index.ts'
 import { hashPassword } from '../auth/passwords.ts'
-import type { SeedDeps } from './index.ts'
+import type { SeedDeps } from './deps.ts'
 
 /** The demo account: its number and password are settings, its password kept like any other. */
 export async function seedAccount({ db, clock, settings }: SeedDeps): Promise<void> {

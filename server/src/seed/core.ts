@@ -1,4 +1,4 @@
-import type { SeedDeps } from './index.ts'
+import type { SeedDeps } from './deps.ts'
 
 export async function seedCore({ db, clock }: SeedDeps): Promise<void> {
   const day = 24 * 3600 * 1000

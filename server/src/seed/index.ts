@@ -1,15 +1,7 @@
-import type { Db } from '../db/database.ts'
-import type { Clock } from '../clock.ts'
-import type { Settings } from '../settings.ts'
+import type { SeedDeps } from './deps.ts'
 import { seedCore } from './core.ts'
 import { seedAccount } from './account.ts'
 import { seedLive } from './live.ts'
-
-export interface SeedDeps {
-  db: Db
-  clock: Clock
-  settings: Settings
-}
 
 /** Fills an empty database with the demo content; a database that has content is left alone. */
 export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {

@@ -1,8 +1,8 @@
-import type { SeedDeps } from './index.ts'
+import type { SeedDeps } from './deps.ts'
 import { dayIndexOf } from '../live/calendar.ts'
 import { fixturesOfDay } from '../live/schedule.ts'
 import { COLUMNS, COMPETITIONS, TEAMS, logoPath } from '../live/world.ts'
-import { footballCore } from '../live/football.ts'
+import { footballCore } from '../live/football/core.ts'
 import { createRng } from '../live/rng.ts'
 
 export interface LiveSeedOptions {

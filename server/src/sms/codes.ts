@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
 import { Codes } from '../../../src/common/protocol/index.ts'
-import type { Db } from '../db/database.ts'
+import type { Repositories } from '../repo/index.ts'
 import type { Clock } from '../clock.ts'
 import { Refusal } from '../http/envelope.ts'
 import { hashSecret, verifySecret } from '../auth/passwords.ts'
@@ -24,7 +23,7 @@ export const CODE_INTERVAL_MS = 60 * 1000
 const KEEP_EXPIRED_MS = 60 * 60 * 1000
 
 export interface CodeDeps {
-  db: Db
+  codes: Repositories['codes']
   clock: Clock
   sms: SmsSender
   /** Where a sender's failure is reported; the caller only hears that nothing was sent. */
@@ -44,65 +43,47 @@ function tooSoon(waitMs: number): Refusal {
  * conditional, so two requests racing inside the same minute cannot both send.
  */
 export async function issueCode(deps: CodeDeps, mobile: string, area: string, purpose: number): Promise<void> {
-  const { db, clock } = deps
+  const { codes, clock } = deps
   const now = clock.now()
   const code = newCode()
   const code_hash = await hashSecret(code)
   const fresh = { code_hash, tries: 0, expires_at: now + CODE_TTL_MS, created_at: now }
 
-  const existing = await db.selectFrom('sms_codes').select(['id', 'created_at']).where('mobile', '=', mobile).where('purpose', '=', purpose).executeTakeFirst()
+  const existing = await codes.live(mobile, purpose)
   let id: number
   if (existing) {
     if (now - existing.created_at < CODE_INTERVAL_MS) throw tooSoon(CODE_INTERVAL_MS - (now - existing.created_at))
-    const res = await db
-      .updateTable('sms_codes')
-      .set(fresh)
-      .where('id', '=', existing.id)
-      .where('created_at', '=', existing.created_at)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw tooSoon(CODE_INTERVAL_MS)
+    if (!(await codes.replace(existing.id, existing.created_at, fresh))) throw tooSoon(CODE_INTERVAL_MS)
     id = existing.id
   } else {
-    const res = await db
-      .insertInto('sms_codes')
-      .values({ mobile, purpose, ...fresh })
-      .onConflict((oc) => oc.columns(['mobile', 'purpose']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!res) throw tooSoon(CODE_INTERVAL_MS)
-    id = res.id
+    const inserted = await codes.insert(mobile, purpose, fresh)
+    if (inserted === undefined) throw tooSoon(CODE_INTERVAL_MS)
+    id = inserted
   }
 
   try {
     await deps.sms.send({ mobile, area, code, purpose, at: now })
   } catch (error) {
     // A code that never left may be asked for again at once.
-    await db.deleteFrom('sms_codes').where('id', '=', id).where('code_hash', '=', code_hash).execute()
+    await codes.remove(id, code_hash)
     deps.logError?.(error)
     throw new Refusal(Codes.REFUSED, '短信发送失败，请稍后再试')
   }
-  await db.deleteFrom('sms_codes').where('expires_at', '<', now - KEEP_EXPIRED_MS).execute()
+  await codes.removeExpiredBefore(now - KEEP_EXPIRED_MS)
 }
 
 /**
  * Spends one try of the live code and consumes it when it matches. The try is taken before the comparison,
  * so however many guesses arrive at once, no code is ever compared more than the allowed number of times.
  */
-export async function consumeCode(deps: Pick<CodeDeps, 'db' | 'clock'>, mobile: string, purpose: number, code: unknown): Promise<void> {
-  const { db, clock } = deps
-  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('purpose', '=', purpose).executeTakeFirst()
+export async function consumeCode(deps: Pick<CodeDeps, 'codes' | 'clock'>, mobile: string, purpose: number, code: unknown): Promise<void> {
+  const { codes, clock } = deps
+  const row = await codes.live(mobile, purpose)
   if (!row) throw new Refusal(Codes.WRONG_CODE, '请先获取验证码')
   if (row.tries >= CODE_MAX_TRIES) throw new Refusal(Codes.WRONG_CODE, '验证码已失效，请重新获取')
   if (row.expires_at <= clock.now()) throw new Refusal(Codes.WRONG_CODE, '验证码已过期，请重新获取')
 
-  const taken = await db
-    .updateTable('sms_codes')
-    .set({ tries: sql<number>`tries + 1` })
-    .where('id', '=', row.id)
-    .where('code_hash', '=', row.code_hash)
-    .where('tries', '<', CODE_MAX_TRIES)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(Codes.WRONG_CODE, '验证码已失效，请重新获取')
+  if (!(await codes.takeTry(row.id, row.code_hash, CODE_MAX_TRIES))) throw new Refusal(Codes.WRONG_CODE, '验证码已失效，请重新获取')
 
   const matches = typeof code === 'string' && /^\d{4}$/.test(code) && (await verifySecret(code, row.code_hash))
   if (!matches) {
@@ -110,6 +91,5 @@ export async function consumeCode(deps: Pick<CodeDeps, 'db' | 'clock'>, mobile: 
     throw new Refusal(Codes.WRONG_CODE, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   // Single use: of two callers with the same right code only the one that deletes the row goes on.
-  const used = await db.deleteFrom('sms_codes').where('id', '=', row.id).where('code_hash', '=', row.code_hash).executeTakeFirst()
-  if (Number(used.numDeletedRows) !== 1) throw new Refusal(Codes.WRONG_CODE, '验证码已失效，请重新获取')
+  if (!(await codes.remove(row.id, row.code_hash))) throw new Refusal(Codes.WRONG_CODE, '验证码已失效，请重新获取')
 }

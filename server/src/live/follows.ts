@@ -1,0 +1,40 @@
+// The rules of following matches: a limit per user, and only matches still to be decided are kept by the cleanup.
+import { Codes } from '../../../src/common/protocol/index.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Repositories } from '../repo/index.ts'
+import { momentOf } from './matches.ts'
+
+/** How many matches one user may follow. */
+export const FOLLOW_LIMIT = 100
+
+type Follows = Repositories['follows']
+
+const full = () => new Refusal(Codes.FOLLOW_LIMIT, '关注的比赛已达上限')
+
+export async function followMatch(follows: Follows, userId: number, matchId: number, now: number): Promise<void> {
+  if (await follows.has(userId, matchId)) return
+  if ((await follows.count(userId)) >= FOLLOW_LIMIT) throw full()
+  const inserted = await follows.add(userId, matchId, now)
+  // Two follows racing past the count: the one that overshoots takes its row back.
+  if (inserted && (await follows.count(userId)) > FOLLOW_LIMIT) {
+    await follows.remove(userId, [matchId])
+    throw full()
+  }
+}
+
+// Cancelled (-10) and postponed (-4) matches will not be played as followed.
+const CALLED_OFF = new Set([-10, -4])
+
+/** Drops the follows of matches that are over or called off; answers their ids in order. */
+export async function clearFinishedFollows(follows: Follows, userId: number, now: number): Promise<number[]> {
+  const rows = await follows.matchesOf(userId)
+  const ids = rows
+    .filter((r) => {
+      const m = momentOf(r, now)
+      return m.finished || CALLED_OFF.has(m.state)
+    })
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
+  await follows.remove(userId, ids)
+  return ids
+}

@@ -1,0 +1,29 @@
+// The reads and writes of every area. Each function takes an optional transaction; without one it runs on
+// the database the repositories were made for.
+import type { Db } from '../db/database.ts'
+import { codesRepository } from './codes.ts'
+import { dataRepository } from './data.ts'
+import { followsRepository } from './follows.ts'
+import { matchesRepository } from './matches.ts'
+import { proofsRepository } from './proofs.ts'
+import { tokensRepository } from './tokens.ts'
+import { usersRepository } from './users.ts'
+import { versionsRepository } from './versions.ts'
+
+export type { Trx } from './trx.ts'
+export type { MatchRow } from './matches.ts'
+
+export function createRepositories(db: Db) {
+  return {
+    users: usersRepository(db),
+    tokens: tokensRepository(db),
+    codes: codesRepository(db),
+    proofs: proofsRepository(db),
+    versions: versionsRepository(db),
+    matches: matchesRepository(db),
+    follows: followsRepository(db),
+    data: dataRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

@@ -1,0 +1,144 @@
+// The match lists of the live tab: all, by column, hot and followed, and following itself.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes } from '../../../../src/common/protocol/index.ts'
+import { operation } from '../../http/route.ts'
+import { Refusal } from '../../http/envelope.ts'
+import type { ServerContext } from '../../context.ts'
+import type { MatchScope } from '../../repo/matches.ts'
+import { dayIndexOf, dayText } from '../../live/calendar.ts'
+import { groupByDay, type DayGroup } from '../../live/matches.ts'
+import { clearFinishedFollows, followMatch } from '../../live/follows.ts'
+import { baseDayOf, callerOf, int, matchIdField, matchRecordSchema, matchOrRefuse, str } from './shared.ts'
+
+const dayGroupSchema = { type: 'object', properties: { time: str, week: str, text: str, data: { type: 'array', items: matchRecordSchema } } }
+const dayGroupsSchema = { type: 'array', items: dayGroupSchema }
+export const dayPageSchema = { type: 'object', properties: { data: { ...dayGroupsSchema, nullable: true }, base_time: str } }
+
+export const dayPaging = {
+  page_count: { type: 'integer', minimum: 1, maximum: 31, default: 10 },
+  base_time: { type: 'string', maxLength: 19, default: '' },
+  direction: { type: 'integer', enum: [1], default: 1 },
+}
+
+/** The all-matches selector: 1 every sport, 2 football, 3 basketball, 4 esports. */
+const SPORT_OF_SELECTOR: Record<number, number | undefined> = { 1: undefined, 2: 1, 3: 2, 4: 3 }
+
+/**
+ * One page of day paging: `page_count` days from the base day, page 1 first. `data` is null once nothing
+ * follows at or after the page's first day; a page of days without matches before later ones is an empty list.
+ */
+export async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_count: number; base_time?: string; page: number }, scope: MatchScope) {
+  const now = ctx.clock.now()
+  const base = baseDayOf(input.base_time, now)
+  const first = base + (input.page - 1) * input.page_count
+  const last = first + input.page_count - 1
+  const rows = await ctx.repos.matches.inDays(first, last, scope)
+  let data: DayGroup[] | null
+  if (rows.length) {
+    const followed = await ctx.repos.follows.among(await callerOf(req, ctx), rows.map((r) => r.id))
+    data = groupByDay(rows, now, dayIndexOf(now), followed)
+  } else {
+    data = (await ctx.repos.matches.anyAfterDay(last, scope)) ? [] : null
+  }
+  return { data, base_time: `${dayText(base)} 00:00:00` }
+}
+
+export async function liveListRoutes(api: FastifyInstance): Promise<void> {
+  operation<{ page_count: number; base_time?: string; page: number; type: number }>(api, 'liveAll', {
+    summary: 'All matches by day; type 1 every sport, 2 football, 3 basketball, 4 esports',
+    fields: { ...dayPaging, page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 }, type: { type: 'integer', enum: [1, 2, 3, 4], default: 1 } },
+    data: dayPageSchema,
+    async handler(input, req, ctx) {
+      return dayPage(req, ctx, input, { sport: SPORT_OF_SELECTOR[input.type] })
+    },
+  })
+
+  operation<{ page_count: number; base_time?: string; page: number; column_id: number }>(api, 'liveTopic', {
+    summary: 'The matches of one live column by day',
+    fields: { ...dayPaging, page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 }, column_id: { type: 'integer', minimum: 1 } },
+    required: ['column_id'],
+    data: dayPageSchema,
+    async handler(input, req, ctx) {
+      const ids = await ctx.repos.matches.competitionsOfColumn(input.column_id)
+      if (!ids.length) throw new Refusal(Codes.NOT_FOUND, '栏目不存在')
+      return dayPage(req, ctx, input, { competitionIds: ids })
+    },
+  })
+
+  operation(api, 'liveColumns', {
+    summary: 'The live tab columns after 关注, 热门 and 全部',
+    data: { type: 'array', items: { type: 'object', properties: { id: int, title: str } } },
+    async handler(_in, _req, ctx) {
+      return ctx.repos.matches.columns()
+    },
+  })
+
+  const counts = ['football_count', 'basketball_count', 'zonghe_count'] as const
+  operation<{ page_count: number; base_time?: string; football_count: number; basketball_count: number; zonghe_count: number }>(api, 'liveHot', {
+    summary: 'Hot matches by day; the three counts say how many of each sport the earlier pages held',
+    fields: {
+      ...dayPaging,
+      football_count: { type: 'integer', minimum: 0, default: 0 },
+      basketball_count: { type: 'integer', minimum: 0, default: 0 },
+      zonghe_count: { type: 'integer', minimum: 0, default: 0 },
+    },
+    data: { type: 'object', properties: { ...dayPageSchema.properties, football_count: int, basketball_count: int, zonghe_count: int } },
+    async handler(input, req, ctx) {
+      const now = ctx.clock.now()
+      const base = baseDayOf(input.base_time, now)
+      // Each sport's hot matches from the base day, in order; its count is how far the earlier pages got.
+      const sports = [1, 2, 3]
+      const rest = await Promise.all(sports.map((sport, i) => ctx.repos.matches.hotFrom(sport, base, input[counts[i]], 2000)))
+      const next = rest.flat()
+      const out = { base_time: `${dayText(base)} 00:00:00`, football_count: input.football_count, basketball_count: input.basketball_count, zonghe_count: input.zonghe_count }
+      if (!next.length) return { data: null, ...out }
+      // The page holds whole days, from the earliest day any sport has left.
+      const first = Math.min(...next.map((r) => r.day_index))
+      const last = first + input.page_count - 1
+      const page = rest.map((rows) => rows.filter((r) => r.day_index <= last))
+      const rows = page.flat()
+      const followed = await ctx.repos.follows.among(await callerOf(req, ctx), rows.map((r) => r.id))
+      return {
+        data: groupByDay(rows, now, dayIndexOf(now), followed),
+        base_time: out.base_time,
+        football_count: input.football_count + page[0].length,
+        basketball_count: input.basketball_count + page[1].length,
+        zonghe_count: input.zonghe_count + page[2].length,
+      }
+    },
+  })
+
+  operation(api, 'liveAttention', {
+    summary: "The caller's followed matches by day; null for none or for a visitor",
+    data: dayGroupsSchema,
+    async handler(_in, req, ctx) {
+      const userId = await callerOf(req, ctx)
+      if (userId === undefined) return null
+      const rows = await ctx.repos.follows.matchesOf(userId)
+      if (!rows.length) return null
+      const now = ctx.clock.now()
+      return groupByDay(rows, now, dayIndexOf(now), new Set(rows.map((r) => r.id)))
+    },
+  })
+
+  operation<{ match_id: number; match_type?: number; type: number }>(api, 'matchfollow', {
+    summary: 'Follows (type 1) or unfollows (type 0) a match; code 3 when the follow list is full',
+    fields: { ...matchIdField, match_type: { type: 'integer' }, type: { type: 'integer', enum: [0, 1] } },
+    required: ['match_id', 'type'],
+    async handler(input, req, ctx) {
+      const userId = req.userId as number
+      await matchOrRefuse(ctx, input.match_id)
+      if (input.type === 0) await ctx.repos.follows.remove(userId, [input.match_id])
+      else await followMatch(ctx.repos.follows, userId, input.match_id, ctx.clock.now())
+      return null
+    },
+  })
+
+  operation(api, 'clearFinishedFollows', {
+    summary: 'Drops the follows of matches that are over or called off; answers the dropped match ids',
+    data: { type: 'array', items: int },
+    async handler(_in, req, ctx) {
+      return clearFinishedFollows(ctx.repos.follows, req.userId as number, ctx.clock.now())
+    },
+  })
+}

@@ -1,0 +1,216 @@
+// The nine sections of a football match, the box score of a basketball game and the maps of an esports series.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes, type OperationName } from '../../../../src/common/protocol/index.ts'
+import { operation } from '../../http/route.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { mediaBase } from '../../http/mediaBase.ts'
+import type { ServerContext } from '../../context.ts'
+import type { MatchRow } from '../../repo/matches.ts'
+import { statisticsAt } from '../../live/football/statistics.ts'
+import { momentOf, type Moment } from '../../live/matches.ts'
+import { highlightsOf } from '../../live/media.ts'
+import { analysisOf, detailOf, eventsOf, futureOf, historicalOf, injuredOf, lineupOf, LINEUP_LEAD_MS, recentOf } from '../../live/sections.ts'
+import { basketballCore, basketballProgress } from '../../live/basketball.ts'
+import { boxScore, periodTitles, teamStatLines } from '../../live/basketballBox.ts'
+import { mapsAt, seriesOf } from '../../live/esportsMaps.ts'
+import { int, matchIdField, matchOrRefuse, str } from './shared.ts'
+
+function playedOrRefuse(m: Moment, text: string): void {
+  if (!m.started) throw new Refusal(Codes.NOT_FOUND, text)
+}
+
+export async function liveSectionRoutes(api: FastifyInstance): Promise<void> {
+  const section = <T>(
+    name: OperationName,
+    summary: string,
+    data: Record<string, unknown>,
+    run: (row: MatchRow, now: number, req: FastifyRequest, ctx: ServerContext) => Promise<T>,
+    extra: Record<string, unknown> = {},
+  ) =>
+    operation<{ match_id: number }>(api, name, {
+      summary,
+      fields: { ...matchIdField, ...extra },
+      required: ['match_id'],
+      data,
+      async handler(input, req, ctx) {
+        const row = await matchOrRefuse(ctx, input.match_id)
+        // The sections exist for football matches only.
+        if (row.type !== 1) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
+        return run(row, ctx.clock.now(), req, ctx)
+      },
+    })
+
+  const briefSide = { home_name: str, home_logo: str, away_name: str, away_logo: str }
+  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', { type: 'object', properties: { ...briefSide, home_briefing: str, away_briefing: str } }, (row, now, _req, ctx) =>
+    analysisOf(ctx.repos.matches, row, now),
+  )
+
+  section(
+    'injured',
+    'Players both teams miss',
+    { type: 'object', properties: { ...briefSide, home_id: int, away_id: int, list: { type: 'array', items: { type: 'object', properties: { team_id: int, name_ch: str, reason: str } } } } },
+    (row, _now, _req, ctx) => injuredOf(ctx.repos.matches, row),
+  )
+
+  const meeting = { type: 'object', properties: { time: str, name_abbr: str, home_name: str, home_score: int, away_score: int, away_name: str } }
+  section('historical', 'Earlier meetings of the two teams, newest first; null for none', { type: 'array', items: meeting }, (row, now, _req, ctx) =>
+    historicalOf(ctx.repos.matches, row, now),
+  )
+
+  const form = { type: 'array', items: { type: 'object', properties: { time: str, competition_name: str, home_name: str, home_score: int, away_score: int, away_name: str } } }
+  section('recent', "Each team's latest results before the match", { type: 'object', properties: { home: form, away: form } }, async (row, now, _req, ctx) => ({
+    home: await recentOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
+    away: await recentOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
+  }))
+
+  const fixture = { type: 'array', items: { type: 'object', properties: { time: str, competition_name: str, home_name: str, away_name: str } } }
+  section('future', "Each team's coming matches after this one", { type: 'object', properties: { home: fixture, away: fixture } }, async (row, now, _req, ctx) => ({
+    home: await futureOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
+    away: await futureOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
+  }))
+
+  section(
+    'lineup',
+    'Formations and line-ups (JSON texts of players), out an hour before kick-off',
+    { type: 'object', properties: { home_formation: str, away_formation: str, home_lineup: str, away_lineup: str, home_backup: str, away_backup: str } },
+    async (row, now, _req, ctx) => {
+      if (row.fixed_state !== null || now < row.match_time - LINEUP_LEAD_MS) throw new Refusal(Codes.NOT_FOUND, '阵容尚未公布')
+      return lineupOf(ctx.repos.matches, row)
+    },
+  )
+
+  section('event', 'Events of both teams so far (JSON texts)', { type: 'object', properties: { home_events: str, away_events: str } }, async (row, now, _req, ctx) => {
+    playedOrRefuse(momentOf(row, now), '比赛尚未开始')
+    return eventsOf(ctx.repos.matches, row, now)
+  })
+
+  section(
+    'statistics',
+    'Team statistics so far',
+    { type: 'object', properties: { home_name: str, away_name: str, stats: { type: 'array', items: { type: 'object', properties: { key: str, name: str, home: str, away: str } } } } },
+    async (row, now, _req, ctx) => {
+      const m = momentOf(row, now)
+      playedOrRefuse(m, '比赛尚未开始')
+      const detail = await detailOf(ctx.repos.matches, row)
+      const f = m.football as NonNullable<Moment['football']>
+      return { home_name: row.home_name, away_name: row.away_name, stats: statisticsAt(detail, f.core, f.moment) }
+    },
+  )
+
+  const highlightSchema = {
+    type: 'array',
+    items: { type: 'object', properties: { id: int, kind: str, title: str, duration: str, home_logo: str, away_logo: str, link: str } },
+  }
+  // Highlights and recordings exist for every sport; `link` is a page of ours that plays the clip.
+  operation<{ match_id: number }>(api, 'collection', {
+    summary: 'Highlights and recordings of a match of any sport (type 1), once they are up',
+    fields: { ...matchIdField, type: { type: 'integer', enum: [1], default: 1 } },
+    required: ['match_id'],
+    data: highlightSchema,
+    async handler(input, req, ctx) {
+      const row = await matchOrRefuse(ctx, input.match_id)
+      const m = momentOf(row, ctx.clock.now())
+      const list = m.highlightsUp ? await highlightsOf(ctx.repos.matches, row, m, mediaBase(req, ctx.settings.mediaBaseUrl)) : []
+      if (!list.length) throw new Refusal(Codes.NOT_FOUND, '暂无集锦')
+      return list
+    },
+  })
+
+  const matchOfSport = async (ctx: ServerContext, id: number, sport: number) => {
+    const row = await matchOrRefuse(ctx, id)
+    if (row.type !== sport) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
+    return row
+  }
+
+  const boxRow = {
+    type: 'object',
+    properties: Object.fromEntries(
+      ['player_id', 'number', 'minutes', 'points', 'rebounds', 'assists', 'steals', 'blocks', 'turnovers', 'fouls', 'fgm', 'fga', 'tpm', 'tpa', 'ftm', 'fta'].map((k) => [k, int]).concat([
+        ['name', str],
+        ['status', str],
+      ]),
+    ),
+  }
+  /** A statistic's values: counts as numbers, rates as percentage texts ("48%"). */
+  const statValue = { anyOf: [{ type: 'number' }, { type: 'string' }] }
+  const periodScore = { type: 'array', items: { type: 'integer', nullable: true } }
+  operation<{ match_id: number }>(api, 'basketballStats', {
+    summary: 'Box score, team statistics and score by period of a basketball game so far; points add up to the score',
+    fields: matchIdField,
+    required: ['match_id'],
+    data: {
+      type: 'object',
+      properties: {
+        home_name: str,
+        away_name: str,
+        home_logo: str,
+        away_logo: str,
+        state: int,
+        minutes_played: int,
+        player_stats: { type: 'object', properties: { home: { type: 'array', items: boxRow }, away: { type: 'array', items: boxRow } } },
+        stats: { type: 'array', items: { type: 'object', properties: { key: str, name: str, home: statValue, away: statValue } } },
+        score: { type: 'object', properties: { titles: { type: 'array', items: str }, home: periodScore, away: periodScore } },
+      },
+    },
+    async handler(input, _req, ctx) {
+      const row = await matchOfSport(ctx, input.match_id, 2)
+      const now = ctx.clock.now()
+      const m = momentOf(row, now)
+      playedOrRefuse(m, '比赛尚未开始')
+      const squads = await ctx.repos.data.playersWithTeams({ teamIds: [row.home_team_id, row.away_team_id] })
+      const of = (teamId: number) => squads.filter((p) => p.team_id === teamId).map((p) => ({ id: p.id, name: p.name, number: p.number }))
+      const core = basketballCore(row.seed, row.home_rating, row.away_rating)
+      const box = boxScore(core, row.seed, [of(row.home_team_id), of(row.away_team_id)], basketballProgress(core, row.match_time, now))
+      const titles = periodTitles(box.periods.length)
+      // Quarters not reached yet are null; the last column is the total.
+      const side = (i: 0 | 1) => [...titles.slice(0, -1).map((_, p) => box.periods[p]?.[i] ?? null), box.score[i]]
+      return {
+        home_name: row.home_name,
+        away_name: row.away_name,
+        home_logo: row.home_logo,
+        away_logo: row.away_logo,
+        state: m.state,
+        minutes_played: box.minutesPlayed,
+        player_stats: { home: box.sides[0], away: box.sides[1] },
+        stats: teamStatLines(box.totals),
+        score: { titles, home: side(0), away: side(1) },
+      }
+    },
+  })
+
+  const mapLine = {
+    type: 'object',
+    properties: Object.fromEntries(
+      ['index', 'state', 'winner', 'minutes', 'home_kills', 'away_kills', 'home_towers', 'away_towers'].map((k) => [k, int]).concat([
+        ['home_gold', { type: 'number' }],
+        ['away_gold', { type: 'number' }],
+      ]),
+    ),
+  }
+  operation<{ match_id: number }>(api, 'esportsMaps', {
+    summary: 'The maps of an esports series so far (state 1 under way, 2 over); the maps won make the series score',
+    fields: matchIdField,
+    required: ['match_id'],
+    data: {
+      type: 'object',
+      properties: { home_name: str, away_name: str, home_logo: str, away_logo: str, state: int, best_of: int, home_score: int, away_score: int, maps: { type: 'array', items: mapLine } },
+    },
+    async handler(input, _req, ctx) {
+      const row = await matchOfSport(ctx, input.match_id, 3)
+      const now = ctx.clock.now()
+      const m = momentOf(row, now)
+      const { core, bestOf } = seriesOf(row)
+      return {
+        home_name: row.home_name,
+        away_name: row.away_name,
+        home_logo: row.home_logo,
+        away_logo: row.away_logo,
+        state: m.state,
+        best_of: bestOf,
+        home_score: m.score[0],
+        away_score: m.score[1],
+        maps: m.started ? mapsAt(core, row.seed, row.match_time, now) : [],
+      }
+    },
+  })
+}
