@@ -350,3 +350,31 @@ describe('the seeded schedule', () => {
     expect(TEAM_GAP_MS[2]).toBe(DAY_MS)
   })
 })
+
+describe('highlight pages', () => {
+  it.each([
+    [1, 'football'],
+    [2, 'basketball'],
+    [3, 'esports'],
+  ])('play a clip of our own for a finished match of sport %s', async (sport, name) => {
+    s.clock.set(T0)
+    const done = matches.find((m) => m.type === sport && m.state === -1) as Rec
+    const list = data<{ kind: string; link: string }[]>(await call(s, 'collection', { match_id: done.id, type: 1 }))
+    expect(list.length).toBeGreaterThan(0)
+    for (const h of list) {
+      const pageUrl = new URL(h.link)
+      const page = await s.app.inject({ method: 'GET', url: pageUrl.pathname })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-security-policy']).toContain("media-src 'self'")
+      const src = /<video src="([^"]+)"/.exec(page.body)?.[1] as string
+      expect(src).toMatch(new RegExp(`^\\.\\./clips/match/${name}-(goals|full|replay)\\.webm$`))
+      if (h.kind === 'replay') expect(src).toContain('-replay.webm')
+      const clip = await s.app.inject({ method: 'GET', url: new URL(src, pageUrl).pathname })
+      expect(clip.statusCode).toBe(200)
+      expect(clip.headers['content-type']).toContain('video/webm')
+      // A WebM file starts with the EBML magic number.
+      expect(clip.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+      expect(clip.rawPayload.length).toBeLessThan(150 * 1024)
+    }
+  })
+})
