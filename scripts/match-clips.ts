@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { CLIP_SECONDS } from '../server/src/live/clips.ts'
 
 const OUT = path.resolve(import.meta.dirname, '..', 'server', 'media', 'clips', 'match')
 const W = 320
@@ -22,7 +23,6 @@ interface Sprite {
 
 interface Clip {
   name: string
-  seconds: number
   ground: string
   /** drawbox filters that make the lines of the ground. */
   lines: string[]
@@ -46,42 +46,36 @@ const players = (home: string, away: string, speed: number): Sprite[] => [
 const CLIPS: Clip[] = [
   {
     name: 'football-goals',
-    seconds: 4,
     ground: '0x2e8b3e',
     lines: pitch,
     sprites: [...players('0x1e62ff', '0xe63946', 1.2), { color: 'white', w: 8, h: 8, x: 'min(300,150+40*t)', y: '86+6*sin(4*t)' }],
   },
   {
     name: 'football-full',
-    seconds: 5,
     ground: '0x2e8b3e',
     lines: pitch,
     sprites: [...players('0x1e62ff', '0xe63946', 1), { color: 'white', w: 8, h: 8, x: '150+100*sin(0.9*t)', y: '86+50*sin(1.7*t)' }],
   },
   {
     name: 'football-replay',
-    seconds: 6,
     ground: '0x23702f',
     lines: [...pitch, box(14, 14, 70, 14, 'black@0.6', 'fill')],
     sprites: [...players('0x1e62ff', '0xe63946', 0.7), { color: 'white', w: 8, h: 8, x: '150+120*sin(0.6*t)', y: '86+60*sin(1.1*t)' }],
   },
   {
     name: 'basketball-full',
-    seconds: 4,
     ground: '0xc8742c',
     lines: court,
     sprites: [...players('0x6a4c93', '0xffb703', 1.5), { color: '0xff6a00', w: 9, h: 9, x: 'min(296,150+40*t)', y: '86-60*sin(PI*min(t,3.6)/3.6)' }],
   },
   {
     name: 'basketball-replay',
-    seconds: 6,
     ground: '0xb5652a',
     lines: [...court, box(12, 12, 70, 14, 'black@0.6', 'fill')],
     sprites: [...players('0x6a4c93', '0xffb703', 1), { color: '0xff6a00', w: 9, h: 9, x: '160+130*sin(0.8*t)', y: '90-50*abs(sin(2*t))' }],
   },
   {
     name: 'esports-full',
-    seconds: 4,
     ground: '0x101830',
     lines: [...map, box(0, 0, 320, 180, 'white@0.35', 'fill', 'between(t,2.4,2.6)')],
     sprites: [
@@ -93,7 +87,6 @@ const CLIPS: Clip[] = [
   },
   {
     name: 'esports-replay',
-    seconds: 6,
     ground: '0x0b1224',
     lines: [...map, box(6, 6, 70, 14, 'black@0.6', 'fill')],
     sprites: [
@@ -106,12 +99,13 @@ const CLIPS: Clip[] = [
 ]
 
 function render(clip: Clip): void {
-  const inputs = ['-f', 'lavfi', '-i', `color=c=${clip.ground}:s=${W}x${H}:r=${FPS}:d=${clip.seconds}`]
+  const seconds = CLIP_SECONDS[clip.name]
+  const inputs = ['-f', 'lavfi', '-i', `color=c=${clip.ground}:s=${W}x${H}:r=${FPS}:d=${seconds}`]
   for (const s of clip.sprites) inputs.push('-f', 'lavfi', '-i', `color=c=${s.color}:s=${s.w}x${s.h}:r=${FPS}`)
   const chain = [`[0]${clip.lines.join(',')}[v0]`]
   clip.sprites.forEach((s, i) => chain.push(`[v${i}][${i + 1}]overlay=x='${s.x}':y='${s.y}':eval=frame:shortest=1[v${i + 1}]`))
   const file = path.join(OUT, `${clip.name}.webm`)
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...inputs, '-filter_complex', chain.join(';'), '-map', `[v${clip.sprites.length}]`, '-t', String(clip.seconds), '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '40', '-row-mt', '1', '-an', file])
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...inputs, '-filter_complex', chain.join(';'), '-map', `[v${clip.sprites.length}]`, '-t', String(seconds), '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '40', '-row-mt', '1', '-an', file])
   console.log(`${path.relative(process.cwd(), file)}: ${fs.statSync(file).size} bytes`)
 }
 

@@ -4,6 +4,7 @@ import { allMatches, call, type Rec } from './live-kit.ts'
 import { Codes, type OperationName } from '../../src/common/protocol/index.ts'
 import { DAY_MS, MINUTE_MS } from '../src/live/calendar.ts'
 import { PAIR_GAP_MS, TEAM_GAP_MS } from '../src/live/schedule.ts'
+import { CLIP_SECONDS } from '../src/live/clips.ts'
 
 interface BoxRow {
   player_id: number
@@ -359,7 +360,7 @@ describe('highlight pages', () => {
   ])('play a clip of our own for a finished match of sport %s', async (sport, name) => {
     s.clock.set(T0)
     const done = matches.find((m) => m.type === sport && m.state === -1) as Rec
-    const list = data<{ kind: string; link: string }[]>(await call(s, 'collection', { match_id: done.id, type: 1 }))
+    const list = data<{ kind: string; link: string; duration: string }[]>(await call(s, 'collection', { match_id: done.id, type: 1 }))
     expect(list.length).toBeGreaterThan(0)
     for (const h of list) {
       const pageUrl = new URL(h.link)
@@ -369,6 +370,8 @@ describe('highlight pages', () => {
       const src = /<video src="([^"]+)"/.exec(page.body)?.[1] as string
       expect(src).toMatch(new RegExp(`^\\.\\./clips/match/${name}-(goals|full|replay)\\.webm$`))
       if (h.kind === 'replay') expect(src).toContain('-replay.webm')
+      // The list says how long the clip really runs.
+      expect(h.duration).toBe(`0:0${CLIP_SECONDS[src.slice('../clips/match/'.length, -'.webm'.length)]}`)
       const clip = await s.app.inject({ method: 'GET', url: new URL(src, pageUrl).pathname })
       expect(clip.statusCode).toBe(200)
       expect(clip.headers['content-type']).toContain('video/webm')
