@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, T0, type TestServer } from './helpers.ts'
 import { allMatches, call, type Rec } from './live-kit.ts'
 import { Codes, type OperationName } from '../../src/common/protocol/index.ts'
-import { DAY_MS, MINUTE_MS } from '../src/live/calendar.ts'
-import { PAIR_GAP_MS, TEAM_GAP_MS } from '../src/live/schedule.ts'
+import { DAY_MS, MINUTE_MS, dayIndexOf } from '../src/live/calendar.ts'
+import { PAIR_GAP_MS, TEAM_GAP_MS, fixturesOfDay } from '../src/live/schedule.ts'
 import { CLIP_SECONDS } from '../src/live/clips.ts'
+import { TEAMS } from '../src/live/world.ts'
+import { basketballCore, basketballMoment, basketballProgress } from '../src/live/basketball.ts'
+import { boxScore } from '../src/live/basketballBox.ts'
 
 interface BoxRow {
   player_id: number
@@ -89,6 +92,29 @@ describe('a basketball box score', () => {
         expect(lines.rebounds.home).toBe(sides[0].reduce((t, r) => t + (r.rebounds as number), 0))
       }
     }
+  })
+
+  it('adds up in every game of the seeded days, overtimes included, minute by minute', () => {
+    const squad = new Map(TEAMS.map((t) => [t.key, t.players.map((p, i) => ({ id: i + 1, name: p.name, number: p.number }))]))
+    const games = Array.from({ length: 60 }, (_, i) => fixturesOfDay(dayIndexOf(T0) - 30 + i))
+      .flat()
+      .filter((f) => f.type === 2 && f.fixedState === null)
+    let overtimes = 0
+    for (const f of games) {
+      const rating = (key: string) => TEAMS.find((t) => t.key === key)?.rating ?? 3
+      const core = basketballCore(f.seed, rating(f.homeKey), rating(f.awayKey))
+      if (core.periods.length > 4) overtimes++
+      for (let t = 0; t <= 220; t += 11) {
+        const now = f.matchTime + t * MINUTE_MS
+        const box = boxScore(core, f.seed, [squad.get(f.homeKey) ?? [], squad.get(f.awayKey) ?? []], basketballProgress(core, f.matchTime, now))
+        expect(box.score).toEqual(basketballMoment(core, f.matchTime, now).score)
+        for (const rows of box.sides) expect(rows.reduce((n, r) => n + r.minutes, 0)).toBe(5 * box.minutesPlayed)
+        for (const i of [0, 1]) expect(box.periods.reduce((n, p) => n + p[i], 0)).toBe(box.score[i])
+      }
+      const end = boxScore(core, f.seed, [squad.get(f.homeKey) ?? [], squad.get(f.awayKey) ?? []], { done: core.periods.length, share: 0 })
+      expect(end.minutesPlayed).toBe(48 + 5 * (core.periods.length - 4))
+    }
+    expect(overtimes).toBeGreaterThan(0)
   })
 
   it.each([
