@@ -2,6 +2,7 @@
 // the database the repositories were made for.
 import type { Db } from '../db/database.ts'
 import { codesRepository } from './codes.ts'
+import { dataRepository } from './data.ts'
 import { followsRepository } from './follows.ts'
 import { matchesRepository } from './matches.ts'
 import { proofsRepository } from './proofs.ts'
@@ -21,6 +22,7 @@ export function createRepositories(db: Db) {
     versions: versionsRepository(db),
     matches: matchesRepository(db),
     follows: followsRepository(db),
+    data: dataRepository(db),
   }
 }
 

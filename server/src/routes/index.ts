@@ -4,6 +4,7 @@ import { accountRoutes, accountOpenRoutes } from './account.ts'
 import { liveOpenRoutes, liveRoutes } from './live/index.ts'
 import { pushOpenRoutes, pushRoutes } from './push.ts'
 import { newsRoutes } from './news.ts'
+import { dataRoutes } from './data.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -12,6 +13,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await liveRoutes(api)
   await pushRoutes(api)
   await newsRoutes(api)
+  await dataRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */
