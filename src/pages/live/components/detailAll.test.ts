@@ -36,14 +36,13 @@ describe('the match detail page', () => {
     ['', []],
   ])('gives matchtype %j the sub-tabs %j', async (matchtype, titles) => {
     const e = entry({ matchid: '5', matchtype })
-    const Esports = defineComponent({ name: 'EsportsStub', setup: () => () => h('div', { class: 'esports-stub' }) })
-    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body, detailBasketballs: Body, gameJijin: Esports } }, attachTo: document.body })
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body, detailBasketballs: Body, gameJijin: true } }, attachTo: document.body })
     await flushPromises()
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(titles)
     // Each sport's body on each of its pager pages, given its own index.
     const bodies = { 1: ['0:5', '1:5', '2:5', '3:5', '4:5'], 2: ['0:5', '1:5', '2:5'] }[String(matchtype)] ?? []
     expect(w.findAll('.body-stub').map((b) => b.text())).toEqual(bodies)
-    expect(w.findAll('.esports-stub')).toHaveLength(matchtype == 3 ? 1 : 0)
+    expect(w.findAll('game-jijin-stub')).toHaveLength(matchtype == 3 ? 1 : 0)
     expect(w.text()).not.toContain('即将上线')
   })
 
