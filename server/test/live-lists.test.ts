@@ -232,7 +232,10 @@ describe('the seed', () => {
     const s = await makeServer({ seed: true })
     try {
       const before = await rowsOf(s)
-      const live = (await allMatches(s)).find((m) => m.type === 1 && m.state === 2) as Rec
+      // Half-time of a football match of the seed: 55 minutes after kick-off always falls in it.
+      const first = (await allMatches(s)).find((m) => m.type === 1 && m.state === 0 && Date.parse(`${m.match_time.replace(' ', 'T')}+08:00`) > s.clock.now()) as Rec
+      s.clock.set(Date.parse(`${first.match_time.replace(' ', 'T')}+08:00`) + 55 * 60000)
+      const live = (await allMatches(s)).find((m) => m.id === first.id) as Rec
       const header = async () => (await call(s, 'matchHeader', { match_id: live.id })).body.data as Rec & { minute: string }
       expect((await header()).state).toBe(2)
       s.clock.advance(30 * 60000)

@@ -41,11 +41,15 @@ describe('a match that is not there, or not football', () => {
     expect(body.code).toBe(Codes.BAD_REQUEST)
   })
 
-  it('serves the header of a basketball match but none of the football sections', async () => {
-    const row = await findRow(s, (r) => r.type === 2)
+  it('serves the header and highlights of a basketball match but none of the football sections', async () => {
+    const row = await findRow(s, (r, state) => r.type === 2 && state === -1)
     const header = await call(s, 'matchHeader', { match_id: row.id })
     expect(header.body.data).toMatchObject({ id: row.id, type: 2, home_name: row.home_name })
-    for (const op of SECTIONS) expect((await call(s, op, { match_id: row.id, type: 1 })).body.code).toBe(Codes.NOT_FOUND)
+    // Highlights belong to every sport; the other sections to football alone.
+    for (const op of SECTIONS.filter((x) => x !== 'collection')) expect((await call(s, op, { match_id: row.id, type: 1 })).body.code).toBe(Codes.NOT_FOUND)
+    const clips = (await call(s, 'collection', { match_id: row.id, type: 1 })).body
+    expect(clips.code).toBe(Codes.OK)
+    expect((clips.data as { kind: string }[]).map((h) => h.kind)).toEqual(['full', 'replay'])
   })
 })
 

@@ -32,6 +32,42 @@ export function basketballCore(seed: number, homeRating: number, awayRating: num
   return { periods }
 }
 
+/** One basket or free throw: the period, how far into it (0 to 1), the side (0 home, 1 away) and its points. */
+export interface ScoringPlay {
+  period: number
+  at: number
+  side: 0 | 1
+  points: 1 | 2 | 3
+}
+
+const plays = new WeakMap<BasketballCore, ScoringPlay[][]>()
+
+/**
+ * The baskets that make up each period's points, in order. The score in play is the sum of the baskets made
+ * so far, so a box score built from the same baskets always adds up to it.
+ */
+export function scoringPlays(core: BasketballCore): ScoringPlay[][] {
+  const hit = plays.get(core)
+  if (hit) return hit
+  const rng = createRng('plays', core.periods.flat().join(','))
+  const out = core.periods.map((pts, period) => {
+    const list: ScoringPlay[] = []
+    for (const side of [0, 1] as const) {
+      let left = pts[side]
+      while (left > 0) {
+        const roll = rng.next()
+        const points = Math.min(left, roll < 0.3 ? 3 : roll < 0.82 ? 2 : 1) as 1 | 2 | 3
+        list.push({ period, at: 0, side, points })
+        left -= points
+      }
+    }
+    const times = list.map(() => 0.005 + rng.next() * 0.99).sort((a, b) => a - b)
+    return rng.shuffle(list).map((p, i) => ({ ...p, at: times[i] }))
+  })
+  plays.set(core, out)
+  return out
+}
+
 const QUARTER = 25
 const SHORT_BREAK = 3
 const HALF_TIME = 15
@@ -47,8 +83,8 @@ export interface BasketballMoment {
   endedAt: number
 }
 
-export function basketballMoment(core: BasketballCore, kickoff: number, now: number): BasketballMoment {
-  // Each period's start and end, in minutes after tip-off.
+/** Each period's start and end, in real minutes after tip-off, and the whole length. */
+function periodSpans(core: BasketballCore) {
   const spans: { start: number; end: number }[] = []
   let t = 0
   core.periods.forEach((_, i) => {
@@ -57,6 +93,22 @@ export function basketballMoment(core: BasketballCore, kickoff: number, now: num
     spans.push({ start: t, end: t + len })
     t += len
   })
+  return { spans, t }
+}
+
+/** How far the game has got: periods played to the end, and the share of the one under way (0 in a break). */
+export function basketballProgress(core: BasketballCore, kickoff: number, now: number): { done: number; share: number } {
+  const el = (now - kickoff) / MINUTE_MS
+  const { spans } = periodSpans(core)
+  for (let i = 0; i < spans.length; i++) {
+    if (el < spans[i].start) return { done: i, share: 0 }
+    if (el < spans[i].end) return { done: i, share: (el - spans[i].start) / (spans[i].end - spans[i].start) }
+  }
+  return { done: spans.length, share: 0 }
+}
+
+export function basketballMoment(core: BasketballCore, kickoff: number, now: number): BasketballMoment {
+  const { spans, t } = periodSpans(core)
   const endedAt = kickoff + t * MINUTE_MS
   const el = (now - kickoff) / MINUTE_MS
   const sum = (upTo: number, share: number, current: number): [number, number] => {
@@ -67,8 +119,11 @@ export function basketballMoment(core: BasketballCore, kickoff: number, now: num
       a += core.periods[i][1]
     }
     if (current >= 0) {
-      h += Math.floor(core.periods[current][0] * share)
-      a += Math.floor(core.periods[current][1] * share)
+      for (const p of scoringPlays(core)[current]) {
+        if (p.at > share) break
+        if (p.side === 0) h += p.points
+        else a += p.points
+      }
     }
     return [h, a]
   }

@@ -1,6 +1,6 @@
 // Which matches are played on a given day. A day's fixtures follow from LIVE_SEED and the day alone, so every
 // seed run covering that day makes the same matches, whenever it runs.
-import { MINUTE_MS, dayStart } from './calendar.ts'
+import { DAY_MS, MINUTE_MS, dayStart } from './calendar.ts'
 import { createRng, hashKeys } from './rng.ts'
 import { COMPETITIONS, LIVE_SEED, teamsOf, type CompetitionDef, type Sport, type TeamDef } from './world.ts'
 
@@ -53,38 +53,93 @@ function slotTime(dayIndex: number, slot: string): number {
   return dayStart(dayIndex) + (h * 60 + m) * MINUTE_MS
 }
 
-function pairsOfDay(comp: CompetitionDef, teams: TeamDef[], dayIndex: number, rng: ReturnType<typeof createRng>, busy: Set<string>): [TeamDef, TeamDef][] {
-  if (comp.cup) {
-    // A cup tie never takes a team that plays its league on the same day.
-    const drawn = rng.shuffle(teams.filter((t) => !busy.has(t.key)))
-    return comp.slots.map((_, i) => [drawn[2 * i], drawn[2 * i + 1]])
-  }
+/**
+ * How often each competition plays: a matchday every `period` days, on the days whose index leaves `residue`.
+ * Football teams so play at most every third day, basketball teams every second day; a league's round robin
+ * brings the same pair back only after all other rounds, weeks later. The cup plays on the days of the two
+ * leagues it draws from, with the teams those leagues leave free that day.
+ */
+const RHYTHM: Record<string, { period: number; residue: number }> = {
+  xingchao: { period: 3, residue: 0 },
+  beilian: { period: 3, residue: 0 },
+  huanhai: { period: 3, residue: 0 },
+  yunjia: { period: 3, residue: 1 },
+  nanzhi: { period: 3, residue: 2 },
+  xinglan: { period: 2, residue: 0 },
+  yuanlan: { period: 2, residue: 1 },
+  rongguang: { period: 1, residue: 0 },
+  jiguang: { period: 2, residue: 0 },
+}
+
+/** The least time between the kick-offs of one team's matches, by sport; and between two meetings of a pair. */
+export const TEAM_GAP_MS: Record<Sport, number> = { 1: 2 * DAY_MS, 2: DAY_MS, 3: 0 }
+export const PAIR_GAP_MS = 7 * DAY_MS
+
+const mod = (a: number, n: number) => ((a % n) + n) % n
+
+function rhythmOf(comp: CompetitionDef) {
+  return RHYTHM[comp.key] ?? { period: 3, residue: 0 }
+}
+
+function isMatchday(comp: CompetitionDef, dayIndex: number): boolean {
+  const r = rhythmOf(comp)
+  return mod(dayIndex - r.residue, r.period) === 0
+}
+
+/** A league's pairs of the day: a part of the round robin's round, as many as it has kick-off times. */
+function leaguePairs(comp: CompetitionDef, dayIndex: number): [TeamDef, TeamDef][] {
+  const rng = createRng(LIVE_SEED, 'day', dayIndex, comp.key)
+  const teams = teamsOf(comp)
   const n = teams.length
-  const round = roundPairs(n, dayIndex)
+  const round = Math.floor((dayIndex - rhythmOf(comp).residue) / rhythmOf(comp).period)
   // Home and away swap in every second pass through the rounds.
-  const swap = Math.floor(dayIndex / (n - 1)) % 2 === 1
-  return rng
-    .shuffle(round)
-    .slice(0, comp.slots.length)
-    .map(([a, b]) => (swap ? [teams[b], teams[a]] : [teams[a], teams[b]]))
+  const swap = Math.floor(round / (n - 1)) % 2 === 1
+  const picked = rng.shuffle(roundPairs(n, round)).slice(0, comp.slots.length)
+  return picked.map(([a, b]) => (swap ? [teams[b], teams[a]] : [teams[a], teams[b]]))
+}
+
+const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
+
+/** The ties a cup would draw on a day: a free team of one league against a free team of the other. */
+function cupCandidates(comp: CompetitionDef, dayIndex: number): [TeamDef, TeamDef][] {
+  if (!isMatchday(comp, dayIndex)) return []
+  const rng = createRng(LIVE_SEED, 'cup', dayIndex, comp.key)
+  if (!rng.chance(0.7)) return []
+  const leagues = comp.drawsFrom.map((key) => COMPETITIONS.find((c) => c.key === key) as CompetitionDef)
+  const free = leagues.map((league) => {
+    const busy = new Set(isMatchday(league, dayIndex) ? leaguePairs(league, dayIndex).flat().map((t) => t.key) : [])
+    return rng.shuffle(teamsOf(league).filter((t) => !busy.has(t.key)))
+  })
+  const [xs, ys] = [free[0] ?? [], free[1] ?? []]
+  const out: [TeamDef, TeamDef][] = []
+  for (let i = 0; i < comp.slots.length && i < xs.length && i < ys.length; i++) out.push(rng.chance(0.5) ? [xs[i], ys[i]] : [ys[i], xs[i]])
+  return out
+}
+
+/**
+ * The cup's ties of a day: its candidates, less any pair that the cup's earlier matchdays within a week could
+ * have drawn. Earlier candidates are a superset of the ties played, so no pair meets twice within a week.
+ */
+function cupPairs(comp: CompetitionDef, dayIndex: number): [TeamDef, TeamDef][] {
+  const period = rhythmOf(comp).period
+  const recent = new Set<string>()
+  for (let back = period; back * DAY_MS <= PAIR_GAP_MS; back += period) {
+    for (const [a, b] of cupCandidates(comp, dayIndex - back)) recent.add(pairKey(a.key, b.key))
+  }
+  return cupCandidates(comp, dayIndex).filter(([a, b]) => !recent.has(pairKey(a.key, b.key)))
 }
 
 export function fixturesOfDay(dayIndex: number): Fixture[] {
   const out: Fixture[] = []
-  const busy = new Set<string>()
-  // Leagues first, so that the cups know who is busy.
-  for (const comp of [...COMPETITIONS].sort((a, b) => Number(a.cup) - Number(b.cup))) {
-    const rng = createRng(LIVE_SEED, 'day', dayIndex, comp.key)
-    // Competitions rest on some days.
-    if (!rng.chance(0.82)) continue
-    const teams = teamsOf(comp)
-    const pairs = pairsOfDay(comp, teams, dayIndex, rng, busy)
+  for (const comp of COMPETITIONS) {
+    if (!isMatchday(comp, dayIndex)) continue
+    const rng = createRng(LIVE_SEED, 'slots', dayIndex, comp.key)
+    const pairs = comp.cup ? cupPairs(comp, dayIndex) : leaguePairs(comp, dayIndex)
     comp.slots.forEach((slot, i) => {
       const pair = pairs[i]
-      if (!pair || !pair[1] || (i > 0 && rng.chance(0.2))) return
+      // The first kick-off time of a matchday is always played, later ones most of the time.
+      if (!pair || (i > 0 && rng.chance(0.2))) return
       const [home, away] = pair
-      busy.add(home.key)
-      busy.add(away.key)
       out.push({
         competitionKey: comp.key,
         type: comp.type,

@@ -48,8 +48,8 @@ export const COMPETITIONS: CompetitionDef[] = [
   { key: 'yunjia', type: 1, name: '云海甲级联赛', shortName: '云甲', hot: false, cup: false, slots: ['11:00', '13:30', '16:00'], drawsFrom: [], teamCount: 12 },
   { key: 'nanzhi', type: 1, name: '南陆职业联赛', shortName: '南职', hot: false, cup: false, slots: ['06:00', '08:30'], drawsFrom: [], teamCount: 10 },
   { key: 'huanhai', type: 1, name: '环海杯', shortName: '环海杯', hot: true, cup: true, slots: ['02:00', '17:00', '23:30'], drawsFrom: ['xingchao', 'beilian'], teamCount: 0 },
-  { key: 'xinglan', type: 2, name: '星河职业篮球联赛', shortName: '星篮', hot: true, cup: false, slots: ['10:30', '19:35'], drawsFrom: [], teamCount: 12 },
-  { key: 'yuanlan', type: 2, name: '远东篮球联赛', shortName: '远篮', hot: false, cup: false, slots: ['15:00', '20:30'], drawsFrom: [], teamCount: 10 },
+  { key: 'xinglan', type: 2, name: '星河职业篮球联赛', shortName: '星篮', hot: true, cup: false, slots: ['10:30', '13:00', '16:30', '19:35'], drawsFrom: [], teamCount: 12 },
+  { key: 'yuanlan', type: 2, name: '远东篮球联赛', shortName: '远篮', hot: false, cup: false, slots: ['12:00', '15:00', '18:00', '20:30'], drawsFrom: [], teamCount: 10 },
   { key: 'rongguang', type: 3, name: '荣光电竞联赛', shortName: '荣光联赛', hot: true, cup: false, slots: ['14:00', '17:00', '20:00'], drawsFrom: [], teamCount: 10 },
   { key: 'jiguang', type: 3, name: '极光杯电竞赛', shortName: '极光杯', hot: false, cup: false, slots: ['13:00', '22:30'], drawsFrom: [], teamCount: 8 },
 ]

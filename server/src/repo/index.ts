@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.ts'
 import { codesRepository } from './codes.ts'
 import { discoveryRepository } from './discovery.ts'
+import { dataRepository } from './data.ts'
 import { followsRepository } from './follows.ts'
 import { limitsRepository } from './limits.ts'
 import { matchesRepository } from './matches.ts'
@@ -27,6 +28,7 @@ export function createRepositories(db: Db) {
     limits: limitsRepository(db),
     discovery: discoveryRepository(db),
     mine: mineRepository(db),
+    data: dataRepository(db),
   }
 }
 

@@ -6,6 +6,7 @@ import { pushOpenRoutes, pushRoutes } from './push.ts'
 import { newsRoutes } from './news.ts'
 import { discoveryRoutes } from './discovery.ts'
 import { mineRoutes } from './mine.ts'
+import { dataRoutes } from './data.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -16,6 +17,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await newsRoutes(api)
   await discoveryRoutes(api)
   await mineRoutes(api)
+  await dataRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */

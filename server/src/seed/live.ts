@@ -3,7 +3,7 @@ import { dayIndexOf } from '../live/calendar.ts'
 import { fixturesOfDay } from '../live/schedule.ts'
 import { COLUMNS, COMPETITIONS, TEAMS, logoPath } from '../live/world.ts'
 import { footballCore } from '../live/football/core.ts'
-import { createRng } from '../live/rng.ts'
+import { clipSeconds } from '../live/clips.ts'
 
 export interface LiveSeedOptions {
   /** Days before and after today that get matches. */
@@ -78,7 +78,6 @@ export async function seedLive({ db, clock }: SeedDeps, opts: LiveSeedOptions = 
     const idOf = new Map(rows.map((r) => [`${r.home_team_id}@${Number(r.match_time)}`, r.id]))
     const highlights = fixtures.flatMap((f) => {
       if (f.fixedState !== null) return []
-      const rng = createRng(f.seed, 'highlights')
       const kinds = ['full', 'replay']
       if (f.type === 1) {
         const core = footballCore({ seed: f.seed, homeRating: rating.get(f.homeKey) ?? 3, awayRating: rating.get(f.awayKey) ?? 3, cup: cups.has(f.competitionKey) })
@@ -88,7 +87,8 @@ export async function seedLive({ db, clock }: SeedDeps, opts: LiveSeedOptions = 
       return kinds.map((kind, sort) => ({
         match_id: matchId,
         kind,
-        duration_s: kind === 'replay' ? rng.int(5400, 6600) : rng.int(95, 420),
+        // The length of the clip the highlight plays.
+        duration_s: clipSeconds(f.type, kind),
         sort,
       }))
     })

@@ -8,6 +8,7 @@ import { pushOps } from './ops/push.ts'
 import { accountOps } from './ops/account.ts'
 import { liveOps } from './ops/live.ts'
 import { newsOps } from './ops/news.ts'
+import { dataOps } from './ops/data.ts'
 import { discoveryOps } from './ops/discovery.ts'
 import { mineOps } from './ops/mine.ts'
 
@@ -18,7 +19,7 @@ export interface OperationSchemas {
   data: TSchema
 }
 
-export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...newsOps, ...discoveryOps, ...mineOps } satisfies Record<OperationName, OperationSchemas>
+export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps } satisfies Record<OperationName, OperationSchemas>
 
 type Ops = typeof operations
 // Every schema entry names an operation of the endpoint table, and every operation has its schemas.

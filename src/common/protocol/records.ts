@@ -6,6 +6,7 @@ import type * as live from './ops/live.ts'
 import type * as news from './ops/news.ts'
 import type * as discovery from './ops/discovery.ts'
 import type * as mine from './ops/mine.ts'
+import type * as data from './ops/data.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
 export type ConfigureRecord = Static<typeof common.ConfigureRecord>
@@ -30,6 +31,28 @@ export type EventsRecord = Static<typeof live.EventsRecord>
 export type StatLine = Static<typeof live.StatLine>
 export type StatisticsRecord = Static<typeof live.StatisticsRecord>
 export type Highlight = Static<typeof live.Highlight>
+export type BoxLine = Static<typeof live.BoxLine>
+export type BasketStatLine = Static<typeof live.BasketStatLine>
+export type BasketballStatsRecord = Static<typeof live.BasketballStatsRecord>
+export type EsportsMap = Static<typeof live.EsportsMap>
+export type EsportsMapsRecord = Static<typeof live.EsportsMapsRecord>
+export type CompetitionRecord = Static<typeof data.CompetitionRecord>
+export type CompetitionGroup = Static<typeof data.CompetitionGroup>
+export type CompetitionDetail = Static<typeof data.CompetitionDetail>
+export type StandingRecord = Static<typeof data.StandingRecord>
+export type ScorerRecord = Static<typeof data.ScorerRecord>
+export type BasketStandingRecord = Static<typeof data.BasketStandingRecord>
+export type BasketTable = Static<typeof data.BasketTable>
+export type LeaderRecord = Static<typeof data.LeaderRecord>
+export type LeaderBoard = Static<typeof data.LeaderBoard>
+export type SquadMember = Static<typeof data.SquadMember>
+export type TeamDetail = Static<typeof data.TeamDetail>
+export type TeamMatches = Static<typeof data.TeamMatches>
+export type PlayerStat = Static<typeof data.PlayerStat>
+export type PlayerDetail = Static<typeof data.PlayerDetail>
+export type TeamHit = Static<typeof data.TeamHit>
+export type PlayerHit = Static<typeof data.PlayerHit>
+export type DataSearchRecord = Static<typeof data.DataSearchRecord>
 export type LabelRecord = Static<typeof news.LabelRecord>
 export type NewsColumn = Static<typeof news.NewsColumn>
 export type NewsRecord = Static<typeof news.NewsRecord>

@@ -18,6 +18,8 @@ export interface LivesProps {
   colIds: number
   dateTime: string
   isgetAll: number
+  /** A competition's matches instead of a column's (the data tab's competition page). */
+  competitionId?: number
 }
 
 export interface LivesEmit {
@@ -55,6 +57,7 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
       return api.liveHot({ ...counts, ...base })
     }
     if (variant.value === 'all') return api.liveAll({ ...base, page: page === 1 ? topicPage0 : page, type: props.isgetAll })
+    if (props.competitionId) return api.competitionMatches({ ...base, page: page === 1 ? topicPage0 : page, competition_id: props.competitionId })
     return api.liveTopic({ ...base, page: page === 1 ? topicPage0 : page, column_id: props.colIds })
   }
 

@@ -19,7 +19,7 @@ const SPORT_OF_SELECTOR: Record<number, number | undefined> = { 1: undefined, 2:
  * One page of day paging: `page_count` days from the base day, page 1 first. `data` is null once nothing
  * follows at or after the page's first day; a page of days without matches before later ones is an empty list.
  */
-async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_count: number; base_time?: string; page: number }, scopeKey: string, scope: MatchScope) {
+export async function dayPage(req: FastifyRequest, ctx: ServerContext, input: { page_count: number; base_time?: string; page: number }, scopeKey: string, scope: MatchScope) {
   const now = ctx.clock.now()
   const base = baseDayOf(input.base_time, now)
   const first = base + (input.page - 1) * input.page_count

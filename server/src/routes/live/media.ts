@@ -4,6 +4,7 @@ import { detailOf } from '../../live/sections.ts'
 import { momentOf } from '../../live/matches.ts'
 import { highlightsOf } from '../../live/media.ts'
 import { PAGE_CSP, durationText, pageHtml } from '../../live/pages.ts'
+import { VIDEO_PAGE_CSP, clipPath, videoPageHtml } from '../../live/clips.ts'
 
 const fileParams = { type: 'object', properties: { file: { type: 'string', maxLength: 32 } }, required: ['file'] }
 
@@ -28,7 +29,10 @@ export async function liveMediaPages(app: FastifyInstance): Promise<void> {
         lines.push(`${e.minute}${e.extra ? `+${e.extra}` : ''}' ${e.text}（${e.score}）`)
       }
     }
-    return html(reply, 200, pageHtml(mine?.title ?? '比赛集锦', lines, '▶ 集锦'))
+    // The page sits at <media>/highlights/, its clip at <media>/clips/...: a relative address serves both
+    // this server's /media/ and a media host of its own.
+    const page = videoPageHtml(mine?.title ?? '比赛集锦', lines, `../${clipPath(row.type, h.kind)}`)
+    return reply.code(200).header('content-security-policy', VIDEO_PAGE_CSP).type('text/html; charset=utf-8').send(page)
   })
 
   app.get<{ Params: { file: string } }>('/media/watch/:file', { schema: { hide: true, params: fileParams } }, async (req, reply) => {

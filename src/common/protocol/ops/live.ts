@@ -57,7 +57,68 @@ export const StatLine = Type.Object({ key: str(), name: str(), home: str(), away
 export const StatisticsRecord = Type.Object({ home_name: str(), away_name: str(), stats: Type.Array(StatLine) })
 export const Highlight = Type.Object({ id: int(), kind: str(), title: str(), duration: str(), home_logo: str(), away_logo: str(), link: str() })
 
-const dayPaging = {
+/** One player's line of a basketball box score. */
+export const BoxLine = Type.Object({
+  player_id: int(),
+  name: str(),
+  number: int(),
+  status: str(),
+  minutes: int(),
+  points: int(),
+  rebounds: int(),
+  assists: int(),
+  steals: int(),
+  blocks: int(),
+  turnovers: int(),
+  fouls: int(),
+  fgm: int(),
+  fga: int(),
+  tpm: int(),
+  tpa: int(),
+  ftm: int(),
+  fta: int(),
+})
+/** A team statistic of a basketball game: counts as numbers, rates as percentage texts ("48%"). */
+export const BasketStatLine = Type.Object({ key: str(), name: str(), home: Type.Union([Type.Number(), str()]), away: Type.Union([Type.Number(), str()]) })
+/** Points per period, null for a period not reached yet; the last column is the total. */
+const PeriodScores = Type.Array(Type.Union([int(), Type.Null()]))
+export const BasketballStatsRecord = Type.Object({
+  home_name: str(),
+  away_name: str(),
+  home_logo: str(),
+  away_logo: str(),
+  state: int(),
+  minutes_played: int(),
+  player_stats: Type.Object({ home: Type.Array(BoxLine), away: Type.Array(BoxLine) }),
+  stats: Type.Array(BasketStatLine),
+  score: Type.Object({ titles: Type.Array(str()), home: PeriodScores, away: PeriodScores }),
+})
+/** One map of an esports series: state 1 under way, 2 over; winner 1 home, 2 away, 0 none yet. */
+export const EsportsMap = Type.Object({
+  index: int(),
+  state: int(),
+  winner: int(),
+  minutes: int(),
+  home_kills: int(),
+  away_kills: int(),
+  home_towers: int(),
+  away_towers: int(),
+  home_gold: Type.Number(),
+  away_gold: Type.Number(),
+})
+export const EsportsMapsRecord = Type.Object({
+  home_name: str(),
+  away_name: str(),
+  home_logo: str(),
+  away_logo: str(),
+  state: int(),
+  best_of: int(),
+  home_score: int(),
+  away_score: int(),
+  maps: Type.Array(EsportsMap),
+})
+
+export const dayPaging = {
   page_count: withDefault(Int(1, 31), 10),
   base_time: withDefault(Line(19), ''),
   direction: withDefault(Int(1, 1), 1),
@@ -91,5 +152,8 @@ export const liveOps = {
   lineup: { input: matchOnly(), data: LineupRecord },
   event: { input: matchOnly(), data: EventsRecord },
   statistics: { input: matchOnly(), data: StatisticsRecord },
+  /** Highlights and recordings of a match of any sport; `link` is a page of ours that plays the clip. */
   collection: { input: Fields({ match_id: Id(), type: withDefault(Int(1, 1), 1) }), data: Type.Array(Highlight) },
+  basketballStats: { input: matchOnly(), data: BasketballStatsRecord },
+  esportsMaps: { input: matchOnly(), data: EsportsMapsRecord },
 }

@@ -32,16 +32,18 @@ describe('the match detail page', () => {
     ['1', ['赛前', '阵容', '赛况', '统计', '集锦']],
     [2, ['球员统计', '球队统计', '集锦/录像']],
     ['2', ['球员统计', '球队统计', '集锦/录像']],
-    [3, []],
+    [3, ['集锦/录像']],
     ['', []],
   ])('gives matchtype %j the sub-tabs %j', async (matchtype, titles) => {
     const e = entry({ matchid: '5', matchtype })
-    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body } }, attachTo: document.body })
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body, detailBasketballs: Body, gameJijin: true } }, attachTo: document.body })
     await flushPromises()
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(titles)
-    expect(w.findAll('.body-stub')).toHaveLength(matchtype == 1 ? 5 : 0)
-    if (matchtype == 1) expect(w.findAll('.body-stub').map((b) => b.text())).toEqual(['0:5', '1:5', '2:5', '3:5', '4:5'])
-    if (matchtype == 2) expect(w.text()).toContain('篮球数据即将上线')
+    // Each sport's body on each of its pager pages, given its own index.
+    const bodies = { 1: ['0:5', '1:5', '2:5', '3:5', '4:5'], 2: ['0:5', '1:5', '2:5'] }[String(matchtype)] ?? []
+    expect(w.findAll('.body-stub').map((b) => b.text())).toEqual(bodies)
+    expect(w.findAll('game-jijin-stub')).toHaveLength(matchtype == 3 ? 1 : 0)
+    expect(w.text()).not.toContain('即将上线')
   })
 
   it('loads the nine sections once for all five football sub-tabs, each showing its own', async () => {

@@ -1,0 +1,39 @@
+import { describe, expect, it, inject } from 'vitest'
+import { endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, useBrowser } from './harness.ts'
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+
+async function get(name: OperationName, data: Record<string, unknown>) {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data }, Date.now(), settings)
+  delete headers['content-type']
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+  return ((await (await fetch(`${inject('appUrl')}${ep.path}?${qs}`, { headers })).json()) as { data: unknown }).data
+}
+
+describe('a highlight page', () => {
+  useBrowser()
+
+  it.each([
+    [2, 'football'],
+    [3, 'basketball'],
+    [4, 'esports'],
+  ])('plays its clip in Chromium (list selector %s, %s)', async (selector) => {
+    const yesterday = new Date(Date.now() + 8 * 3600000 - 86400000).toISOString().slice(0, 10)
+    const all = (await get('liveAll', { page_count: 2, base_time: yesterday, direction: 1, page: 1, type: selector })) as { data: { data: { id: number; state: number }[] }[] }
+    const done = all.data.flatMap((g) => g.data).find((m) => m.state === -1) as { id: number }
+    const [first] = (await get('collection', { match_id: done.id, type: 1 })) as { link: string }[]
+    const page = await newPhone({ launched: true })
+    await page.goto(first.link)
+    // Playing: the clip has frames and its clock moves on.
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video')
+      return !!v && v.readyState >= 2 && v.currentTime > 0.2 && !v.error
+    })
+    expect(await page.evaluate(() => document.querySelector('video')?.videoWidth)).toBe(320)
+  })
+})

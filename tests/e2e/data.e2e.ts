@@ -1,0 +1,165 @@
+import { describe, expect, it, inject } from 'vitest'
+import type { Page } from 'playwright-core'
+import { endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, useBrowser } from './harness.ts'
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+
+/** A call signed as the app signs it, straight to the server. */
+async function get<T>(name: OperationName, data: Record<string, unknown>): Promise<T> {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data }, Date.now(), settings)
+  delete headers['content-type']
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+  return ((await (await fetch(`${inject('appUrl')}${ep.path}?${qs}`, { headers })).json()) as { data: T }).data
+}
+
+interface Row {
+  id: number
+  state: number
+  home_name: string
+  away_name: string
+  home_score: number
+  away_score: number
+}
+type Days = { data: { data: Row[] }[] | null }
+
+const dayText = (offsetDays: number) => new Date(Date.now() + 8 * 3600000 + offsetDays * 86400000).toISOString().slice(0, 10)
+
+/** A match of yesterday that is over, of the list selector's sport (3 basketball, 4 esports). */
+async function finishedMatch(selector: number): Promise<Row> {
+  const all = await get<Days>('liveAll', { page_count: 2, base_time: dayText(-1), direction: 1, page: 1, type: selector })
+  return (all.data ?? []).flatMap((g) => g.data).find((m) => m.state === -1) as Row
+}
+
+/** The clip inside the video page's viewer plays: it has frames and its clock moves on. */
+async function clipPlays(page: Page) {
+  await page.locator('iframe').waitFor()
+  const frame = page.frameLocator('iframe')
+  await frame.locator('video').waitFor()
+  await expect
+    .poll(async () => frame.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0.2 && !v.error), { timeout: 15000 })
+    .toBe(true)
+}
+
+describe('the data and match pages in Chromium', () => {
+  useBrowser()
+
+  it('shows a basketball match with player and team statistics and a highlight that plays and reloads in the video page', async () => {
+    const m = await finishedMatch(3)
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=2` })
+    const box = page.getByRole('table', { name: `${m.home_name}球员统计` })
+    await box.waitFor()
+    expect(await box.getByRole('row').count()).toBeGreaterThan(5)
+    await page.getByRole('tab', { name: '球队统计' }).click()
+    const bars = page.getByRole('img', { name: /^投篮命中率|^篮板|^助攻/ })
+    await bars.first().waitFor()
+    await page.getByRole('tab', { name: '集锦/录像' }).click()
+    await page.locator('button.jijin__item').filter({ visible: true }).first().click()
+    await page.waitForURL(/#\/pages\/live\/components\/video\?link=/)
+    await clipPlays(page)
+    await page.getByRole('button', { name: '刷新' }).click()
+    await clipPlays(page)
+  })
+
+  it('takes an esports match to its highlights', async () => {
+    const m = await finishedMatch(4)
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=3` })
+    await page.getByRole('tab', { name: '集锦/录像' }).waitFor()
+    await page.locator('button.jijin__item').first().waitFor()
+  })
+
+  it('opens a football competition whose table agrees with its finished matches, then a team and a player of it', async () => {
+    const groups = await get<{ type: number; list: { id: number; name: string; cup: number }[] }[]>('dataCompetitions', {})
+    const league = (groups.find((g) => g.type === 1)?.list ?? []).find((c) => !c.cup) as { id: number; name: string }
+    // Points from the match list: 3 a win, 1 a draw.
+    const points = new Map<string, number>()
+    for (let p = 1; p < 10; p++) {
+      const days = await get<Days>('competitionMatches', { competition_id: league.id, page_count: 31, base_time: dayText(-120), direction: 1, page: p })
+      if (!days.data) break
+      for (const r of days.data.flatMap((g) => g.data).filter((r) => r.state === -1)) {
+        const [h, a] = r.home_score > r.away_score ? [3, 0] : r.home_score < r.away_score ? [0, 3] : [1, 1]
+        points.set(r.home_name, (points.get(r.home_name) ?? 0) + h)
+        points.set(r.away_name, (points.get(r.away_name) ?? 0) + a)
+      }
+    }
+    expect(points.size).toBeGreaterThan(0)
+
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '数据' }).click()
+    await page.getByRole('button', { name: new RegExp(`^${league.name}`) }).click()
+    const table = page.getByRole('table', { name: '积分榜' })
+    await table.waitFor()
+    const rows = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.querySelector('th')?.textContent?.trim() ?? '', tr.lastElementChild?.textContent?.trim() ?? '']))
+    expect(rows.length).toBe(points.size)
+    for (const [team, pts] of rows) expect(Number(pts), team).toBe(points.get(team) ?? 0)
+
+    const team = rows[0][0]
+    await table.getByRole('button', { name: team }).click()
+    await page.getByRole('heading', { name: team, level: 2 }).waitFor()
+    const squad = page.getByRole('table', { name: '阵容' })
+    const first = squad.locator('tbody th button').first()
+    const player = (await first.textContent())?.trim() as string
+    await first.click()
+    await page.getByRole('heading', { name: new RegExp(`${player}$`), level: 2 }).waitFor()
+    await page.getByRole('region', { name: '本赛季数据' }).waitFor()
+  })
+
+  it('finds a team by part of its name', async () => {
+    const groups = await get<{ type: number; list: { id: number; cup: number }[] }[]>('dataCompetitions', {})
+    const league = (groups.find((g) => g.type === 1)?.list ?? []).find((c) => !c.cup) as { id: number }
+    const [top] = await get<{ team_name: string }[]>('competitionStandings', { competition_id: league.id })
+    const part = [...top.team_name].slice(1, 3).join('')
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '数据' }).click()
+    await page.getByRole('button', { name: '搜索' }).first().click()
+    await page.getByRole('searchbox', { name: '搜索赛事、球队、球员' }).fill(part)
+    await page.getByRole('search').getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(top.team_name) }).waitFor()
+  })
+
+  it.each([
+    ['pages/data/CompetitionChild/soccerParticulars?id=999999', '赛事不存在'],
+    ['pages/data/CompetitionChild/basketballDetails?id=999999', '赛事不存在'],
+    ['pages/data/teamChild/teamParticulars?team_id=999999', '球队不存在'],
+    ['pages/data/playerChild/playerParticulars?player_id=999999', '球员不存在'],
+    ['pages/data/playerChild/playerParticulars?player_id=abc', '球员不存在'],
+  ])('shows the no-data page for %s', async (hash, text) => {
+    const page = await newPhone({ launched: true, hash: `#/${hash}` })
+    await page.waitForURL(/#\/pages\/data\/publice\/noData/)
+    await page.locator('.no-data').getByText(text).waitFor()
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])('does not load the link %s in the video page', async (link) => {
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/video?link=${encodeURIComponent(link)}` })
+    await page.getByText('这个地址无法在应用内打开').waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+
+  it('draws a player profile carrying script and event attributes inert', async () => {
+    const [scorer] = await get<{ player_id: number }[]>('competitionScorers', {
+      competition_id: ((await get<{ type: number; list: { id: number; cup: number }[] }[]>('dataCompetitions', {})).find((g) => g.type === 1)?.list ?? []).find((c) => !c.cup)?.id,
+    })
+    const page = await newPhone({ launched: true })
+    await page.route('**/app/data/player?*', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: { profile: string } }
+      body.data.profile =
+        '<p id="intro">简介</p><script>window.__hit = 1</script><img src="x" onerror="window.__hit = 2"><a href="javascript:window.__hit=3">链接</a><svg onload="window.__hit=4"></svg><form action="https://x.invalid"><input name="a"></form><iframe src="https://x.invalid"></iframe><style>body{display:none}</style>'
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto(`${inject('appUrl')}/#/pages/data/playerChild/playerParticulars?player_id=${scorer.player_id}`)
+    await page.getByText('简介', { exact: true }).waitFor()
+    const profile = page.locator('.player__profile')
+    // The picture has loaded or failed by the time the page's own pictures have.
+    await page.waitForLoadState('load')
+    await profile.getByText('链接').click()
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    expect(await profile.locator('script, iframe, form, style, svg, [onerror], [onload]').count()).toBe(0)
+    expect(await profile.locator('a').getAttribute('href')).toBeNull()
+    expect(await page.locator('body').isVisible()).toBe(true)
+  })
+})
