@@ -23,6 +23,8 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/submitPhone', window: noScroll, load: () => import('@/pages/mine/submitPhone.vue') },
   { route: 'pages/mine/logout', window: noScroll, load: () => import('@/pages/mine/logout.vue') },
   { route: 'pages/mine/about', window: noScroll, load: () => import('@/pages/mine/about.vue') },
+  { route: 'pages/discovery/discovery_custom', window: noScroll, load: () => import('@/pages/discovery/discovery_custom.vue') },
+  { route: 'pages/discovery/discovery_custom_multiple', window: noScroll, load: () => import('@/pages/discovery/discovery_custom_multiple.vue') },
 ]
 
 /** The last segment of a route; "index" names two pages and is never used as a name. */
