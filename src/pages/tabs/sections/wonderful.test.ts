@@ -70,7 +70,7 @@ describe('the highlights tab', () => {
     setStorageSync('configuration', { contribution_url: 'https://tougao.example/up' })
     const w = await mountTab()
     await w.findAll('button').find((b) => b.text() === '投稿')!.trigger('click')
-    await w.findAll('button').find((b) => b.text() === '复制投稿地址')!.trigger('click')
+    await w.findAll('button').find((b) => b.text() === '复制地址')!.trigger('click')
     await flushPromises()
     expect(testKit().clipboard).toEqual(['https://tougao.example/up'])
     expect(shown(w)).toBe(false)
@@ -78,7 +78,7 @@ describe('the highlights tab', () => {
     setStorageSync('configuration', { contribution_url: '' })
     const other = await mountTab()
     await other.findAll('button').find((b) => b.text() === '投稿')!.trigger('click')
-    expect(other.findAll('button').find((b) => b.text() === '复制投稿地址')!.attributes('disabled')).toBeDefined()
+    expect(other.findAll('button').find((b) => b.text() === '复制地址')!.attributes('disabled')).toBeDefined()
   })
 
   it('says so when there are no columns, with no strip and no pager', async () => {
