@@ -115,4 +115,49 @@ describe('the picker page', () => {
     expect(lastToast().title).toBe(EMPTY_TEXT)
     expect(sent('/app/user_match/like_team')).toEqual([])
   })
+
+  it('draws the tab bar quiet until both lists arrive, then with its indicator and a bold blue label', async () => {
+    const world = startPageTest(USER, ROUTES)
+    let release: (() => void) | undefined
+    testKit().answer('GET', '/app/user_match/teams', () => new Promise((resolve) => (release = () => resolve(ok({ zuqiu: [{ ...fb(12), team_icon: '' }], lanqiu: [] })))))
+    testKit().answer('GET', '/app/user_match/like_team_list', ok([]))
+    const w = await mountPage(world, picker, 'pages/discovery/discovery_custom_multiple?tabArr=1,2')
+    expect(w.get('.picker__tabs').classes()).not.toContain('picker__tabs--ready')
+    expect(w.find('[aria-label="加载中"]').exists()).toBe(true)
+    release!()
+    await flushPromises()
+    await flushPromises()
+    expect(w.get('.picker__tabs').classes()).toContain('picker__tabs--ready')
+    expect(w.find('[aria-label="加载中"]').exists()).toBe(false)
+  })
+
+  it('keeps the page and the choices when the save fails, with no success and no event', async () => {
+    const { world, w } = await open([1])
+    testKit().answer('POST', '/app/user_match/like_team', { fail: 'request:fail' })
+    const changed = vi.fn()
+    bus.on('discoveryTeamChange', changed)
+    await tap(w, '保存')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(changed).not.toHaveBeenCalled()
+    expect(testKit().toasts.map((t) => t.title)).not.toContain('保存成功!')
+    expect(world.top().route).toBe('pages/discovery/discovery_custom_multiple')
+    expect(w.text()).toContain('已选 1/12')
+    bus.off('discoveryTeamChange', changed)
+  })
+
+  it('shows no tiles when the teams fail to load, and asks for no choice', async () => {
+    const world = startPageTest(USER, ROUTES)
+    testKit().answer('GET', '/app/user_match/teams', { fail: 'request:fail' })
+    const w = await mountPage(world, picker, 'pages/discovery/discovery_custom_multiple?tabArr=1,2')
+    expect(w.findAll('[aria-pressed]')).toEqual([])
+    expect(w.find('[aria-label="加载中"]').exists()).toBe(false)
+    expect(sent('/app/user_match/like_team_list')).toEqual([])
+  })
+
+  it('offers basketball alone when only basketball is asked for', async () => {
+    const { w } = await open([2])
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['篮球'])
+    expect(w.findAll('[aria-pressed]').map((b) => b.attributes('aria-label'))).toEqual(['篮40 星篮'])
+  })
 })
