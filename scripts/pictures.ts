@@ -76,6 +76,10 @@ export const STILLS: Picture[] = [
   png('mine/default_avatar.png', 240),
   ...[1, 2, 3, 4, 5, 6].map((n) => png(`chooseImg/img${n}.png`, 240)),
   png('chooseImg/choose.png', 48),
+  png('discovery/custom.png', 960, 542),
+  ...['football', 'basketball'].flatMap((sport) => [png(`discovery/${sport}.png`, 120), png(`discovery/${sport}_active.png`, 120)]),
+  png('wonderful/play.png', 100),
+  png('wonderful/popBg.png', 600, 240),
 ]
 
 export const SPINNER: Spinner = { target: 'loading.gif', width: 120, height: 120, frames: 12, delay: 80 }

@@ -179,3 +179,28 @@ describe('the highlights columns', () => {
     expect((await call(s, 'getWonderfulList', { column_id: 999999 })).body.code).toBe(Codes.NOT_FOUND)
   })
 })
+
+describe('the news videos of the favourite teams', () => {
+  type Videos = { list: { id: number; published_at: number; tags: { title: string; type: number }[] }[] }
+  it('are the newest videos labelled with one of those teams, or with the chosen one', async () => {
+    // Teams that news videos are labelled with, one of each sport where there is one.
+    const labelled = await s.db.selectFrom('news_labels').select('title').where('type', '=', 2).execute()
+    const names = new Set(labelled.map((l) => l.title))
+    const teams = [...football, ...basketball].filter((t) => names.has(t.team_name)).slice(0, 2)
+    expect(teams.length).toBe(2)
+    const u = await newUser(s)
+    await save(u.token, JSON.stringify({ 1: teams.filter((t) => t.team_type === 1).map((t) => t.team_id), 2: teams.filter((t) => t.team_type === 2).map((t) => t.team_id) }))
+    const all = (await call(s, 'fetchLikeTeamVideos', {}, u.token)).body.data as Videos
+    expect(all.list.length).toBeGreaterThan(0)
+    const wanted = teams.map((t) => t.team_name)
+    expect(all.list.every((v) => v.tags.some((t) => t.type === 2 && wanted.includes(t.title)))).toBe(true)
+    expect(all.list.every((v) => v.published_at <= Math.floor(s.clock.now() / 1000))).toBe(true)
+    const one = (await call(s, 'fetchLikeTeamVideos', { team_id: teams[0].team_id }, u.token)).body.data as Videos
+    expect(one.list.every((v) => v.tags.some((t) => t.title === teams[0].team_name))).toBe(true)
+  })
+
+  it('are none without favourite teams, not every video', async () => {
+    const u = await newUser(s)
+    expect(((await call(s, 'fetchLikeTeamVideos', {}, u.token)).body.data as Videos).list).toEqual([])
+  })
+})

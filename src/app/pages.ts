@@ -43,6 +43,8 @@ export const pages: PageDef[] = [
   { route: 'pages/news/label_list', window: noScroll, load: () => import('@/pages/news/label_list.vue') },
   { route: 'pages/news/news_custom', window: noScroll, load: () => import('@/pages/news/news_custom.vue') },
   { route: 'pages/wonderful/vertical', window: { ...noScroll, navigationStyle: 'custom' }, load: () => import('@/pages/wonderful/vertical.vue') },
+  { route: 'pages/discovery/discovery_custom', window: noScroll, load: () => import('@/pages/discovery/discovery_custom.vue') },
+  { route: 'pages/discovery/discovery_custom_multiple', window: noScroll, load: () => import('@/pages/discovery/discovery_custom_multiple.vue') },
 ]
 
 /** The last segment of a route; "index" names two pages and is never used as a name. */

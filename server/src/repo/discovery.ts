@@ -83,6 +83,19 @@ export function discoveryRepository(db: Db) {
       return rows.map(normalise)
     },
 
+    /** The news labels that name the user's favourite teams (or the one of them). */
+    async likedTeamLabels(userId: number, teamId: number, trx?: Trx): Promise<number[]> {
+      let q = on(trx)
+        .selectFrom('favourite_teams as f')
+        .innerJoin('teams as t', 't.id', 'f.team_id')
+        .innerJoin('news_labels as l', 'l.title', 't.name')
+        .select('l.id')
+        .where('f.user_id', '=', userId)
+        .where('l.type', '=', 2)
+      if (teamId) q = q.where('f.team_id', '=', teamId)
+      return (await q.execute()).map((r) => r.id)
+    },
+
     wonderfulColumns: (trx?: Trx) => on(trx).selectFrom('wonderful_columns').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
 
     wonderfulColumnExists: async (id: number, trx?: Trx) =>

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.ts'
 import type { TeamRow } from '../repo/discovery.ts'
 import { dayIndexOf } from '../live/calendar.ts'
 import { matchRecord, momentOf } from '../live/matches.ts'
-import { durationText } from '../news/repository.ts'
+import { durationText, videosByLabels } from '../news/repository.ts'
 
 /** Favourite teams over all sports. */
 export const MAX_LIKED_TEAMS = 12
@@ -101,6 +101,16 @@ export async function discoveryRoutes(api: FastifyInstance): Promise<void> {
         list: page.map((r) => matchRecord(r, momentOf(r, now), followed.has(r.id))),
         end: rows.length > MATCH_PAGE_SIZE ? input.start + MATCH_PAGE_SIZE : -1,
       }
+    },
+  })
+
+  operation(api, 'fetchLikeTeamVideos', {
+    summary: 'The newest news videos labelled with a favourite team (team_id 0) or with that one favourite team',
+    async handler(input, req, ctx) {
+      const labels = await ctx.repos.discovery.likedTeamLabels(req.userId, input.team_id)
+      // No label: no video (an empty label list would mean every video to the news query).
+      if (!labels.length) return { list: [] }
+      return { list: await videosByLabels(ctx.db, labels, 0, 0, Math.floor(ctx.clock.now() / 1000)) }
     },
   })
 

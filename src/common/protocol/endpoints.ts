@@ -71,6 +71,7 @@ export const endpoints = {
   fetchLikeTeamList: get('/app/user_match/like_team_list', true),
   saveLikeTeam: post('/app/user_match/like_team', true),
   fetchLikeTeamMatchList: get('/app/user_match/like_teams_match', true),
+  fetchLikeTeamVideos: get('/app/user_match/like_teams_videos', true),
   getWonderfulColumns: get('/app/wonderful/columns'),
   getWonderfulList: get('/app/wonderful/list'),
 

@@ -84,14 +84,15 @@ describe('the main tab frame', () => {
   })
 
   it.each([
-    [2, '数据'],
-    [3, '发现'],
-  ])('shows an honest empty state with its header in tab %i', async (i, title) => {
+    [2, '数据', /^暂无/],
+    // A visitor: the discovery tab asks for a login before it can show favourite teams.
+    [3, '发现', /^登录后查看/],
+  ])('shows an honest empty state with its header in tab %i', async (i, title, status) => {
     const w = await frame()
     await tabs(w)[i].trigger('click')
     await settle()
     expect(headTitle(w)).toEqual([title])
     const panel = w.get(`section[role="tabpanel"]:not([style*="display: none"])`)
-    expect(panel.get('[role="status"]').text()).toMatch(/^暂无/)
+    expect(panel.get('[role="status"]').text()).toMatch(status)
   })
 })

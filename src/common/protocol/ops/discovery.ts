@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import { Fields, Id, Int, INT32_MAX, Line, Nothing, withDefault } from '../fields.ts'
 import { MatchRecord } from './live.ts'
+import { VideoRecord } from './news.ts'
 
 const str = () => Type.String()
 const int = () => Type.Integer()
@@ -47,6 +48,8 @@ export const discoveryOps = {
     input: Fields({ team_id: withDefault(Int(0, INT32_MAX), 0), start: cursor() }),
     data: Type.Object({ list: Type.Array(MatchRecord), end: end() }),
   },
+  /** The newest news videos labelled with a favourite team (team_id 0) or with that favourite team. */
+  fetchLikeTeamVideos: { input: Fields({ team_id: withDefault(Int(0, INT32_MAX), 0) }), data: Type.Object({ list: Type.Array(VideoRecord) }) },
   getWonderfulColumns: { input: Fields({}), data: Type.Array(WonderfulColumn) },
   getWonderfulList: {
     input: Fields({ column_id: Id(), start: cursor() }),

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, smsCode, useBrowser } from './harness.ts'
+
+// Numbers of this file: 137000002xx.
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+
+/** A call signed as the app signs it, straight to the server. */
+async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
+  const base = inject('appUrl')
+  let res: Response
+  if (ep.method === 'get') {
+    delete headers['content-type']
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
+  } else {
+    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
+  }
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** A fresh account, logged in: the session as the app keeps it in storage. */
+async function fanSession(mobile: string) {
+  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
+  const pwd = hex_md5('match2026')
+  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
+  const login = await call('login_pwd', { mobile, pwd })
+  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
+  return {
+    accessToken: token.access,
+    refreshToken: token.refresh,
+    tokenRefreshTime: Date.now(),
+    accessEffective: token.access_expires_in,
+    refreshEffective: token.refresh_expires_in,
+    userInfo: user,
+  }
+}
+
+interface Team {
+  team_id: number
+  team_name: string
+  competition_name: string
+}
+async function footballTeams(): Promise<Team[]> {
+  return ((await call('fetchTeamList')).data as { zuqiu: Team[] }).zuqiu
+}
+
+/** From the discovery tab of a user without favourites to the picker with football and basketball. */
+async function openPicker(page: Page) {
+  await page.getByRole('tab', { name: '发现' }).click()
+  await page.getByRole('button', { name: '选择喜爱球队' }).click()
+  await page.getByRole('button', { name: '下一步' }).click()
+  await page.getByRole('tab', { name: '足球' }).waitFor()
+}
+const tile = (page: Page, t: Team) => page.getByRole('button', { name: `${t.team_name} ${t.competition_name}`, exact: true }).first()
+
+describe('favourite teams and the discovery tab', () => {
+  useBrowser()
+
+  it('shows exactly the three teams just picked, with their matches, right after the save', async () => {
+    const page = await newPhone({ launched: true, storage: await fanSession('13700000201') })
+    await openPicker(page)
+    const teams = (await footballTeams()).slice(0, 3)
+    for (const t of teams) await tile(page, t).click()
+    await page.getByText('已选 3/12').waitFor()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功!').waitFor()
+
+    const chips = page.getByRole('group', { name: '喜爱球队' }).getByRole('button')
+    await expect.poll(() => chips.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['全部', ...teams.map((t) => t.team_name)])
+    await page.getByRole('button', { name: '选择喜爱球队' }).waitFor({ state: 'detached' })
+    const rows = page.getByRole('listitem').getByRole('button', { name: / 对 / })
+    await rows.first().waitFor()
+    // Every match shown is one of those teams'.
+    const names = teams.map((t) => t.team_name)
+    for (const label of await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))) {
+      expect(names.some((n) => label.split(' 对 ').includes(n))).toBe(true)
+    }
+
+    // A chip narrows the matches to its team.
+    await chips.filter({ hasText: teams[1].team_name }).click()
+    await expect.poll(async () => {
+      const labels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+      return labels.length > 0 && labels.every((l) => l.split(' 对 ').includes(teams[1].team_name))
+    }).toBe(true)
+  })
+
+  it('refuses a thirteenth team', async () => {
+    const page = await newPhone({ launched: true, storage: await fanSession('13700000202') })
+    await openPicker(page)
+    const teams = (await footballTeams()).slice(0, 13)
+    expect(teams.length).toBe(13)
+    for (const t of teams.slice(0, 12)) await tile(page, t).click()
+    await page.getByText('已选 12/12').waitFor()
+    await tile(page, teams[12]).click()
+    await page.getByText('球队最多选十二个!').waitFor()
+    await expect.poll(() => tile(page, teams[12]).getAttribute('aria-pressed')).toBe('false')
+    await page.getByText('已选 12/12').waitFor()
+  })
+})
+
+describe('the highlights tab', () => {
+  useBrowser()
+
+  const states = (page: Page) => page.locator('video[id^="wonderful-"]').evaluateAll((els) => (els as HTMLVideoElement[]).map((v) => ({ id: v.id, paused: v.paused })))
+
+  it('plays one video at a time and pauses it when the personal centre opens', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '精彩' }).click()
+    const plays = page.getByRole('button', { name: /^播放 / })
+    await plays.nth(1).waitFor()
+    const [first, second] = await page.locator('video[id^="wonderful-"]').evaluateAll((els) => els.slice(0, 2).map((e) => e.id))
+
+    await plays.first().click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).map((v) => v.id)).toEqual([first])
+    // The first one's play button is gone; the next one's is now the first.
+    await page.getByRole('button', { name: /^播放 / }).first().click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).map((v) => v.id)).toEqual([second])
+
+    await page.getByRole('button', { name: '我的' }).first().click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(0)
+  })
+
+  it('copies the contribution address from its popup', async () => {
+    const address = 'https://tougao.zorvel.example/up'
+    const page = await newPhone({ launched: true })
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') })
+    // The address is a server setting; this server runs without one, so its answer gets one.
+    await page.route('**/app/common/configure?**', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: Record<string, unknown> }
+      await route.fulfill({ response: res, json: { ...body, data: { ...body.data, contribution_url: address } } })
+    })
+    await page.reload()
+    await page.getByRole('tab', { name: '精彩' }).click()
+    await page.getByRole('button', { name: '投稿', exact: true }).click()
+    const dialog = page.getByRole('dialog', { name: '投稿' })
+    await dialog.getByText(address).waitFor()
+    await dialog.getByRole('button', { name: '复制地址' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)
+  })
+})
