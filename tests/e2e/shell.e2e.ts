@@ -229,4 +229,21 @@ describe('the tab frame', () => {
     await hashIs(page, '#/pages/tabs/index')
     await page.getByRole('tab', { name: '精彩', selected: true }).waitFor()
   })
+
+  it('keeps a pager of pages filling the frame when the window grows from a phone to a desktop', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tablist').last().getByRole('tab', { name: '直播' }).click()
+    await page.getByRole('tab', { name: '直播', selected: true }).waitFor()
+    await page.getByRole('tab', { name: '全部' }).waitFor()
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.getByRole('tab', { name: '全部' }).click()
+    await page.getByRole('tab', { name: '全部', selected: true }).waitFor()
+    const shown = page.locator('.tab-pager__page').nth(2)
+    await expect
+      .poll(async () => {
+        const box = await shown.boundingBox()
+        return box && { x: Math.round(box.x), width: Math.round(box.width) }
+      })
+      .toEqual({ x: 400, width: 480 })
+  })
 })
