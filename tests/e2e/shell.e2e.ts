@@ -235,6 +235,8 @@ describe('the tab frame', () => {
     await page.getByRole('tablist').last().getByRole('tab', { name: '直播' }).click()
     await page.getByRole('tab', { name: '直播', selected: true }).waitFor()
     await page.getByRole('tab', { name: '全部' }).waitFor()
+    // The server's columns have joined the fixed tabs, so the pager is not built anew after the resize.
+    await expect.poll(() => page.locator('.tab-pager__strip [role="tab"]').count()).toBeGreaterThan(3)
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.getByRole('tab', { name: '全部' }).click()
     await page.getByRole('tab', { name: '全部', selected: true }).waitFor()
