@@ -20,6 +20,18 @@ async function onSlide(page: Page, n: number) {
   await page.getByRole('button', { name: `转到第${n}页`, exact: true }).and(page.locator('[aria-current="true"]')).waitFor()
 }
 
+/** Once the swipe has come to rest, slide `n` covers the app frame of a `width` px window exactly. */
+async function fillsFrame(page: Page, n: number, width: number) {
+  const slide = page.getByRole('button', { name: `第${n}页`, exact: true })
+  const frame = Math.min(width, 480)
+  await expect
+    .poll(async () => {
+      const box = await slide.boundingBox()
+      return box && { x: Math.round(box.x), width: Math.round(box.width) }
+    })
+    .toEqual({ x: Math.max(0, Math.round((width - frame) / 2)), width: frame })
+}
+
 /** Activates the slide shown and checks that the guide is still there. */
 async function activateAndStay(page: Page, n: number) {
   await page.getByRole('button', { name: `第${n}页`, exact: true }).click()
@@ -139,8 +151,7 @@ describe('the first start', () => {
       if (n > 1) await page.getByRole('button', { name: `转到第${n}页`, exact: true }).click()
       await onSlide(page, n)
       const slide = page.getByRole('button', { name: `第${n}页`, exact: true })
-      // Once the swipe has come to rest: the slide fills the frame.
-      await expect.poll(async () => Math.round((await slide.boundingBox())?.x ?? -1)).toBe(Math.max(0, Math.round((width - Math.min(width, 480)) / 2)))
+      await fillsFrame(page, n, width)
       const picture = await slide.locator('img').boundingBox()
       const caption = await slide.locator('.guide__caption').boundingBox()
       const dots = await page.locator('.guide__dots').boundingBox()
@@ -154,6 +165,23 @@ describe('the first start', () => {
       expect(text?.y ?? 0).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5)
       if (shots) await page.screenshot({ path: `${shots}/guide-${width}x${height}-${n}.png` })
     }
+  })
+
+  it('keeps the slides filling the frame when the window grows from a phone to a desktop while the guide is open', async () => {
+    const page = await newPhone()
+    await consent(page).getByRole('button', { name: '同意' }).click()
+    await consent(page).waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '转到第2页', exact: true }).click()
+    await onSlide(page, 2)
+    await fillsFrame(page, 2, 390)
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await fillsFrame(page, 2, 1280)
+    await page.getByRole('button', { name: '转到第4页', exact: true }).click()
+    await onSlide(page, 4)
+    await fillsFrame(page, 4, 1280)
+    // The picture beside it stays out of the frame.
+    const next = await page.getByRole('button', { name: '第5页', exact: true }).boundingBox()
+    expect(Math.round(next?.x ?? 0)).toBeGreaterThanOrEqual(880)
   })
 
   it('"退出APP" leaves without storing the consent, so the next start asks again', async () => {
@@ -200,5 +228,24 @@ describe('the tab frame', () => {
     await page.goBack()
     await hashIs(page, '#/pages/tabs/index')
     await page.getByRole('tab', { name: '精彩', selected: true }).waitFor()
+  })
+
+  it('keeps a pager of pages filling the frame when the window grows from a phone to a desktop', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tablist').last().getByRole('tab', { name: '直播' }).click()
+    await page.getByRole('tab', { name: '直播', selected: true }).waitFor()
+    await page.getByRole('tab', { name: '全部' }).waitFor()
+    // The server's columns have joined the fixed tabs, so the pager is not built anew after the resize.
+    await expect.poll(() => page.locator('.tab-pager__strip [role="tab"]').count()).toBeGreaterThan(3)
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.getByRole('tab', { name: '全部' }).click()
+    await page.getByRole('tab', { name: '全部', selected: true }).waitFor()
+    const shown = page.locator('.tab-pager__page').nth(2)
+    await expect
+      .poll(async () => {
+        const box = await shown.boundingBox()
+        return box && { x: Math.round(box.x), width: Math.round(box.width) }
+      })
+      .toEqual({ x: 400, width: 480 })
   })
 })
