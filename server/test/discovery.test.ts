@@ -113,8 +113,10 @@ describe('the matches of the favourite teams', () => {
 
   it('pages through every match of those teams once, the latest day first, up to a week ahead', async () => {
     const u = await newUser(s)
-    const teams = [football[0].team_id, basketball[0].team_id]
-    await save(u.token, JSON.stringify({ 1: [teams[0]], 2: [teams[1]] }))
+    // Enough teams that their matches fill more than one page.
+    const picked = { 1: football.slice(0, 3).map((t) => t.team_id), 2: basketball.slice(0, 3).map((t) => t.team_id) }
+    const teams = [...picked[1], ...picked[2]]
+    await save(u.token, JSON.stringify(picked))
     const rows = await all(u.token)
     expect(rows.length).toBeGreaterThan(MATCH_PAGE_SIZE)
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
@@ -134,7 +136,7 @@ describe('the matches of the favourite teams', () => {
     expect(one.length).toBeGreaterThan(0)
     expect(one.every((r) => r.home_id === teams[1] || r.away_id === teams[1])).toBe(true)
     // A team that is not a favourite shows nothing.
-    expect(await all(u.token, football[1].team_id)).toEqual([])
+    expect(await all(u.token, football[3].team_id)).toEqual([])
   })
 
   it('is empty without favourite teams', async () => {
