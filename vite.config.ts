@@ -21,6 +21,19 @@ function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { value: str
   }
 }
 
+// Swiper's stylesheet inlines a font for navigation arrows that no pager of ours shows; a data: font would
+// also break the page's font policy (fonts from this origin only).
+function dropSwiperIcons(): { postcssPlugin: string; AtRule: { 'font-face': (rule: { toString(): string; remove(): void }) => void } } {
+  return {
+    postcssPlugin: 'zorvel-drop-swiper-icons',
+    AtRule: {
+      'font-face'(rule) {
+        if (/font-family:\s*["']?swiper-icons/.test(rule.toString())) rule.remove()
+      },
+    },
+  }
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 // The first screen of a returning user: the launch page, the tab frame and its first section, and what they show.
@@ -219,7 +232,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPostcss()] } },
+  css: { postcss: { plugins: [rpxPostcss(), dropSwiperIcons()] } },
   // Every component is written with setup; the options API's support code need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
