@@ -22,6 +22,11 @@ function instance(): ReturnType<typeof DOMPurify> {
       const v = node.getAttribute(name)
       if (v !== null && (name === 'srcset' || !SAFE_URI.test(stripBlanks(v)))) node.removeAttribute(name)
     }
+    // Pictures keep their sizes and load as they come into view.
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy')
+      node.setAttribute('decoding', 'async')
+    }
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')

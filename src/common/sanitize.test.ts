@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeArticle } from './sanitize'
+import { sanitizeHtml } from './sanitize'
 
 describe('article bodies', () => {
   it.each([
@@ -15,6 +15,6 @@ describe('article bodies', () => {
     ['<style>body{display:none}</style><div style="position:fixed;inset:0">e</div>', '<div>e</div>'],
     ['<a href="https://example.org/a">f</a>', '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">f</a>'],
   ])('%s', (html, safe) => {
-    expect(sanitizeArticle(html)).toBe(safe)
+    expect(sanitizeHtml(html)).toBe(safe)
   })
 })
