@@ -236,11 +236,12 @@ describe('the tab frame', () => {
     await page.getByRole('tab', { name: '直播', selected: true }).waitFor()
     await page.getByRole('tab', { name: '全部' }).waitFor()
     // The server's columns have joined the fixed tabs, so the pager is not built anew after the resize.
-    await expect.poll(() => page.locator('.tab-pager__strip [role="tab"]').count()).toBeGreaterThan(3)
+    await expect.poll(() => page.locator('.tab-pager').filter({ has: page.getByRole('tab', { name: '全部' }) }).locator('.tab-pager__strip [role="tab"]').count()).toBeGreaterThan(3)
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.getByRole('tab', { name: '全部' }).click()
     await page.getByRole('tab', { name: '全部', selected: true }).waitFor()
-    const shown = page.locator('.tab-pager__page').nth(2)
+    // The live tab's pager: the news tab keeps a pager of its own.
+    const shown = page.locator('.tab-pager').filter({ has: page.getByRole('tab', { name: '全部' }) }).locator('.tab-pager__page').nth(2)
     await expect
       .poll(async () => {
         const box = await shown.boundingBox()
