@@ -120,4 +120,37 @@ describe('the personal centre', () => {
     expect(body).toMatchObject({ article_id: article, report: text })
     await page.getByText('提交成功').waitFor()
   })
+
+  it('the collections page below an article follows its uncollect and a collect made further on', async () => {
+    const s = await demoSession()
+    const feed = (await call('getNewsList', { column_id: 1, last_publish_time: 0, video_last_publish_time: 0 })).data as { list: { id: number; title: string }[] }
+    const x = feed.list[2]
+    const detail = (await call('fetchNewsDetail', { article_id: x.id })).data as { related: { id: number; title: string }[] }
+    const z = detail.related[0]
+    expect((await call('favoriteArticle', { article_id: x.id }, s.token)).code).toBe(0)
+    expect((await call('canCelFavoriteArticle', { article_id: z.id }, s.token)).code).toBe(0)
+
+    const page = await newPhone({ launched: true, hash: '#/pages/mine/collect', storage: s.storage })
+    const collections = page.locator('.fav')
+    const startsWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)
+    await collections.filter({ hasText: x.title }).first().getByRole('button', { name: startsWith(x.title) }).click()
+    // The article, over the collections page: uncollect it, then collect a related one.
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '已收藏' }).click()
+    await page.getByText('取消收藏成功').waitFor()
+    await page.getByText('取消收藏成功').waitFor({ state: 'hidden' })
+    // A tap beside the action popup closes it.
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await page.getByRole('region', { name: '相关资讯' }).getByText(z.title).first().click()
+    // The second article stands over the first, which stays alive below it.
+    await page.getByRole('heading', { name: z.title }).waitFor()
+    await page.getByRole('button', { name: '更多' }).last().click()
+    await page.getByRole('button', { name: '收藏', exact: true }).last().click()
+    await page.getByText('收藏成功', { exact: true }).waitFor()
+    await page.goBack()
+    await page.goBack()
+    await page.getByRole('heading', { name: '我的收藏' }).waitFor()
+    await collections.filter({ hasText: z.title }).first().waitFor()
+    expect(await collections.filter({ hasText: x.title }).count()).toBe(0)
+  })
 })

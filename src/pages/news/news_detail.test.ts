@@ -52,7 +52,7 @@ describe('the article page', () => {
   })
   afterEach(() => bus.off('collectNum', count))
 
-  it('uncollects a collected article with "collectNum", then collects it again without', async () => {
+  it('says "collectNum" when it uncollects a collected article and when it collects it again', async () => {
     await open(article({ is_follow: 1 }))
     testKit().answer('POST', '/app/news/favorite/cancel', ok(null))
     testKit().answer('POST', '/app/news/favorite', ok(null))
@@ -63,7 +63,8 @@ describe('the article page', () => {
     button('收藏')?.click()
     await flushPromises()
     expect(toasts().slice(-1)).toEqual(['收藏成功'])
-    expect(collectNum).toBe(1)
+    // The collections page below follows either way.
+    expect(collectNum).toBe(2)
   })
 
   it('opens the login popup on a refused collect, and closes both popups when the user changes', async () => {
