@@ -3,12 +3,14 @@ import * as core from './migrations/001_core.ts'
 import * as account from './migrations/002_account.ts'
 import * as live from './migrations/003_live.ts'
 import * as news from './migrations/004_news.ts'
+import * as liveClaims from './migrations/013_live_claims.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_account': account,
   '003_live': live,
   '004_news': news,
+  '013_live_claims': liveClaims,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

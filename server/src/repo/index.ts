@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.ts'
 import { codesRepository } from './codes.ts'
 import { followsRepository } from './follows.ts'
+import { liveClaimsRepository } from './liveClaims.ts'
 import { matchesRepository } from './matches.ts'
 import { proofsRepository } from './proofs.ts'
 import { tokensRepository } from './tokens.ts'
@@ -21,6 +22,7 @@ export function createRepositories(db: Db) {
     versions: versionsRepository(db),
     matches: matchesRepository(db),
     follows: followsRepository(db),
+    liveClaims: liveClaimsRepository(db),
   }
 }
 

@@ -4,6 +4,7 @@ import { accountRoutes, accountOpenRoutes } from './account.ts'
 import { liveOpenRoutes, liveRoutes } from './live/index.ts'
 import { pushOpenRoutes, pushRoutes } from './push.ts'
 import { newsRoutes } from './news.ts'
+import { devClockRoutes } from './devClock.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -19,4 +20,5 @@ export async function registerOpenRoutes(app: FastifyInstance): Promise<void> {
   await accountOpenRoutes(app)
   await liveOpenRoutes(app)
   await pushOpenRoutes(app)
+  await devClockRoutes(app)
 }

@@ -4,6 +4,8 @@ import { isProduction } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
 import { inputSchema, strictValidator } from '../http/route.ts'
 import type { PushMessage } from '../push/hub.ts'
+import { deliverLive } from '../push/streams.ts'
+import { callerOf } from '../http/caller.ts'
 
 /** A comment line this often keeps proxies and the phone's network from dropping an idle stream. */
 export const HEARTBEAT_MS = 25_000
@@ -21,6 +23,12 @@ export function pushEvent(msg: PushMessage): string {
 export async function pushRoutes(api: FastifyInstance): Promise<void> {
   const ep = endpoints.pushStream
   const open = new Set<() => void>()
+  const ctx = api.ctx
+  // One subscription for the whole process: a change is written once per stream, not looked up per stream.
+  const deliver = deliverLive(ctx.streams, (matchId, userIds) => ctx.repos.follows.followersAmong(matchId, userIds))
+  const unlisten = ctx.live.subscribe((record) => void deliver(record).catch((error: unknown) => api.log.error({ err: error }, 'live delivery')))
+  api.addHook('onClose', async () => unlisten())
+  let opened = 0
   // Streams never end by themselves; closing the server ends them, or it would wait for them for ever.
   api.addHook('preClose', async () => {
     for (const end of [...open]) end()
@@ -43,7 +51,9 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         ...standardResponses,
       },
     },
-    handler(req, reply) {
+    async handler(req, reply) {
+      // Follower pushes go to the streams of logged-in users; a visitor's stream still hears every change.
+      const userId = await callerOf(req, ctx).catch(() => undefined)
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
@@ -60,10 +70,12 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         res.write(text)
       }
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
+      const unregister = ctx.streams.add({ userId, device: req.identity?.device_ident ?? '', openedAt: ++opened, write: send })
       const beat = setInterval(() => send(': heartbeat\n\n'), HEARTBEAT_MS)
       function end() {
         clearInterval(beat)
         unsubscribe()
+        unregister()
         open.delete(end)
         if (!res.writableEnded) res.end()
       }

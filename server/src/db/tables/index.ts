@@ -2,11 +2,13 @@ import type { CoreTables } from './core.ts'
 import type { AccountTables } from './account.ts'
 import type { LiveTables } from './live.ts'
 import type { NewsTables } from './news.ts'
+import type { LiveClaimTables } from './liveClaims.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
 export type * from './live.ts'
 export type * from './news.ts'
+export type * from './liveClaims.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables {}
