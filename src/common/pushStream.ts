@@ -76,6 +76,8 @@ function signedStream(ctx: SignContext): { url: string; header: Record<string, s
  * service, which tells the App object and shows a notification. Each connection is signed afresh.
  */
 export function startPushStream(options: PushStreamOptions = {}): PushStream {
+  lastChange.clear()
+  live.value = true
   const ctx: SignContext = {
     baseUrl: options.baseUrl ?? settings.baseUrl,
     baseHeader: {},
