@@ -41,8 +41,16 @@ export async function devClockRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       if (!LOOPBACK.has(req.ip)) return sendEnvelope(reply, 403, refusal(Codes.REFUSED, '只有本机可以调整时钟'))
-      clock.setShift(req.body.shift_ms)
-      const changes = await app.ctx.ticker.step()
+      // The ticker's own timer may take the step that sees the new time: what any step publishes from here on
+      // until this one is done is what the move caused (the steps never overlap).
+      const changes: unknown[] = []
+      const off = app.ctx.live.subscribe((r) => void ('change' in r && changes.push(r.change)))
+      try {
+        clock.setShift(req.body.shift_ms)
+        await app.ctx.ticker.step()
+      } finally {
+        off()
+      }
       return ok({ now: clock.now(), shift_ms: clock.shiftMs, changes })
     },
   )
