@@ -101,6 +101,36 @@ describe('live scores that move by themselves', () => {
     await moveClock(undefined, 0)
   })
 
+  it('opens the followed list at today, with the earlier days above it', async () => {
+    const user = await fan('13700000202')
+    const dayText = (d: number) => new Date(Date.now() + 8 * 3600_000 + d * 24 * 3600_000).toISOString().slice(0, 10)
+    // A few matches of each of the last days and of today, so the earlier days fill more than a screen.
+    for (const d of [-3, -2, -1, 0]) {
+      const page1 = (await call('liveAll', { page_count: 10, base_time: dayText(d), direction: 1, page: 1, type: 1 })).data as { data: { time: string; data: Rec[] | false }[] }
+      const ms = (page1.data.find((g) => g.time === dayText(d))?.data || []) as Rec[]
+      for (const x of ms.slice(0, 3)) expect((await call('matchfollow', { match_id: x.id, match_type: x.type, type: 1 }, user.token)).code).toBe(0)
+    }
+    const page = await newPhone({ launched: true, storage: user.storage })
+    await page.getByRole('tab', { name: '直播' }).click()
+    await page.getByRole('tab', { name: '关注', exact: true }).click()
+    // The followed list is the sub-tab on screen; the other lists stand beside it in the pager.
+    const shown = page.locator('.swiper-slide-active')
+    const todayHead = shown.locator('h3', { hasText: '今天' }).first()
+    const earlierHead = shown.locator('h3', { hasText: dayText(-3) }).first()
+    // Day headers stick to the top; the earliest day's first row tells where that day stands.
+    const earliestRow = shown.getByRole('listitem').first()
+    await earlierHead.waitFor({ state: 'attached' })
+    // Today is on screen (as high as the list lets it go), the earliest day scrolled away above the list's top.
+    const listTop = async () => (await shown.locator('.paged-list').boundingBox())?.y ?? 0
+    await expect.poll(async () => (await earliestRow.boundingBox())?.y ?? 0, { timeout: 5000 }).toBeLessThan(await listTop())
+    const today = await todayHead.boundingBox()
+    expect(today && today.y >= (await listTop()) && today.y + today.height <= (page.viewportSize()?.height ?? 0)).toBe(true)
+    // Scrolling up shows the earlier days.
+    await page.mouse.move(195, 400)
+    await page.mouse.wheel(0, -5000)
+    await expect.poll(async () => (await earliestRow.boundingBox())?.y ?? -1, { timeout: 5000 }).toBeGreaterThanOrEqual(await listTop())
+  })
+
   it('moves the rows, keeps the scroll, tells the follower of the kick-off and the match page follows', async () => {
     const columns = (await call('liveColumns')).data as { id: number; title: string }[]
     const column = columns.find((c) => c.title === '星超') as { id: number }
