@@ -188,3 +188,19 @@ describe('the football sections', () => {
     expect(sent('/app/details/statistics')).toHaveLength(2)
   })
 })
+
+describe('the events timeline', () => {
+  const ev = (time: number) => ({ time, kind: 'goal' })
+  it.each([
+    ['before half time', 1, [10, 44], ['e10', 'e44']],
+    ['at half time, no second-half event yet', 2, [10, 45], ['e10', 'e45', '中场']],
+    ['in the second half', 3, [10, 45, 60], ['e10', 'e45', '中场', 'e60']],
+    ['over', 8, [30, 80], ['e30', '中场', 'e80', '完场']],
+    ['over with highlights, no events', -1, [], ['中场', '完场']],
+    ['not started', 0, [], []],
+  ])('marks half time and full time %s', async (_n, state, times, want) => {
+    const { timelineOf } = await import('./components/footballLogic')
+    const lines = timelineOf(times.map(ev), state).map((l) => ('mark' in l ? l.mark : `e${l.event.time}`))
+    expect(lines).toEqual(want)
+  })
+})
