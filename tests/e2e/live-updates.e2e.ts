@@ -183,6 +183,12 @@ describe('live scores that move by themselves', () => {
       await page.waitForTimeout(200)
     }
     expect(await events.count()).toBeGreaterThan(before)
+    // Scrolling the body folds the header to one line of teams and score.
+    await page.evaluate(() => {
+      const list = document.querySelector('.saikuang')?.closest('.paged-list') as HTMLElement
+      list.scrollTop = 200
+    })
+    await expect.poll(() => page.locator('.dh__line').first().textContent(), { timeout: 5000 }).toContain(m.home_name)
 
     // Back on the list (it catches up once), scrolled a little: the day plays on, and the last row, below the
     // fold, turns where it stands.

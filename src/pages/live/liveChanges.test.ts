@@ -10,6 +10,7 @@ import type { MatchChange } from '@/common/protocol'
 import type { DayGroup, MatchRecord } from '@/common/models/live'
 import lives from './lives.vue'
 import detailsHeader from './components/detailsHeader.vue'
+import detailAll from './components/detailAll.vue'
 import { useFootballSections } from './components/useFootballSections'
 import { GOAL_FLASH_MS } from './useLives'
 
@@ -202,5 +203,29 @@ describe('the events timeline', () => {
     const { timelineOf } = await import('./components/footballLogic')
     const lines = timelineOf(times.map(ev), state).map((l) => ('mark' in l ? l.mark : `e${l.event.time}`))
     expect(lines).toEqual(want)
+  })
+})
+
+describe('the match page header', () => {
+  it('folds to one line of teams and score as the body scrolls down, and opens again at its top', async () => {
+    testKit().answer('GET', '/app/match/header', ok({ id: 5, type: 1, state: 3, is_follow: 0, match_time: '2026-12-23 19:30:00', short_name: '星超', home_name: '青岚流星', home_logo: '', home_score: 2, away_name: '白沙海鹰', away_logo: '', away_score: 1, show_live: 1, minute: "67'", now: Date.now() }))
+    const Body = defineComponent({ setup: () => () => h('div', { class: 'body-scroll', style: 'overflow:auto' }) })
+    const e = { ...fakeEntry(), route: 'pages/live/components/detailAll', options: { matchid: '5', matchtype: 1 } } as unknown as PageEntry
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body } }, attachTo: document.body })
+    await flushPromises()
+    const body = w.get('.body-scroll').element as HTMLElement
+    const scrollTo = async (y: number) => {
+      Object.defineProperty(body, 'scrollTop', { value: y, configurable: true })
+      body.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    expect(w.find('.dh__line').exists()).toBe(false)
+    await scrollTo(120)
+    expect(w.get('header').classes()).toContain('dh--collapsed')
+    expect(w.findAll('.dh__line > *').map((x) => x.text())).toEqual(['青岚流星', '2 - 1', '白沙海鹰'])
+    await scrollTo(30)
+    expect(w.get('header').classes()).toContain('dh--collapsed')
+    await scrollTo(0)
+    expect(w.find('.dh__line').exists()).toBe(false)
   })
 })
