@@ -5,7 +5,9 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { PAGE_ENTRY, type PageEntry } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
-import { installTestStack } from '@/testing'
+import { installTestStack, openedPages } from '@/testing'
+import { createApp } from '@/app/App'
+import { onPushReceive, type PushMessage } from '@/platform'
 import { startPushStream, type PushStream } from '@/common/pushStream'
 import type { MatchChange } from '@/common/protocol'
 import type { DayGroup, MatchRecord } from '@/common/models/live'
@@ -228,5 +230,27 @@ describe('the match page header', () => {
     expect(w.get('header').classes()).toContain('dh--collapsed')
     await scrollTo(0)
     expect(w.find('.dh__line').exists()).toBe(false)
+  })
+})
+
+describe('a push message through the stream', () => {
+  it.each([
+    [{ type: 1, id: 5 }, { route: 'pages/news/news_detail', options: { id: 5 } }],
+    [{ type: 0, id: 88, matchtype: 1 }, { route: 'pages/live/components/detailAll', options: { matchid: 88, matchtype: 1 } }],
+  ])('reaches the app, and a click opens its page by name a second later: %j', (payload, page) => {
+    vi.useFakeTimers()
+    const stack = installTestStack(['pages/tabs/index', 'pages/live/components/detailAll', 'pages/news/news_detail'], 'pages/tabs/index')
+    createApp().onLaunch()
+    const received: PushMessage[] = []
+    onPushReceive((m) => void received.push(m))
+    // A match change is no push message: nothing is shown for it.
+    conns[0].onEvent(JSON.stringify({ change: { id: 3, type: 1, state: 1, minute: "1'", home_score: 0, away_score: 0, goal: 0 } }))
+    conns[0].onEvent(JSON.stringify({ title: '新闻', payload }))
+    expect(received).toEqual([{ title: '新闻', payload }])
+    testKit().pushClick({})
+    vi.advanceTimersByTime(999)
+    expect(openedPages(stack)).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(openedPages(stack)).toMatchObject([page])
   })
 })
