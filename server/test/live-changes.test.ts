@@ -79,10 +79,10 @@ describe('the live ticker', () => {
   })
 
   it('marks a goal when a football score rises', async () => {
-    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null)
+    const final = (r: Parameters<typeof momentOf>[0]) => momentOf(r, r.match_time + 200 * MINUTE_MS).score
+    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null && final(r)[0] + final(r)[1] > 1)
     const core = momentOf(row, row.match_time + 200 * MINUTE_MS)
     // Walk the match a minute at a time: every rise of the total is one goal change, and only those are.
-    let shift = 0
     const clock0 = s.clock.now()
     const goals: MatchChange[] = []
     s.clock.set(row.match_time - MINUTE_MS)
@@ -90,11 +90,9 @@ describe('the live ticker', () => {
     for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += MINUTE_MS) {
       s.clock.set(t)
       goals.push(...(await s.app.ctx.ticker.step()).filter((c) => c.id === row.id && c.goal === 1))
-      shift++
     }
     s.clock.set(clock0)
     await s.app.ctx.ticker.step()
-    expect(shift).toBeGreaterThan(0)
     expect(goals.length).toBe(core.score[0] + core.score[1])
     goals.forEach((g, i) => expect(g.home_score + g.away_score).toBe(i + 1))
   })
