@@ -1,15 +1,72 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hex_md5, endpoints, type MatchChange, type OperationName } from '../../src/common/protocol/index.ts'
 import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
-import { newPhone, smsCode, useBrowser } from './harness.ts'
+import { newPhone, useBrowser } from './harness.ts'
+
+/** The latest SMS code this file's server kept for a number. */
+async function smsCode(mobile: string): Promise<string> {
+  const body = (await (await fetch(`${base}/dev/sms/outbox?mobile=${encodeURIComponent(mobile)}`)).json()) as { data: { code: string } | null }
+  if (!body.data) throw new Error(`no code was sent to ${mobile}`)
+  return body.data.code
+}
 
 // Numbers of this file: 137000002xx.
 
 const settings = loadSettings({ NODE_ENV: 'development' })
+const root = path.resolve(import.meta.dirname, '..', '..')
+
+// This file moves the server's clock, which every signed call is checked against: it runs a server of its own,
+// so that the other browser flows, running at the same time, keep a clock that agrees with theirs.
+let base = ''
+let child: ChildProcess | undefined
+let dir = ''
+beforeAll(async () => {
+  const port = await new Promise<number>((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const p = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(p))
+    })
+    srv.on('error', reject)
+  })
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-live-'))
+  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
+  child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SQLITE_PATH: path.join(dir, 'zorvel.db'), DATABASE_URL: '', NODE_ENV: 'development', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', log, log],
+  })
+  base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(fs.readFileSync(path.join(dir, 'server.log'), 'utf8'))
+    if (await fetch(`${base}/openapi.json`).then((r) => r.ok, () => false)) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the live server did not come up')
+})
+afterAll(async () => {
+  if (child?.pid && child.exitCode === null) {
+    const exited = new Promise((r) => child?.once('exit', r))
+    process.kill(child.pid, 'SIGTERM')
+    await exited
+  }
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A phone on this file's own server: the harness opens it at the shared one, then it moves here. */
+async function phone(storage: Record<string, unknown>): Promise<Page> {
+  const page = await newPhone({ launched: true, storage })
+  await page.goto(`${base}/`)
+  return page
+}
 const MINUTE = 60_000
 /** How far the server's demo clock is moved; the page's clock is moved alike, or its signed calls would be refused. */
 let shift = 0
@@ -17,7 +74,6 @@ let shift = 0
 async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
   const ep = endpoints[name]
   const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now() + shift, settings)
-  const base = inject('appUrl')
   let res: Response
   if (ep.method === 'get') {
     delete headers['content-type']
@@ -32,7 +88,7 @@ async function call(name: OperationName, data?: Record<string, unknown>, token?:
 /** Moves the server's demo clock and the page's clock together; answers the changes the server sent. */
 async function moveClock(page: Page | undefined, to: number): Promise<MatchChange[]> {
   shift = to
-  const res = await fetch(`${inject('appUrl')}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ shift_ms: to }) })
+  const res = await fetch(`${base}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ shift_ms: to }) })
   const body = (await res.json()) as { code: number; data: { changes: MatchChange[] } }
   expect(body.code).toBe(0)
   if (page) await page.evaluate((s) => void ((window as unknown as { __zvShift: number }).__zvShift = s), to)
@@ -72,7 +128,7 @@ const instantOf = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`
 
 /** The page's clock follows the shift, and every notification it shows is kept for the test to click. */
 async function instrument(page: Page) {
-  await page.context().grantPermissions(['notifications'], { origin: inject('appUrl') })
+  await page.context().grantPermissions(['notifications'], { origin: base })
   await page.context().addInitScript((s: number) => {
     const w = window as unknown as { __zvShift: number; __notes: Notification[] }
     w.__zvShift = s
@@ -110,7 +166,7 @@ describe('live scores that move by themselves', () => {
       const ms = (page1.data.find((g) => g.time === dayText(d))?.data || []) as Rec[]
       for (const x of ms.slice(0, 3)) expect((await call('matchfollow', { match_id: x.id, match_type: x.type, type: 1 }, user.token)).code).toBe(0)
     }
-    const page = await newPhone({ launched: true, storage: user.storage })
+    const page = await phone(user.storage)
     await page.getByRole('tab', { name: '直播' }).click()
     await page.getByRole('tab', { name: '关注', exact: true }).click()
     // The followed list is the sub-tab on screen; the other lists stand beside it in the pager.
@@ -148,7 +204,7 @@ describe('live scores that move by themselves', () => {
     // Signed in on the moved clock, so the session is fresh at the match's hour.
     const user = await fan('13700000201')
     expect((await call('matchfollow', { match_id: m.id, match_type: 1, type: 1 }, user.token)).code).toBe(0)
-    const page = await newPhone({ launched: true, storage: user.storage })
+    const page = await phone(user.storage)
     await page.setViewportSize({ width: 390, height: 360 })
     await instrument(page)
     await page.getByRole('tab', { name: '直播' }).click()
