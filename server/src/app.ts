@@ -11,6 +11,11 @@ import { checkSignature, refuseSignature } from './auth/signature.ts'
 import { installErrorHandling, refusal, sendEnvelope } from './http/envelope.ts'
 import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
+import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
+import { createStreamRegistry } from './push/streams.ts'
+import { createLiveTicker, type FollowerEvent } from './live/changes.ts'
+import { shiftableClock } from './live/devClock.ts'
+import { isProduction } from './settings.ts'
 import type { ServerContext } from './context.ts'
 import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
@@ -24,6 +29,8 @@ export interface ServerDeps {
   clock?: Clock
   sms?: SmsSender
   push?: PushHub
+  /** How often the live ticker looks at the clock, in ms; 0 leaves it to `ctx.ticker.step()`. */
+  liveTickMs?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -32,7 +39,8 @@ const REDACT = ['req.headers.token', 'req.headers["token-refresh"]', 'req.header
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const settings = deps.settings
-  const clock = deps.clock ?? systemClock
+  // Outside production the demo clock can be moved forward through /dev/clock.
+  const clock = isProduction(settings) ? (deps.clock ?? systemClock) : shiftableClock(deps.clock ?? systemClock)
   const logger = deps.logger ?? false
   const app = Fastify({
     // Whatever logger options come in, the secret headers stay out of it.
@@ -48,6 +56,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   const repos = createRepositories(deps.db)
+  const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
+  const live: LiveBus = settings.databaseUrl ? createPgBus(settings.databaseUrl, onLiveError) : createLocalBus(onLiveError)
+  const ticker = createLiveTicker({
+    now: () => clock.now(),
+    matchesInDays: (first, last) => repos.matches.inDays(first, last, {}),
+    claim: (key, now) => repos.liveClaims.claim(key, now),
+    prune: (before) => repos.liveClaims.pruneBefore(before),
+    publishChange: (change) => live.publish({ change }),
+    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, msg: followerMessage(event) } }),
+    onError: onLiveError,
+  })
   const ctx: ServerContext = {
     db: deps.db,
     repos,
@@ -57,11 +76,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? new DevOutboxSender(),
     push: deps.push ?? createPushHub(),
     lists: createDayCache(repos.matches, clock),
+    live,
+    streams: createStreamRegistry(),
+    ticker,
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
   await installGuards(app, settings)
   await registerSite(app, settings)
+
+  ticker.start(deps.liveTickMs ?? 1000)
+  // The ticker may be half way through a step when the server closes: it ends before the database goes.
+  app.addHook('onClose', async () => {
+    await ticker.stop()
+    await live.close()
+  })
 
   await app.register(swagger, {
     openapi: {
@@ -112,4 +141,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     })
   }
   return app
+}
+
+/** The follower push of a kick-off or a goal: opens the match. */
+function followerMessage(e: FollowerEvent) {
+  const m = e.match
+  const title = e.kind === 'start' ? '比赛开始' : '进球'
+  const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
+  return { title, content, payload: { type: 0, id: m.id, matchtype: m.type } }
 }

@@ -4,6 +4,9 @@ import type { Settings } from './settings.ts'
 import type { TokenStore } from './auth/tokens.ts'
 import type { SmsSender } from './sms/index.ts'
 import type { PushHub } from './push/hub.ts'
+import type { LiveBus } from './push/live.ts'
+import type { StreamRegistry } from './push/streams.ts'
+import type { LiveTicker } from './live/changes.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
 import type { AppIdentRecord } from '../../src/common/protocol/index.ts'
@@ -20,6 +23,12 @@ export interface ServerContext {
   push: PushHub
   /** The day lists every client reads, shared for a minute. */
   lists: DayCache
+  /** Match changes and follower pushes, heard by every process's streams. */
+  live: LiveBus
+  /** The push streams open in this process. */
+  streams: StreamRegistry
+  /** The one clock watcher that publishes match changes. */
+  ticker: LiveTicker
 }
 
 declare module 'fastify' {

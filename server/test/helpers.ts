@@ -37,7 +37,7 @@ export interface TestServer {
  * A fresh server on a fresh database: an in-memory SQLite by default, a database of its own on the PostgreSQL
  * server when TEST_DATABASE_URL (or DATABASE_URL) names one.
  */
-export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits> } = {}): Promise<TestServer> {
+export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number } = {}): Promise<TestServer> {
   const clock = fixedClock(opts.now ?? T0)
   const base = loadSettings({ NODE_ENV: 'test' })
   const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || ''
@@ -67,7 +67,8 @@ export async function makeServer(opts: { seed?: boolean; now?: number; settings?
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, clock, settings })
   const sms = new DevOutboxSender()
-  const app = await buildServer({ db, settings, clock, sms })
+  // Tests step the live ticker themselves unless they ask for it to run.
+  const app = await buildServer({ db, settings, clock, sms, liveTickMs: opts.liveTickMs ?? 0 })
   return {
     app,
     db,

@@ -16,6 +16,7 @@ export function openStream(
   options: { url: string; header: Record<string, string> },
   onEvent: (data: string) => void,
   onEnd: (err?: unknown) => void,
+  onOpen?: () => void,
 ) {
-  return kit().http.stream(options, onEvent, onEnd)
+  return kit().http.stream(options, onEvent, onEnd, onOpen)
 }

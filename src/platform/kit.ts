@@ -49,8 +49,8 @@ export interface HttpBackend {
   request(options: HttpRequestOptions, callbacks: HttpCallbacks): HttpTask
   /** Downloads to a temporary handle (an object URL in a browser). */
   download(url: string, timeout: number): Promise<{ tempFilePath: string; statusCode: number }>
-  /** Opens a long-lived streaming GET and hands over each server-sent event's data text. */
-  stream(options: { url: string; header: Record<string, string> }, onEvent: (data: string) => void, onEnd: (err?: unknown) => void): StreamHandle
+  /** Opens a long-lived streaming GET and hands over each server-sent event's data text; `onOpen` once it answered. */
+  stream(options: { url: string; header: Record<string, string> }, onEvent: (data: string) => void, onEnd: (err?: unknown) => void, onOpen?: () => void): StreamHandle
 }
 
 export interface SystemInfo {

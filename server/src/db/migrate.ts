@@ -6,6 +6,7 @@ import * as news from './migrations/004_news.ts'
 import * as discovery from './migrations/006_discovery.ts'
 import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
+import * as liveClaims from './migrations/009_live_claims.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '006_discovery': discovery,
   '007_mine': mine,
   '008_limits': limits,
+  '009_live_claims': liveClaims,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -18,6 +18,13 @@ export function followsRepository(db: Db) {
       return new Set(rows.map((r) => r.match_id))
     },
 
+    /** Which of these users follow the match. */
+    async followersAmong(matchId: number, userIds: number[], trx?: Trx): Promise<Set<number>> {
+      if (!userIds.length) return new Set()
+      const rows = await on(trx).selectFrom('match_follows').select('user_id').where('match_id', '=', matchId).where('user_id', 'in', userIds).execute()
+      return new Set(rows.map((r) => r.user_id))
+    },
+
     async has(userId: number, matchId: number, trx?: Trx): Promise<boolean> {
       return (await on(trx).selectFrom('match_follows').select('id').where('user_id', '=', userId).where('match_id', '=', matchId).executeTakeFirst()) !== undefined
     },

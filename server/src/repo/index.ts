@@ -6,6 +6,7 @@ import { discoveryRepository } from './discovery.ts'
 import { dataRepository } from './data.ts'
 import { followsRepository } from './follows.ts'
 import { limitsRepository } from './limits.ts'
+import { liveClaimsRepository } from './liveClaims.ts'
 import { matchesRepository } from './matches.ts'
 import { proofsRepository } from './proofs.ts'
 import { tokensRepository } from './tokens.ts'
@@ -29,6 +30,7 @@ export function createRepositories(db: Db) {
     discovery: discoveryRepository(db),
     mine: mineRepository(db),
     data: dataRepository(db),
+    liveClaims: liveClaimsRepository(db),
   }
 }
 

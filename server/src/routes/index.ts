@@ -7,6 +7,7 @@ import { newsRoutes } from './news.ts'
 import { discoveryRoutes } from './discovery.ts'
 import { mineRoutes } from './mine.ts'
 import { dataRoutes } from './data.ts'
+import { devClockRoutes } from './devClock.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -25,4 +26,5 @@ export async function registerOpenRoutes(app: FastifyInstance): Promise<void> {
   await accountOpenRoutes(app)
   await liveOpenRoutes(app)
   await pushOpenRoutes(app)
+  await devClockRoutes(app)
 }

@@ -4,6 +4,8 @@ import { hasDevFeatures } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
 import { inputSchema, strictValidator } from '../http/route.ts'
 import type { PushMessage } from '../push/hub.ts'
+import { deliverLive } from '../push/streams.ts'
+import { callerOf } from '../http/caller.ts'
 
 /** A comment line this often keeps proxies and the phone's network from dropping an idle stream. */
 export const HEARTBEAT_MS = 25_000
@@ -29,6 +31,12 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
     if (n > 0) m.set(k, n)
     else m.delete(k)
   }
+  const ctx = api.ctx
+  // One subscription for the whole process: a change is written once per stream, not looked up per stream.
+  const deliver = deliverLive(ctx.streams, (matchId, userIds) => ctx.repos.follows.followersAmong(matchId, userIds))
+  const unlisten = ctx.live.subscribe((record) => void deliver(record).catch((error: unknown) => api.log.error({ err: error }, 'live delivery')))
+  api.addHook('onClose', async () => unlisten())
+  let opened = 0
   // Streams never end by themselves; closing the server ends them, or it would wait for them for ever.
   api.addHook('preClose', async () => {
     for (const end of [...open]) end()
@@ -52,7 +60,10 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         ...standardResponses,
       },
     },
-    handler(req, reply) {
+    async handler(req, reply) {
+      // Follower pushes go to the streams of logged-in users; a visitor's stream still hears every change.
+      const userId = await callerOf(req, ctx).catch(() => undefined)
+      // Counted only after the wait, so that nothing comes between the count and the close that undoes it.
       const limits = api.ctx.settings.limits
       const device = req.identity?.device_ident ?? ''
       const address = req.ip
@@ -77,6 +88,7 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         res.write(text)
       }
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
+      const unregister = ctx.streams.add({ userId, device: req.identity?.device_ident ?? '', openedAt: ++opened, write: send })
       const beat = setInterval(() => send(': heartbeat\n\n'), HEARTBEAT_MS)
       let ended = false
       function end() {
@@ -87,11 +99,14 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         }
         clearInterval(beat)
         unsubscribe()
+        unregister()
         open.delete(end)
         if (!res.writableEnded) res.end()
       }
       open.add(end)
       res.on('close', end)
+      // A client that left while its caller was looked up has closed already: no close event will come.
+      if (req.raw.destroyed || res.destroyed) end()
     },
   })
 }

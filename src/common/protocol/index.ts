@@ -8,4 +8,4 @@ export { base64UrlEncode, base64UrlDecode } from './base64.ts'
 // Types only: the schema objects stay out of whatever imports this file (the app's bundle).
 export type * from './records.ts'
 export type { In, Input, Out } from './operations.ts'
-export type { PushMessage, PushPayload } from './ops/push.ts'
+export type { MatchChange, PushMessage, PushPayload, StreamEvent } from './ops/push.ts'

@@ -56,3 +56,32 @@ export function flipFollow(groups: DayGroup[], id: unknown): void {
 export function isPulledDown(offsetY: number): boolean {
   return offsetY < -10
 }
+
+/** The fields of a match that a change record carries. */
+export interface RowChange {
+  id: number | string
+  state: number
+  minute: string
+  home_score: number
+  away_score: number
+}
+
+/**
+ * Writes a change into every row of that match, in place (a match may stand in two groups); answers whether
+ * the list holds it. Rows keep their objects, so a rendered list only repaints the fields that moved.
+ */
+export function applyRowChange(groups: DayGroup[], c: RowChange): boolean {
+  let found = false
+  for (const g of groups) {
+    if (!Array.isArray(g.data)) continue
+    for (const m of g.data) {
+      if (m.id != c.id) continue
+      found = true
+      if (m.state !== c.state) m.state = c.state
+      if (m.minute !== c.minute) m.minute = c.minute
+      if (m.home_score !== c.home_score) m.home_score = c.home_score
+      if (m.away_score !== c.away_score) m.away_score = c.away_score
+    }
+  }
+  return found
+}

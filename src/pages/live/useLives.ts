@@ -8,7 +8,8 @@ import { useUserStore } from '@/common/store/user'
 import { matchScore, matchStatu, setDate, setURL } from '@/common/utils'
 import type { DayGroup, HotCounts, HotPage, MatchRecord } from '@/common/models/live'
 import { usePagedList, type PageResult } from '@/components/usePagedList'
-import { continuationGroups, firstPageGroups, flipFollow, isNothing, isPulledDown, variantOf } from './listLogic'
+import { applyRowChange, continuationGroups, firstPageGroups, flipFollow, isNothing, isPulledDown, variantOf } from './listLogic'
+import { useLiveChanges } from './useLiveChanges'
 
 export interface LivesProps {
   current: number
@@ -29,6 +30,8 @@ export interface LivesEmit {
 
 /** The followed list arrives whole; its list control has nothing to page through. */
 export const FOLLOWED_END_MS = 2000
+/** How long a goal keeps the row's score highlighted. */
+export const GOAL_FLASH_MS = 3000
 
 const SOURCE = 'pages/live/lives'
 
@@ -247,6 +250,30 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
 
   if (variant.value === 'followed') void attention()
 
+  // Scores move by themselves: a change is written into the rows it concerns; a goal lights the score a while.
+  const flashing = reactive(new Set<number | string>())
+  const flashTimers = new Map<number | string, ReturnType<typeof setTimeout>>()
+  function flash(id: number | string) {
+    clearTimeout(flashTimers.get(id))
+    flashing.add(id)
+    flashTimers.set(
+      id,
+      setTimeout(() => {
+        flashing.delete(id)
+        flashTimers.delete(id)
+      }, GOAL_FLASH_MS),
+    )
+  }
+  useLiveChanges({
+    apply(change) {
+      if (applyRowChange(items.value, change) && change.goal) flash(change.id)
+    },
+    catchUp() {
+      if (variant.value === 'followed') void attention()
+      else list.restart()
+    },
+  })
+
   onMounted(() => {
     bus.on('attentionChange', onFollowChange)
     bus.on('clear', onFollowChange)
@@ -255,11 +282,13 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
     bus.off('attentionChange', onFollowChange)
     bus.off('clear', onFollowChange)
     timers.forEach(clearTimeout)
+    flashTimers.forEach(clearTimeout)
   })
 
   return {
     list,
     variant,
+    flashing,
     items,
     pageCount,
     topicPage0,

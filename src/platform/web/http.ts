@@ -85,11 +85,12 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       }
     },
 
-    stream(options, onEvent, onEnd) {
+    stream(options, onEvent, onEnd, onOpen) {
       const controller = new AbortController()
       ;(async () => {
         const res = await fetchFn(options.url, { headers: options.header, signal: controller.signal })
         if (!res.ok || !res.body) throw new Error(`stream answered ${res.status}`)
+        onOpen?.()
         const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
         let buf = ''
         for (;;) {

@@ -5,6 +5,7 @@ import type { NewsTables } from './news.ts'
 import type { LimitTables } from './limits.ts'
 import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
+import type { LiveClaimTables } from './liveClaims.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -16,3 +17,7 @@ export type * from './limits.ts'
 
 /** Every table, one interface per area. */
 export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}
+export type * from './liveClaims.ts'
+
+/** Every table, one interface per area. */
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables {}

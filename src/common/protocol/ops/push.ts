@@ -19,3 +19,20 @@ export const pushOps = {
   /** Server-sent events, one JSON `PushMessage` per event; no envelope. */
   pushStream: { input: Fields({}), data: Type.String() },
 }
+
+/**
+ * A match's new state, minute or score, sent on the push stream as `{ "change": MatchChange }` beside the
+ * push messages. `goal` is 1 when a football score rose with this change.
+ */
+export interface MatchChange {
+  id: number
+  type: number
+  state: number
+  minute: string
+  home_score: number
+  away_score: number
+  goal: 0 | 1
+}
+
+/** What one event of the push stream carries: a push message, or a match change. */
+export type StreamEvent = PushMessage | { change: MatchChange }

@@ -116,3 +116,28 @@ const EMPTY: Record<Phase, [string, string, string, string, string]> = {
 export function sectionEmptyText(index: number, state: unknown): string {
   return EMPTY[phaseOf(state)][index] ?? '暂无数据'
 }
+
+/** One line of the events timeline: an event, or the mark of half time or full time. */
+export type TimelineLine = { event: MatchEvent } | { mark: '中场' | '完场' }
+
+// Football states: 0 to come, 1 first half, 2 half time, 3 second half, 4 extra time, 5 penalties; 8, 10 and -1
+// are the ends (-1 with highlights).
+const PAST_HALF = new Set([2, 3, 4, 5, 8, 10, -1])
+const OVER = new Set([8, 10, -1])
+
+/** The events with half time after the first half's last event once it is reached, and full time at the end. */
+export function timelineOf(events: MatchEvent[], state: unknown): TimelineLine[] {
+  const s = typeof state === 'number' ? state : Number.NaN
+  const lines: TimelineLine[] = []
+  let halfMarked = !PAST_HALF.has(s)
+  for (const event of events) {
+    if (!halfMarked && Number(event.time) > 45) {
+      lines.push({ mark: '中场' })
+      halfMarked = true
+    }
+    lines.push({ event })
+  }
+  if (!halfMarked) lines.push({ mark: '中场' })
+  if (OVER.has(s)) lines.push({ mark: '完场' })
+  return lines
+}

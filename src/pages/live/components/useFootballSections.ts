@@ -4,6 +4,7 @@ import { isRefusal, reportFailure } from '@/common/request'
 import type { Absentee, BriefingEntry, FormMatch, Highlight, LineupPlayer, MatchEvent, Meeting, StatisticsRecord } from '@/common/models/live'
 import { isNothing } from '../listLogic'
 import { mergeEvents, pairStarters, pairSubstitutes } from './footballLogic'
+import { useLiveChanges } from '../useLiveChanges'
 
 /** 0: data, or no answer yet; 1: no data. */
 type NoData = 0 | 1
@@ -202,6 +203,22 @@ export function useFootballSections(matchid: () => unknown) {
     const all = [fNanalysis, fNinjured, fNhistorical, fNrecent, fNfuture, fNlineup, fNevent, fNstatistics, fNcollection].map((load) => load())
     batch = undefined
     return Promise.all(all)
+  }
+
+  // The events and statistics of a match in play follow its changes: one reload of each per change of this match.
+  if (getCurrentInstance()) {
+    const followUp = () => {
+      void fNevent()
+      void fNstatistics()
+    }
+    useLiveChanges({
+      apply(c) {
+        if (c.id != matchid()) return
+        matchState.value = c.state
+        followUp()
+      },
+      catchUp: followUp,
+    })
   }
 
   return {

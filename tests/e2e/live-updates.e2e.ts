@@ -1,0 +1,282 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hex_md5, endpoints, type MatchChange, type OperationName } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/platform/web/http.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { signRequest } from '../../server/test/helpers.ts'
+import { newPhone, useBrowser } from './harness.ts'
+
+/** The latest SMS code this file's server kept for a number. */
+async function smsCode(mobile: string): Promise<string> {
+  const body = (await (await fetch(`${base}/dev/sms/outbox?mobile=${encodeURIComponent(mobile)}`)).json()) as { data: { code: string } | null }
+  if (!body.data) throw new Error(`no code was sent to ${mobile}`)
+  return body.data.code
+}
+
+// Numbers of this file: 137000002xx.
+
+const settings = loadSettings({ NODE_ENV: 'development' })
+const root = path.resolve(import.meta.dirname, '..', '..')
+
+// This file moves the server's clock, which every signed call is checked against: it runs a server of its own,
+// so that the other browser flows, running at the same time, keep a clock that agrees with theirs.
+let base = ''
+let child: ChildProcess | undefined
+let dir = ''
+beforeAll(async () => {
+  const port = await new Promise<number>((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const p = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(p))
+    })
+    srv.on('error', reject)
+  })
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-live-'))
+  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
+  child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SQLITE_PATH: path.join(dir, 'zorvel.db'), DATABASE_URL: '', NODE_ENV: 'development', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', log, log],
+  })
+  base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(fs.readFileSync(path.join(dir, 'server.log'), 'utf8'))
+    if (await fetch(`${base}/openapi.json`).then((r) => r.ok, () => false)) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the live server did not come up')
+})
+afterAll(async () => {
+  if (child?.pid && child.exitCode === null) {
+    const exited = new Promise((r) => child?.once('exit', r))
+    process.kill(child.pid, 'SIGTERM')
+    await exited
+  }
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A phone on this file's own server: the harness opens it at the shared one, then it moves here. */
+async function phone(storage: Record<string, unknown>): Promise<Page> {
+  const page = await newPhone({ launched: true, storage })
+  await page.goto(`${base}/`)
+  return page
+}
+const MINUTE = 60_000
+/** How far the server's demo clock is moved; the page's clock is moved alike, or its signed calls would be refused. */
+let shift = 0
+
+async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
+  const ep = endpoints[name]
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now() + shift, settings)
+  let res: Response
+  if (ep.method === 'get') {
+    delete headers['content-type']
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
+    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
+  } else {
+    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
+  }
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** Moves the server's demo clock and the page's clock together; answers the changes the server sent. */
+async function moveClock(page: Page | undefined, to: number): Promise<MatchChange[]> {
+  shift = to
+  const res = await fetch(`${base}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ shift_ms: to }) })
+  const body = (await res.json()) as { code: number; data: { changes: MatchChange[] } }
+  expect(body.code).toBe(0)
+  if (page) await page.evaluate((s) => void ((window as unknown as { __zvShift: number }).__zvShift = s), to)
+  return body.data.changes
+}
+
+async function fan(mobile: string) {
+  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
+  const pwd = hex_md5('match2026')
+  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
+  const login = await call('login_pwd', { mobile, pwd })
+  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
+  return {
+    token: token.access,
+    storage: {
+      accessToken: token.access,
+      refreshToken: token.refresh,
+      tokenRefreshTime: Date.now() + shift,
+      accessEffective: token.access_expires_in,
+      refreshEffective: token.refresh_expires_in,
+      userInfo: user,
+    },
+  }
+}
+
+interface Rec {
+  id: number
+  type: number
+  state: number
+  match_time: string
+  home_name: string
+  away_name: string
+}
+
+/** Beijing "YYYY-MM-DD hh:mm:ss" as an instant. */
+const instantOf = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
+
+/** The page's clock follows the shift, and every notification it shows is kept for the test to click. */
+async function instrument(page: Page) {
+  await page.context().grantPermissions(['notifications'], { origin: base })
+  await page.context().addInitScript((s: number) => {
+    const w = window as unknown as { __zvShift: number; __notes: Notification[] }
+    w.__zvShift = s
+    const realNow = Date.now.bind(Date)
+    Date.now = () => realNow() + w.__zvShift
+    w.__notes = []
+    const Real = window.Notification
+    if (Real) {
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options)
+          w.__notes.push(this)
+        }
+      }
+      window.Notification = Kept as typeof Notification
+    }
+  }, shift)
+  await page.reload()
+}
+
+const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes.map((n) => n.title))
+
+describe('live scores that move by themselves', () => {
+  useBrowser()
+  afterAll(async () => {
+    await moveClock(undefined, 0)
+  })
+
+  it('opens the followed list at today, with the earlier days above it', async () => {
+    const user = await fan('13700000202')
+    const dayText = (d: number) => new Date(Date.now() + 8 * 3600_000 + d * 24 * 3600_000).toISOString().slice(0, 10)
+    // A few matches of each of the last days and of today, so the earlier days fill more than a screen.
+    for (const d of [-3, -2, -1, 0]) {
+      const page1 = (await call('liveAll', { page_count: 10, base_time: dayText(d), direction: 1, page: 1, type: 1 })).data as { data: { time: string; data: Rec[] | false }[] }
+      const ms = (page1.data.find((g) => g.time === dayText(d))?.data || []) as Rec[]
+      for (const x of ms.slice(0, 3)) expect((await call('matchfollow', { match_id: x.id, match_type: x.type, type: 1 }, user.token)).code).toBe(0)
+    }
+    const page = await phone(user.storage)
+    await page.getByRole('tab', { name: '直播' }).click()
+    await page.getByRole('tab', { name: '关注', exact: true }).click()
+    // The followed list is the sub-tab on screen; the other lists stand beside it in the pager.
+    const shown = page.locator('.swiper-slide-active')
+    const todayHead = shown.locator('h3', { hasText: '今天' }).first()
+    const earlierHead = shown.locator('h3', { hasText: dayText(-3) }).first()
+    // Day headers stick to the top; the earliest day's first row tells where that day stands.
+    const earliestRow = shown.getByRole('listitem').first()
+    await earlierHead.waitFor({ state: 'attached' })
+    // Today is on screen (as high as the list lets it go), the earliest day scrolled away above the list's top.
+    const listTop = async () => (await shown.locator('.paged-list').boundingBox())?.y ?? 0
+    await expect.poll(async () => (await earliestRow.boundingBox())?.y ?? 0, { timeout: 5000 }).toBeLessThan(await listTop())
+    const today = await todayHead.boundingBox()
+    expect(today && today.y >= (await listTop()) && today.y + today.height <= (page.viewportSize()?.height ?? 0)).toBe(true)
+    // Scrolling up shows the earlier days.
+    await page.mouse.move(195, 400)
+    await page.mouse.wheel(0, -5000)
+    await expect.poll(async () => (await earliestRow.boundingBox())?.y ?? -1, { timeout: 5000 }).toBeGreaterThanOrEqual(await listTop())
+  })
+
+  it('moves the rows, keeps the scroll, tells the follower of the kick-off and the match page follows', async () => {
+    const columns = (await call('liveColumns')).data as { id: number; title: string }[]
+    const column = columns.find((c) => c.title === '星超') as { id: number }
+    // Tomorrow's 星超 matches: the first kicks off well ahead of any clock, the last stands at the foot of the list.
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
+    const day = (await call('liveTopic', { page_count: 10, base_time: tomorrow, direction: 1, page: 1, column_id: column.id })).data as { data: { time: string; data: Rec[] | false }[] }
+    const matches = (day.data.find((g) => g.time === tomorrow)?.data || []) as Rec[]
+    expect(matches.length).toBeGreaterThan(1)
+    const m = matches[0]
+    const last = matches[matches.length - 1]
+    expect(last.match_time).not.toBe(m.match_time)
+
+    let offset = instantOf(m.match_time) - Date.now() - 90_000
+    await moveClock(undefined, offset)
+    // Signed in on the moved clock, so the session is fresh at the match's hour.
+    const user = await fan('13700000201')
+    expect((await call('matchfollow', { match_id: m.id, match_type: 1, type: 1 }, user.token)).code).toBe(0)
+    const page = await phone(user.storage)
+    await page.setViewportSize({ width: 390, height: 360 })
+    await instrument(page)
+    await page.getByRole('tab', { name: '直播' }).click()
+    await page.getByRole('tab', { name: '星超', exact: true }).click()
+    const rowButton = (r: Rec) => page.getByRole('button', { name: new RegExp(`${r.home_name} 对 ${r.away_name}`) }).first()
+    await expect.poll(() => rowButton(m).getAttribute('aria-label')).toContain('未开始')
+
+    // The kick-off: the row turns without a tap, and the follower is told.
+    offset += 2 * MINUTE
+    await moveClock(page, offset)
+    await expect.poll(() => rowButton(m).getAttribute('aria-label'), { timeout: 5000 }).toContain('比赛中')
+    await expect.poll(() => notes(page), { timeout: 5000 }).toContain('比赛开始')
+
+    // The kick-off notification opens the match a second later; its header and events follow the match.
+    await page.evaluate(() => {
+      const w = window as unknown as { __notes: Notification[] }
+      const n = w.__notes.find((x) => x.title === '比赛开始') as Notification
+      n.dispatchEvent(new Event('click'))
+    })
+    await page.waitForURL(/detailAll/, { timeout: 5000 })
+    await expect.poll(() => page.locator('header.dh').textContent(), { timeout: 5000 }).toContain(m.home_name)
+    const minuteNow = await page.locator('.dh__minute').first().textContent()
+    offset += 3 * MINUTE
+    await moveClock(page, offset)
+    await expect.poll(() => page.locator('.dh__minute').first().textContent(), { timeout: 5000 }).not.toBe(minuteNow)
+    await page.getByRole('tab', { name: '赛况' }).click()
+    const events = page.locator('.saikuang ol > li')
+    const before = await events.count()
+    for (let i = 0; i < 60 && (await events.count()) === before; i++) {
+      offset += MINUTE
+      await moveClock(page, offset)
+      await page.waitForTimeout(200)
+    }
+    expect(await events.count()).toBeGreaterThan(before)
+    // Scrolling the body folds the header to one line of teams and score.
+    await page.evaluate(() => {
+      const list = document.querySelector('.saikuang')?.closest('.paged-list') as HTMLElement
+      list.scrollTop = 200
+    })
+    await expect.poll(() => page.locator('.dh__line').first().textContent(), { timeout: 5000 }).toContain(m.home_name)
+
+    // Back on the list (it catches up once), scrolled a little: the day plays on, and the last row, below the
+    // fold, turns where it stands.
+    await page.goBack()
+    await expect.poll(() => rowButton(last).getAttribute('aria-label'), { timeout: 5000 }).toContain('未开始')
+    const scrolled = await page.evaluate(() => {
+      const el = [...document.querySelectorAll('.lives *')].find((e) => e.scrollHeight > e.clientHeight + 20 && getComputedStyle(e).overflowY !== 'visible') as HTMLElement
+      el.scrollTop = 20
+      el.dataset.scroller = '1'
+      return el.scrollTop
+    })
+    expect(scrolled).toBe(20)
+    const box = await rowButton(last).boundingBox()
+    expect(box && box.y + box.height).toBeGreaterThan(page.viewportSize()?.height ?? 0)
+    let goal: MatchChange | undefined
+    let lastMoved = false
+    for (let i = 0; i < 800 && !(goal && lastMoved); i++) {
+      offset += 2 * MINUTE
+      const got = await moveClock(page, offset)
+      const g = got.find((c) => c.goal === 1 && matches.some((x) => x.id === c.id))
+      if (g && !goal) {
+        goal = g
+        const scoredIn = matches.find((x) => x.id === g.id) as Rec
+        await expect.poll(() => rowButton(scoredIn).getAttribute('aria-label'), { timeout: 5000 }).toContain(`比分 ${g.home_score} 比 ${g.away_score}`)
+      }
+      if (got.some((c) => c.id === last.id && c.state !== 0) && !lastMoved) {
+        lastMoved = true
+        await expect.poll(() => rowButton(last).getAttribute('aria-label'), { timeout: 5000 }).toContain('比赛中')
+        expect(await page.evaluate(() => (document.querySelector('[data-scroller="1"]') as HTMLElement).scrollTop)).toBe(20)
+      }
+    }
+    expect(goal).toBeDefined()
+    expect(lastMoved).toBe(true)
+  })
+})
