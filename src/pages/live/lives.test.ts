@@ -204,7 +204,7 @@ describe('the all-matches and column lists', () => {
 })
 
 describe('the followed list', () => {
-  it('loads at once, and a pull sends no request and ends after 2000 ms', async () => {
+  it('loads at once, and a pull asks for it again and ends after 2000 ms', async () => {
     vi.useFakeTimers()
     testKit().answer('GET', '/app/match/matchfollowlist', ok([group('2026-12-23', [match(1, { is_follow: 1 })])]))
     const w = mountList({ index: 0 })
@@ -220,7 +220,7 @@ describe('the followed list', () => {
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(pull.props('modelValue')).toBe(false)
-    expect(sent('/app/match/matchfollowlist')).toHaveLength(1)
+    expect(sent('/app/match/matchfollowlist')).toHaveLength(2)
   })
 
   it('shows its empty view when nothing is followed, offering a visitor the login', async () => {

@@ -73,14 +73,16 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
   /** The list control's loader: page 1 on the first load and on every pull, then 2, 3... */
   async function toLoadData(page: number, isStale: () => boolean): Promise<PageResult<DayGroup>> {
     if (variant.value === 'followed') {
-      // The followed list loads on its own events (step 5); a pull only shows the indicator a while.
-      await new Promise<void>((resolve) => {
+      // The followed list loads on its own events; a pull also asks for it again, and the indicator stays at
+      // least its while.
+      const shown = new Promise<void>((resolve) => {
         const t = setTimeout(() => {
           timers.delete(t)
           resolve()
         }, FOLLOWED_END_MS)
         timers.add(t)
       })
+      await Promise.all([shown, list.refreshing.value ? attention() : undefined])
       return { rows: [], more: false }
     }
     if (page === 1 && !list.rows.value.length) loadingShow()
