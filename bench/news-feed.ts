@@ -141,6 +141,7 @@ for (let r = 0; r < ROUNDS; r++) feeds.push(await oneFeed())
 const pageRatio = median(pages.map((x) => x.news)) / median(pages.map((x) => x.plain))
 const growth = median(feeds.map((f) => f[PAGES - 1])) / median(feeds.map((f) => f[0]))
 
+console.log(`medians ms: news ${median(pages.map((x) => x.news)).toFixed(3)} plain ${median(pages.map((x) => x.plain)).toFixed(3)}`)
 console.log(`news feed, pages of ${PAGE} articles (every fifth with a video), median of ${ROUNDS} runs`)
 console.log(`process + render with the news item / render as plain rows: ${pageRatio.toFixed(2)} (goal: at most 1.5)`)
 console.log(`append, page ${PAGES} / page 1: ${growth.toFixed(2)} (goal: at most 1.5)`)
