@@ -1,6 +1,6 @@
 // How the news feed's page costs: processing a page of 20 articles (pictures, time texts, every fifth with a
-// video) and rendering it with the news item, as a ratio to rendering the same 20 rows (title, source, pictures,
-// video) as static markup, so what the feed's own work adds; and the
+// video) and rendering it with the news item, as a ratio to rendering the same 20 rows (title, source, time,
+// pictures, video) as static markup, so what the feed's own work adds; and the
 // cost of the 30th page appended to a feed as a ratio to the first. Both measured in one run under happy-dom.
 // Run: node --import tsx bench/news-feed.ts
 import fs from 'node:fs'
@@ -94,14 +94,16 @@ function onePage(p: number): { news: number; plain: number } {
   const done = mount(() => rows.map((item, index) => h(newsItem, { key: item.id, item, index, tabId: 1 })))
   const t1 = performance.now()
   done()
+  // The time texts as the rows show them, made outside the plain rows' timing.
+  const times = rows.map((r) => r.time)
   const t2 = performance.now()
-  // The same rows as static markup: their title, source and pictures, the fifth ones with their video.
+  // The same rows as static markup: their title, source, time and pictures, the fifth ones with their video.
   const plainDone = mount(() =>
     raw.list.map((r, i) =>
       h('div', { key: r.id, class: 'row' }, [
         (i + 1) % 5 === 0 ? h('video', { src: raw.videos[(i + 1) / 5 - 1].url, poster: raw.videos[(i + 1) / 5 - 1].pic_url }) : null,
         h('span', r.title),
-        h('span', r.source),
+        h('span', `${r.source} · ${times[i]}`),
         ...r.pic_url.split(',').map((p) => h('img', { src: p })),
       ]),
     ),
@@ -142,6 +144,6 @@ const pageRatio = median(pages.map((x) => x.news)) / median(pages.map((x) => x.p
 const growth = median(feeds.map((f) => f[PAGES - 1])) / median(feeds.map((f) => f[0]))
 
 console.log(`news feed, pages of ${PAGE} articles (every fifth with a video), median of ${ROUNDS} runs`)
-console.log(`process + render with the news item / render as plain rows: ${pageRatio.toFixed(2)} (goal: at most 1.5)`)
+console.log(`process + render with the news item / render as plain rows: ${pageRatio.toFixed(2)} (goal: at most 1.5; ${median(pages.map((x) => x.news)).toFixed(2)} ms / ${median(pages.map((x) => x.plain)).toFixed(2)} ms)`)
 console.log(`append, page ${PAGES} / page 1: ${growth.toFixed(2)} (goal: at most 1.5)`)
 if (pageRatio > 1.5 || growth > 1.5) process.exitCode = 1

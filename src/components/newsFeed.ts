@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { DOUBLE_TAP_MS, isDBLClick, newsTime, setURL } from '@/common/utils'
 import type { CallResult } from '@/common/request'
 import { isRefusal } from '@/common/request'
@@ -35,9 +36,10 @@ export function dateFormatting(text: string): string {
   return `${month}-${day} ${hours}:${minutes}`
 }
 
+/** A row record stays raw inside the lists' reactive rows: nothing shown changes after it is made. */
 export function newsRow(record: NewsRecord): FeedNews {
   const pieces = String(record.pic_url ?? '').split(',').filter((p) => p.trim())
-  return { ...record, time: newsTime(record.published_at), pic_url: pieces.map((p) => setURL(p, 2)) }
+  return markRaw({ ...record, time: newsTime(record.published_at), pic_url: pieces.map((p) => setURL(p, 2)) })
 }
 
 export function feedVideo(v: VideoRecord): FeedVideo {

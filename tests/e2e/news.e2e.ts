@@ -122,10 +122,13 @@ describe('the news tab', () => {
     const fifth = feed(page).locator('article.news').nth(4)
     await fifth.waitFor()
     const video = fifth.locator('video')
-    await expect.poll(() => video.count()).toBe(1)
     const tap = fifth.getByRole('button', { name: /^视频 / })
+    // Until its first play the box shows the video's cover; the tap mounts the element and plays it.
+    await tap.waitFor()
+    expect(await video.count()).toBe(0)
 
     await tap.click()
+    await expect.poll(() => video.count()).toBe(1)
     await expect.poll(() => videoTime(video), { timeout: 8000 }).toBeGreaterThan(0.3)
     await page.waitForTimeout(400)
     await tap.click()

@@ -63,6 +63,37 @@ describe('the news feed', () => {
     expect(played()).toEqual(['play video73', 'pause video73', 'play video73'])
   })
 
+  it('shows a video as its cover until its first play, then mounts the element the play command finds', async () => {
+    const w = await feed(Array.from({ length: 5 }, (_, i) => article(i + 1)), [video(7)])
+    const kit = testKit()
+    // What the play and pause commands find in the page under the element's id.
+    const found: string[] = []
+    kit.video = (id) => ({
+      play: () => void found.push(`play ${document.getElementById(id)?.tagName ?? 'nothing'}`),
+      pause: () => void found.push(`pause ${document.getElementById(id)?.tagName ?? 'nothing'}`),
+    })
+    expect(w.findAll('video')).toHaveLength(0)
+    expect(w.find('article.news:nth-child(5) img').attributes('src')).toContain('c.webp')
+    // A pause before any play reaches no element and is skipped by the platform.
+    bus.emit('newsVideoPause')
+    await taps(w)[0].trigger('click')
+    later()
+    await taps(w)[0].trigger('click')
+    later()
+    await taps(w)[0].trigger('click')
+    expect(found).toEqual(['pause nothing', 'play VIDEO', 'pause VIDEO', 'play VIDEO'])
+    expect(w.findAll('video')).toHaveLength(1)
+  })
+
+  it('does not start a video paused before its element was mounted', async () => {
+    const w = await feed(Array.from({ length: 5 }, (_, i) => article(i + 1)), [video(7)])
+    void taps(w)[0].trigger('click')
+    bus.emit('newsVideoPause')
+    await flushPromises()
+    expect(played()).toEqual(['pause video73'])
+    expect(w.findAll('video')).toHaveLength(1)
+  })
+
   it('opens the vertical feed on a double tap with the labels of the video, empty when it has none', async () => {
     const w = await feed(Array.from({ length: 5 }, (_, i) => article(i + 1)), [video(9)])
     await taps(w)[0].trigger('click')
