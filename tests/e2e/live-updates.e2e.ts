@@ -190,8 +190,7 @@ describe('live scores that move by themselves', () => {
   it('moves the rows, keeps the scroll, tells the follower of the kick-off and the match page follows', async () => {
     const columns = (await call('liveColumns')).data as { id: number; title: string }[]
     // The first coming day on which a football column's first and last matches are due at different hours: the
-    // first kicks off
-    // well ahead of any clock, the last stands at the foot of the list.
+    // first kicks off well ahead of any clock, the last stands at the foot of the list.
     let matches: Rec[] = []
     let column: { id: number; title: string } | undefined
     for (let d = 1; d <= 7 && !column; d++) {
