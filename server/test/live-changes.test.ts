@@ -19,6 +19,12 @@ function fakeStream(s: TestServer, userId: number | undefined, device: string, o
   return { texts, off, events, pushes: () => events().filter((e) => e.payload), changes: () => events().flatMap((e) => (e.change ? [e.change] : [])) }
 }
 
+/** A football match of the seed ten minutes into its first half: its minute moves with every minute of the clock. */
+async function inFirstHalf(s: TestServer) {
+  const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null)
+  return { row, at: row.match_time + 10 * MINUTE_MS }
+}
+
 async function until(check: () => boolean) {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
   expect(check()).toBe(true)
@@ -63,18 +69,24 @@ describe('the live ticker', () => {
   })
 
   it('writes each change to every open stream, a visitor\'s too', async () => {
+    const { row, at } = await inFirstHalf(s)
+    const clock0 = s.clock.now()
+    s.clock.set(at)
+    await s.app.ctx.ticker.step()
     const a = fakeStream(s, undefined, 'd1', 1)
     const b = fakeStream(s, 7, 'd2', 2)
     try {
       s.clock.advance(2 * MINUTE_MS)
       const changes = await s.app.ctx.ticker.step()
-      expect(changes.length).toBeGreaterThan(0)
+      expect(changes.map((c) => c.id)).toContain(row.id)
       await until(() => a.changes().length === changes.length && b.changes().length === changes.length)
       expect(a.changes()).toEqual(changes)
       expect(b.texts).toEqual(a.texts)
     } finally {
       a.off()
       b.off()
+      s.clock.set(clock0)
+      await s.app.ctx.ticker.step()
     }
   })
 
@@ -211,12 +223,19 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
     const offB = b.ctx.live.subscribe((r) => void ('change' in r && onB.push(r.change)))
     const texts: string[] = []
     const offStream = b.ctx.streams.add({ device: 'x', openedAt: 1, write: (t) => void texts.push(t) })
+    const { row, at } = await inFirstHalf(a)
     try {
-      await a.app.ctx.ticker.step()
-      await b.ctx.ticker.step()
+      a.clock.set(at)
+      bClock.set(at)
+      // Whatever the move to the match sent has arrived everywhere before the change under test is made.
+      const moved = [...(await a.app.ctx.ticker.step()), ...(await b.ctx.ticker.step())].length
+      await until(() => onA.length === moved && onB.length === moved && texts.length === moved)
+      onA.length = 0
+      onB.length = 0
+      texts.length = 0
       a.clock.advance(2 * MINUTE_MS)
       const made = await a.app.ctx.ticker.step()
-      expect(made.length).toBeGreaterThan(0)
+      expect(made.map((c) => c.id)).toContain(row.id)
       await until(() => onB.length === made.length && texts.length === made.length)
       expect(onB).toEqual(made)
       expect(onA).toEqual(made)

@@ -170,7 +170,7 @@ describe('live scores that move by themselves', () => {
     await page.getByRole('tab', { name: '直播' }).click()
     await page.getByRole('tab', { name: '关注', exact: true }).click()
     // The followed list is the sub-tab on screen; the other lists stand beside it in the pager.
-    const shown = page.locator('.swiper-slide-active')
+    const shown = page.getByRole('tabpanel', { name: '直播', exact: true }).locator('.swiper-slide-active')
     const todayHead = shown.locator('h3', { hasText: '今天' }).first()
     const earlierHead = shown.locator('h3', { hasText: dayText(-3) }).first()
     // Day headers stick to the top; the earliest day's first row tells where that day stands.
@@ -189,11 +189,26 @@ describe('live scores that move by themselves', () => {
 
   it('moves the rows, keeps the scroll, tells the follower of the kick-off and the match page follows', async () => {
     const columns = (await call('liveColumns')).data as { id: number; title: string }[]
-    const column = columns.find((c) => c.title === '星超') as { id: number }
-    // Tomorrow's 星超 matches: the first kicks off well ahead of any clock, the last stands at the foot of the list.
-    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
-    const day = (await call('liveTopic', { page_count: 10, base_time: tomorrow, direction: 1, page: 1, column_id: column.id })).data as { data: { time: string; data: Rec[] | false }[] }
-    const matches = (day.data.find((g) => g.time === tomorrow)?.data || []) as Rec[]
+    // The first coming day on which a football column's first and last matches are due at different hours: the
+    // first kicks off well ahead of any clock, the last stands at the foot of the list.
+    let matches: Rec[] = []
+    let column: { id: number; title: string } | undefined
+    for (let d = 1; d <= 7 && !column; d++) {
+      const dayText = new Date(Date.now() + 8 * 3600_000 + d * 24 * 3600_000).toISOString().slice(0, 10)
+      for (const c of columns) {
+        const day = (await call('liveTopic', { page_count: 10, base_time: dayText, direction: 1, page: 1, column_id: c.id })).data as { data: { time: string; data: Rec[] | false }[] }
+        const ms = (day.data.find((g) => g.time === dayText)?.data || []) as Rec[]
+        // A postponed match (a state of its own) neither kicks off nor moves.
+        const first = ms[0]
+        const end = ms[ms.length - 1]
+        if (ms.length > 1 && ms.every((x) => x.type === 1) && first.state === 0 && end.state === 0 && first.match_time !== end.match_time) {
+          matches = ms
+          column = c
+          break
+        }
+      }
+    }
+    if (!column) throw new Error('no football column has two kick-off times on one of the coming days')
     expect(matches.length).toBeGreaterThan(1)
     const m = matches[0]
     const last = matches[matches.length - 1]
@@ -208,7 +223,7 @@ describe('live scores that move by themselves', () => {
     await page.setViewportSize({ width: 390, height: 360 })
     await instrument(page)
     await page.getByRole('tab', { name: '直播' }).click()
-    await page.getByRole('tab', { name: '星超', exact: true }).click()
+    await page.getByRole('tab', { name: column.title, exact: true }).click()
     const rowButton = (r: Rec) => page.getByRole('button', { name: new RegExp(`${r.home_name} 对 ${r.away_name}`) }).first()
     await expect.poll(() => rowButton(m).getAttribute('aria-label')).toContain('未开始')
 
