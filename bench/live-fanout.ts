@@ -13,7 +13,7 @@ import { runInNewContext } from 'node:vm'
 const ROUNDS = 15
 const RUNS = 3
 /** Listener processes: phones are many machines, and one process reading 1 000 sockets in turn would be measured instead of the server. */
-const LISTENER_PROCS = 4
+const LISTENER_PROCS = Number(process.env.FANOUT_LISTENERS) || 4
 const STREAM = '/app/push/stream'
 
 /** Milliseconds on the wall clock, with the monotonic clock's resolution: comparable across processes. */
@@ -192,14 +192,17 @@ async function runServer(): Promise<void> {
 
   let nextId = 1
   /** Publishes one change: how long the server's publish took, and until the last stream had it. */
-  async function deliverOnce(): Promise<{ write: number; arrive: number }> {
+  async function deliverOnce(): Promise<{ write: number; flush: number; arrive: number }> {
     const id = nextId++
     const arrived = children.map((c) => c.next(arrivalOf(id)))
     const t0 = wallNow()
     await server.app.ctx.live.publish({ change: { id, type: 1, state: 1, minute: `${id}'`, home_score: 0, away_score: 0, goal: 0 } })
     const write = wallNow() - t0
+    // The sockets are written when their corks come off, after this tick: the loop's next turn finds them sent.
+    await new Promise((r) => setImmediate(r))
+    const flush = wallNow() - t0
     const lasts = (await Promise.all(arrived)).map((m, i) => m.arrived.last - offsets[i])
-    return { write, arrive: Math.max(...lasts) - t0 }
+    return { write, flush, arrive: Math.max(...lasts) - t0 }
   }
 
   async function measure(n: number) {
@@ -215,17 +218,19 @@ async function runServer(): Promise<void> {
     for (let i = 0; i < 3; i++) await deliverOnce()
     const arrive: number[] = []
     const write: number[] = []
+    const flush: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       const t = await deliverOnce()
       arrive.push(t.arrive)
       write.push(t.write)
+      flush.push(t.flush)
       await new Promise((r) => setTimeout(r, 5))
     }
     for (const c of children) c.send({ close: true })
     await Promise.all(children.map((c) => c.next(isClosed)))
     while (server.app.ctx.streams.size > 0) await new Promise((r) => setTimeout(r, 5))
     const heap = (m: NodeJS.MemoryUsage) => m.heapUsed + m.external + m.arrayBuffers
-    return { arrive: median(arrive), write: median(write), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
+    return { arrive: median(arrive), write: median(write), flush: median(flush), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
   }
 
   const runs: { small: Awaited<ReturnType<typeof measure>>; large: Awaited<ReturnType<typeof measure>> }[] = []
@@ -239,6 +244,9 @@ async function runServer(): Promise<void> {
   console.log(`live-fanout: 1000/10 ratio ${spread(runs.map((x) => x.large.arrive / x.small.arrive), 1)} until every stream has it (goal: at most 20)`)
   console.log(
     `live-fanout: the server's publish call alone: 10 streams ${spread(runs.map((x) => x.small.write), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.write), 3)} ms, ratio ${spread(runs.map((x) => x.large.write / x.small.write), 1)}`,
+  )
+  console.log(
+    `live-fanout: the server's publish until its sockets are written: 10 streams ${spread(runs.map((x) => x.small.flush), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.flush), 3)} ms, ratio ${spread(runs.map((x) => x.large.flush / x.small.flush), 1)}`,
   )
   console.log(
     `live-fanout: server memory per open stream (1000 open, after GC): heap+external ${spread(runs.map((x) => x.large.heapPerStream / 1024), 1)} KiB, RSS ${spread(runs.map((x) => x.large.rssPerStream / 1024), 1)} KiB`,
