@@ -1,102 +1,259 @@
 // How one match change fans out over the push streams: the time from publishing it to its arrival on every one
-// of 1 000 open streams, as a ratio to the same for 10 (goal: at most 20), and the memory an open stream costs.
-// Both ends run in this process (real HTTP streams over loopback), so the memory figure holds the client's
-// share too: it is an upper bound for the server's.
-// Run: node --import tsx bench/live-fanout.ts
-import { encodeQueryValue, type MatchChange } from '../src/common/protocol/index.ts'
-import { makeServer, signRequest } from '../server/test/helpers.ts'
+// of 1 000 open streams, as a ratio to the same for 10 (goal: at most 20), and the memory an open stream costs
+// the server. The listeners live in child processes (real HTTP streams over loopback), so their reading and
+// parsing neither shares the server's event loop nor counts in its memory. A child stamps each arrival on the
+// clock both processes share (performance.timeOrigin + performance.now()); the offset between the two clocks is
+// measured over the IPC channel and taken off.
+// Run: node --import tsx bench/live-fanout.ts   (or npm run bench -- live-fanout)
+import { fork, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 
-const ROUNDS = 9
+const ROUNDS = 15
+const RUNS = 3
+/** Listener processes: phones are many machines, and one process reading 1 000 sockets in turn would be measured instead of the server. */
+const LISTENER_PROCS = Number(process.env.FANOUT_LISTENERS) || 4
 const STREAM = '/app/push/stream'
 
-const server = await makeServer({ now: Date.now() })
-const origin = (await server.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+/** Milliseconds on the wall clock, with the monotonic clock's resolution: comparable across processes. */
+const wallNow = () => performance.timeOrigin + performance.now()
 
-interface Listener {
-  seen: Set<number>
-  waiters: Map<number, () => void>
-  close(): void
+interface SignedStream {
+  path: string
+  headers: Record<string, string>
 }
 
-async function openListener(): Promise<Listener> {
-  server.clock.advance(1)
-  const signed = signRequest({ method: 'get', url: STREAM }, server.clock.now(), server.settings)
-  const headers = { ...signed.headers }
-  delete headers['content-type']
-  const query = new URLSearchParams(Object.entries(signed.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
-  const controller = new AbortController()
-  const res = await fetch(`${origin}${STREAM}?${query}`, { headers, signal: controller.signal })
-  if (res.status !== 200 || !res.body) throw new Error(`the stream answered ${res.status}`)
-  const l: Listener = { seen: new Set(), waiters: new Map(), close: () => controller.abort() }
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
-  void (async () => {
-    let buf = ''
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        buf += value
-        let at: number
-        while ((at = buf.indexOf('\n\n')) >= 0) {
-          const block = buf.slice(0, at)
-          buf = buf.slice(at + 2)
-          if (!block.startsWith('data: ')) continue
-          const c = (JSON.parse(block.slice(6)) as { change?: MatchChange }).change
-          if (!c) continue
-          l.seen.add(c.id)
-          l.waiters.get(c.id)?.()
-        }
-      }
-    } catch {
-      // aborted at the end of the run
+type ToChild = { open: { port: number; streams: SignedStream[] } } | { ping: number } | { close: true }
+type FromChild =
+  | { opened: number }
+  | { pong: number; at: number }
+  | { arrived: { id: number; first: number; last: number } }
+  | { closed: true }
+  | { failed: string }
+
+// ---- the listeners' side: a child process that holds the streams and says when every one had a change ----
+
+async function runListeners(): Promise<void> {
+  const send = (m: FromChild) => process.send?.(m)
+  let requests: http.ClientRequest[] = []
+  // Per change id: how many streams have it, and the first and last arrival.
+  const seen = new Map<number, { count: number; first: number; last: number }>()
+  let total = 0
+
+  const onChange = (id: number, at: number) => {
+    const s = seen.get(id) ?? { count: 0, first: at, last: at }
+    s.count++
+    if (at < s.first) s.first = at
+    if (at > s.last) s.last = at
+    seen.set(id, s)
+    if (s.count === total) {
+      seen.delete(id)
+      send({ arrived: { id, first: s.first, last: s.last } })
     }
-  })()
-  return l
+  }
+
+  function openOne(port: number, st: SignedStream): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: st.path, headers: st.headers, agent: false }, (res) => {
+        if (res.statusCode !== 200) return reject(new Error(`the stream answered ${res.statusCode}`))
+        res.setEncoding('utf8')
+        let buf = ''
+        let open = false
+        res.on('data', (chunk: string) => {
+          // Stamped before any parsing: the arrival, not this process's reading speed.
+          const at = wallNow()
+          buf += chunk
+          let cut: number
+          while ((cut = buf.indexOf('\n\n')) >= 0) {
+            const block = buf.slice(0, cut)
+            buf = buf.slice(cut + 2)
+            if (!open && block.startsWith(': open')) {
+              open = true
+              resolve()
+            }
+            if (!block.startsWith('data: ')) continue
+            const c = (JSON.parse(block.slice(6)) as { change?: { id: number } }).change
+            if (c) onChange(c.id, at)
+          }
+        })
+        res.on('error', () => undefined)
+      })
+      req.on('error', (e) => (requests.length ? undefined : reject(e)))
+      requests.push(req)
+    })
+  }
+
+  process.on('message', (m: ToChild) => {
+    if ('ping' in m) return send({ pong: m.ping, at: wallNow() })
+    if ('close' in m) {
+      for (const r of requests) r.destroy()
+      requests = []
+      seen.clear()
+      return send({ closed: true })
+    }
+    void (async () => {
+      total = m.open.streams.length
+      // A few at a time, as phones would come in, not a thousand handshakes at one instant.
+      for (let i = 0; i < m.open.streams.length; i += 50) {
+        await Promise.all(m.open.streams.slice(i, i + 50).map((st) => openOne(m.open.port, st)))
+      }
+      send({ opened: total })
+    })().catch((e: unknown) => send({ failed: String(e) }))
+  })
 }
 
-let nextId = 1
-/** Publishes one change: the milliseconds the server took to write it out, and until every listener had it. */
-async function deliverOnce(listeners: Listener[]): Promise<{ write: number; arrive: number }> {
-  const id = nextId++
-  const arrived = listeners.map((l) => new Promise<void>((resolve) => (l.seen.has(id) ? resolve() : l.waiters.set(id, resolve))))
-  const t0 = performance.now()
-  await server.app.ctx.live.publish({ change: { id, type: 1, state: 1, minute: `${id}'`, home_score: 0, away_score: 0, goal: 0 } })
-  const write = performance.now() - t0
-  await Promise.all(arrived)
-  const arrive = performance.now() - t0
-  for (const l of listeners) l.waiters.delete(id)
-  return { write, arrive }
+// ---- the server's side ----
+
+interface Child {
+  proc: ChildProcess
+  next<T extends FromChild>(pick: (m: FromChild) => m is T): Promise<T>
+  send(m: ToChild): void
 }
+
+function startChild(): Child {
+  const proc = fork(new URL(import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, FANOUT_ROLE: 'listeners' } })
+  const waiting: { pick: (m: FromChild) => boolean; resolve: (m: FromChild) => void }[] = []
+  const early: FromChild[] = []
+  proc.on('message', (m: FromChild) => {
+    if ('failed' in m) throw new Error(`listeners: ${m.failed}`)
+    const i = waiting.findIndex((w) => w.pick(m))
+    if (i < 0) return void early.push(m)
+    const [w] = waiting.splice(i, 1)
+    w.resolve(m)
+  })
+  return {
+    proc,
+    next<T extends FromChild>(pick: (m: FromChild) => m is T): Promise<T> {
+      const j = early.findIndex(pick)
+      if (j >= 0) return Promise.resolve(early.splice(j, 1)[0] as T)
+      return new Promise<T>((resolve) => waiting.push({ pick, resolve: (m) => resolve(m as T) }))
+    },
+    send: (m) => void proc.send(m),
+  }
+}
+
+const isPong = (m: FromChild): m is Extract<FromChild, { pong: number }> => 'pong' in m
+const isOpened = (m: FromChild): m is Extract<FromChild, { opened: number }> => 'opened' in m
+const isClosed = (m: FromChild): m is Extract<FromChild, { closed: true }> => 'closed' in m
+const arrivalOf = (id: number) => (m: FromChild): m is Extract<FromChild, { arrived: unknown }> => 'arrived' in m && m.arrived.id === id
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function measure(n: number): Promise<{ ms: number; writeMs: number; bytesPerStream: number }> {
-  globalThis.gc?.()
-  const before = process.memoryUsage()
-  const listeners: Listener[] = []
-  for (let i = 0; i < n; i++) listeners.push(await openListener())
-  while (server.app.ctx.streams.size < n) await new Promise((r) => setTimeout(r, 5))
-  globalThis.gc?.()
-  const after = process.memoryUsage()
-  // A first delivery warms the paths up; it does not count.
-  await deliverOnce(listeners)
-  const times: number[] = []
-  const writes: number[] = []
-  for (let r = 0; r < ROUNDS; r++) {
-    const t = await deliverOnce(listeners)
-    times.push(t.arrive)
-    writes.push(t.write)
+async function runServer(): Promise<void> {
+  const { encodeQueryValue } = await import('../src/common/protocol/index.ts')
+  const { makeServer, signRequest } = await import('../server/test/helpers.ts')
+
+  // A collected heap to measure from, without asking for a node flag.
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as () => void
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      gc()
+      await new Promise((r) => setTimeout(r, 20))
+    }
   }
-  for (const l of listeners) l.close()
-  while (server.app.ctx.streams.size > 0) await new Promise((r) => setTimeout(r, 5))
-  const bytes = after.heapUsed + after.external + after.arrayBuffers - (before.heapUsed + before.external + before.arrayBuffers)
-  return { ms: median(times), writeMs: median(writes), bytesPerStream: bytes / n }
+
+  // One machine opens every stream here: the caps per device and address would refuse it.
+  const server = await makeServer({ now: Date.now(), limits: { streamsPerDevice: 10_000, streamsPerAddress: 10_000 } })
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
+  const port = Number(new URL(address).port)
+  const children = Array.from({ length: LISTENER_PROCS }, startChild)
+
+  // Each child's clock minus ours, from the exchange with the shortest round trip.
+  const offsets: number[] = []
+  let bestTrip = Infinity
+  for (const child of children) {
+    let offset = 0
+    let best = Infinity
+    for (let i = 0; i < 50; i++) {
+      const sent = wallNow()
+      child.send({ ping: sent })
+      const pong = await child.next(isPong)
+      const back = wallNow()
+      if (back - sent < best) {
+        best = back - sent
+        offset = pong.at - (sent + back) / 2
+      }
+    }
+    offsets.push(offset)
+    bestTrip = Math.min(bestTrip, best)
+  }
+  const offset = Math.max(...offsets.map(Math.abs))
+
+  const signed = (): SignedStream => {
+    server.clock.advance(1)
+    const s = signRequest({ method: 'get', url: STREAM }, server.clock.now(), server.settings)
+    const headers: Record<string, string> = { ...s.headers }
+    delete headers['content-type']
+    const query = new URLSearchParams(Object.entries(s.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
+    return { path: `${STREAM}?${query}`, headers }
+  }
+
+  let nextId = 1
+  /** Publishes one change: how long the server's publish took, and until the last stream had it. */
+  async function deliverOnce(): Promise<{ write: number; flush: number; arrive: number }> {
+    const id = nextId++
+    const arrived = children.map((c) => c.next(arrivalOf(id)))
+    const t0 = wallNow()
+    await server.app.ctx.live.publish({ change: { id, type: 1, state: 1, minute: `${id}'`, home_score: 0, away_score: 0, goal: 0 } })
+    const write = wallNow() - t0
+    // The sockets are written when their corks come off, after this tick: the loop's next turn finds them sent.
+    await new Promise((r) => setImmediate(r))
+    const flush = wallNow() - t0
+    const lasts = (await Promise.all(arrived)).map((m, i) => m.arrived.last - offsets[i])
+    return { write, flush, arrive: Math.max(...lasts) - t0 }
+  }
+
+  async function measure(n: number) {
+    await settle()
+    const before = process.memoryUsage()
+    const all = Array.from({ length: n }, signed)
+    children.forEach((c, i) => c.send({ open: { port, streams: all.filter((_, j) => j % children.length === i) } }))
+    await Promise.all(children.map((c) => c.next(isOpened)))
+    while (server.app.ctx.streams.size < n) await new Promise((r) => setTimeout(r, 5))
+    await settle()
+    const after = process.memoryUsage()
+    // The first deliveries warm the paths up; they do not count.
+    for (let i = 0; i < 3; i++) await deliverOnce()
+    const arrive: number[] = []
+    const write: number[] = []
+    const flush: number[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const t = await deliverOnce()
+      arrive.push(t.arrive)
+      write.push(t.write)
+      flush.push(t.flush)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    for (const c of children) c.send({ close: true })
+    await Promise.all(children.map((c) => c.next(isClosed)))
+    while (server.app.ctx.streams.size > 0) await new Promise((r) => setTimeout(r, 5))
+    const heap = (m: NodeJS.MemoryUsage) => m.heapUsed + m.external + m.arrayBuffers
+    return { arrive: median(arrive), write: median(write), flush: median(flush), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
+  }
+
+  const runs: { small: Awaited<ReturnType<typeof measure>>; large: Awaited<ReturnType<typeof measure>> }[] = []
+  await measure(10) // warm-up run, not counted
+  for (let r = 0; r < RUNS; r++) runs.push({ small: await measure(10), large: await measure(1000) })
+
+  const f = (x: number, d = 2) => x.toFixed(d)
+  const spread = (xs: number[], d = 2) => `${f(median(xs), d)} (${f(Math.min(...xs), d)}..${f(Math.max(...xs), d)})`
+  console.log(`live-fanout: ${children.length} listener processes, clocks at most ${f(offset, 3)} ms apart, IPC round trip ${f(bestTrip, 3)} ms; medians of ${ROUNDS} changes per run, ${RUNS} runs (median, min..max)`)
+  console.log(`live-fanout: until every stream has it: 10 streams ${spread(runs.map((x) => x.small.arrive))} ms, 1000 streams ${spread(runs.map((x) => x.large.arrive))} ms`)
+  console.log(`live-fanout: 1000/10 ratio ${spread(runs.map((x) => x.large.arrive / x.small.arrive), 1)} until every stream has it (goal: at most 20)`)
+  console.log(
+    `live-fanout: the server's publish call alone: 10 streams ${spread(runs.map((x) => x.small.write), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.write), 3)} ms, ratio ${spread(runs.map((x) => x.large.write / x.small.write), 1)}`,
+  )
+  console.log(
+    `live-fanout: the server's publish until its sockets are written: 10 streams ${spread(runs.map((x) => x.small.flush), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.flush), 3)} ms, ratio ${spread(runs.map((x) => x.large.flush / x.small.flush), 1)}`,
+  )
+  console.log(
+    `live-fanout: server memory per open stream (1000 open, after GC): heap+external ${spread(runs.map((x) => x.large.heapPerStream / 1024), 1)} KiB, RSS ${spread(runs.map((x) => x.large.rssPerStream / 1024), 1)} KiB`,
+  )
+  for (const c of children) c.proc.kill()
+  await server.close()
 }
 
-const small = await measure(10)
-const large = await measure(1000)
-console.log(`live-fanout: one change to 10 streams ${small.ms.toFixed(2)} ms, to 1000 streams ${large.ms.toFixed(2)} ms`)
-console.log(`live-fanout: 1000/10 ratio ${(large.ms / small.ms).toFixed(1)} until every stream has it, readers included (goal: at most 20)`)
-console.log(`live-fanout: 1000/10 ratio ${(large.writeMs / small.writeMs).toFixed(1)} of the server's writing it out (${small.writeMs.toFixed(3)} ms and ${large.writeMs.toFixed(3)} ms)`)
-console.log(`live-fanout: memory per open stream about ${(large.bytesPerStream / 1024).toFixed(1)} KiB (client and server ends together)`)
-await server.close()
+if (process.env.FANOUT_ROLE === 'listeners') await runListeners()
+else await runServer()

@@ -42,6 +42,19 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
     for (const end of [...open]) end()
   })
 
+  // A broadcast hands every stream the same text: it is encoded and framed as one HTTP chunk once, not once
+  // per stream, and goes to each socket in one write.
+  let lastText = ''
+  let lastChunk = Buffer.alloc(0)
+  const chunkOf = (text: string) => {
+    if (text !== lastText) {
+      const body = Buffer.from(text)
+      lastText = text
+      lastChunk = Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n')])
+    }
+    return lastChunk
+  }
+
   api.route({
     method: 'GET',
     url: ep.path,
@@ -82,10 +95,14 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
       })
       // Sent at once, so the listener knows the stream is open before the first message.
       res.write(': open\n\n')
+      const socket = res.socket
       const send = (text: string) => {
         if (res.writableEnded || res.destroyed) return
+        // Counts what waits in the socket too, the chunks written to it directly among them.
         if (res.writableLength > MAX_BUFFERED_BYTES) return end()
-        res.write(text)
+        // The headers are out and the body is chunked: a whole chunk may go to the socket itself.
+        if (socket && res.headersSent && res.chunkedEncoding) socket.write(chunkOf(text))
+        else res.write(text)
       }
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
       const unregister = ctx.streams.add({ userId, device: req.identity?.device_ident ?? '', openedAt: ++opened, write: send })
