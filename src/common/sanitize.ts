@@ -24,6 +24,8 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
     // Pictures keep their sizes and load as they come into view.
     if (node.tagName === 'IMG') {
+      // A picture its author gave no words is taken as decoration rather than read out by its file name.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
       node.setAttribute('loading', 'lazy')
       node.setAttribute('decoding', 'async')
     }

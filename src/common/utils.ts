@@ -45,9 +45,10 @@ export function matchScore(type: unknown, state: unknown): string {
 /** Blue before kick-off, red in play, grey for everything that is over or off. */
 export function matchStatusColor(type: unknown, state: unknown): string {
   const score = matchScore(type, state)
-  if (score === 'score2') return '#F5433B'
+  // The shades of the page's red and grey that small text on white stays readable in.
+  if (score === 'score2') return '#D63129'
   if (matchStatu(type, state) === '未开始') return '#1E62FF'
-  return '#9AA0AD'
+  return '#676D7B'
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

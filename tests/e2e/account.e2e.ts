@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, newPhone, smsCode, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 // Numbers of this file: 139000000xx.
 
@@ -25,6 +26,7 @@ async function registerOnForm(page: Page, mobile: string, password: string) {
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await page.getByText('恭喜您,注册成功!').waitFor()
   await page.getByRole('heading', { name: '密码登录' }).waitFor()
+  await expectAccessible(page, 'the password login')
 }
 
 async function loginByPassword(page: Page, mobile: string, password: string) {
@@ -49,6 +51,7 @@ describe('the account, as a new user meets it', () => {
     expect(await page.getByLabel('手机号码').inputValue()).toBe('139-0000-0001')
     await page.getByRole('button', { name: '注册', exact: true }).click()
     await page.getByText('请输入正确的验证码!').waitFor()
+    await expectAccessible(page, 'the registration page')
 
     await registerOnForm(page, mobile, 'abc123')
     await loginByPassword(page, mobile, 'abc123')
@@ -59,9 +62,11 @@ describe('the account, as a new user meets it', () => {
     await openSettings(page)
     await expect.poll(() => page.getByRole('button', { name: /昵称/ }).textContent()).toContain('球迷0001')
     await expect.poll(() => page.getByRole('button', { name: /更换手机号/ }).textContent()).toContain('139****0001')
+    await expectAccessible(page, 'the settings page')
     await page.getByRole('button', { name: /昵称/ }).click()
     await page.getByRole('heading', { name: '修改昵称' }).waitFor()
     expect(await page.getByLabel('昵称').inputValue()).toBe('球迷0001')
+    await expectAccessible(page, 'the nickname page')
     await page.getByLabel('昵称').fill('  看球的人  ')
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByRole('heading', { name: '设置' }).waitFor()
@@ -69,6 +74,7 @@ describe('the account, as a new user meets it', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByText('确定要退出登录吗？').waitFor()
+    await expectAccessible(page, 'the logout popup')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByRole('heading', { name: '密码登录' }).waitFor()
     expect(await storage(page, 'userInfo')).toBeNull()
@@ -76,6 +82,7 @@ describe('the account, as a new user meets it', () => {
 
     await page.getByRole('button', { name: '切换验证码登录' }).click()
     await page.getByRole('heading', { name: '手机快捷登录' }).waitFor()
+    await expectAccessible(page, 'the code login')
     await page.getByLabel('手机号码').fill(mobile)
     await page.getByLabel('验证码', { exact: true }).fill(await askCode(page, mobile))
     await page.getByRole('button', { name: '同意协议并登录' }).click()
@@ -90,6 +97,7 @@ describe('the account, as a new user meets it', () => {
     await page.getByLabel('手机号码').fill('13900000099')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await page.getByText('该手机还没注册，是否现在注册').waitFor()
+    await expectAccessible(page, 'the registration offer')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByRole('heading', { name: '注册' }).waitFor()
     expect(await page.getByLabel('手机号码').inputValue()).toBe('139-0000-0099')
@@ -109,11 +117,13 @@ describe('the account, as a new user meets it', () => {
     const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } })
 
     await page.getByRole('button', { name: '更换头像' }).click()
+    await expectAccessible(page, 'the avatar choices')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '从相册选择' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
     await page.getByRole('heading', { name: '裁剪图像' }).waitFor()
     await expect.poll(() => page.getByRole('button', { name: '确定' }).isEnabled()).toBe(true)
+    await expectAccessible(page, 'the cropper')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByRole('heading', { name: '设置' }).waitFor()
 
@@ -171,6 +181,7 @@ describe('the account, as a new user meets it', () => {
     await page.getByRole('button', { name: '更换头像' }).click()
     await page.getByRole('button', { name: '系统默认图像' }).click()
     await page.getByRole('heading', { name: '系统默认图像' }).waitFor()
+    await expectAccessible(page, 'the default avatars')
     await page.getByRole('radio', { name: '默认头像3' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByRole('heading', { name: '设置' }).waitFor()
@@ -180,6 +191,7 @@ describe('the account, as a new user meets it', () => {
     await page.getByRole('heading', { name: '注销账号' }).waitFor()
     await page.getByRole('button', { name: '提交' }).click()
     await page.getByText('请选择举报信息!').waitFor()
+    await expectAccessible(page, 'the account cancellation page')
     await page.getByRole('button', { name: /注销原因/ }).click()
     await page.getByRole('button', { name: '其它' }).click()
     await page.getByLabel('问题描述').fill('换个号码再来')

@@ -4,6 +4,7 @@ import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
 import { newPhone, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 const settings = loadSettings({ NODE_ENV: 'development' })
 
@@ -35,5 +36,6 @@ describe('a highlight page', () => {
       return !!v && v.readyState >= 2 && v.currentTime > 0.2 && !v.error
     })
     expect(await page.evaluate(() => document.querySelector('video')?.videoWidth)).toBe(320)
+    await expectAccessible(page, 'a highlight page playing')
   })
 })

@@ -5,6 +5,7 @@ import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
 import { newPhone, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 const settings = loadSettings({ NODE_ENV: 'development' })
 
@@ -54,13 +55,16 @@ describe('the data and match pages in Chromium', () => {
     const box = page.getByRole('table', { name: `${m.home_name}球员统计` })
     await box.waitFor()
     expect(await box.getByRole('row').count()).toBeGreaterThan(5)
+    await expectAccessible(page, 'the basketball match page, players')
     await page.getByRole('tab', { name: '球队统计' }).click()
     const bars = page.getByRole('img', { name: /^投篮命中率|^篮板|^助攻/ })
     await bars.first().waitFor()
+    await expectAccessible(page, 'the basketball match page, teams')
     await page.getByRole('tab', { name: '集锦/录像' }).click()
     await page.locator('button.jijin__item').filter({ visible: true }).first().click()
     await page.waitForURL(/#\/pages\/live\/components\/video\?link=/)
     await clipPlays(page)
+    await expectAccessible(page, 'the video page')
     await page.getByRole('button', { name: '刷新' }).click()
     await clipPlays(page)
   })
@@ -70,6 +74,7 @@ describe('the data and match pages in Chromium', () => {
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=3` })
     await page.getByRole('tab', { name: '集锦/录像' }).waitFor()
     await page.locator('button.jijin__item').first().waitFor()
+    await expectAccessible(page, 'the esports match page, highlights')
   })
 
   it('opens a football competition whose table agrees with its finished matches, then a team and a player of it', async () => {
@@ -93,6 +98,7 @@ describe('the data and match pages in Chromium', () => {
     await page.getByRole('button', { name: new RegExp(`^${league.name}`) }).click()
     const table = page.getByRole('table', { name: '积分榜' })
     await table.waitFor()
+    await expectAccessible(page, 'a football competition')
     const rows = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.querySelector('th')?.textContent?.trim() ?? '', tr.lastElementChild?.textContent?.trim() ?? '']))
     expect(rows.length).toBe(points.size)
     for (const [team, pts] of rows) expect(Number(pts), team).toBe(points.get(team) ?? 0)
@@ -100,12 +106,14 @@ describe('the data and match pages in Chromium', () => {
     const team = rows[0][0]
     await table.getByRole('button', { name: team }).click()
     await page.getByRole('heading', { name: team, level: 2 }).waitFor()
+    await expectAccessible(page, 'a team')
     const squad = page.getByRole('table', { name: '阵容' })
     const first = squad.locator('tbody th button').first()
     const player = (await first.textContent())?.trim() as string
     await first.click()
     await page.getByRole('heading', { name: new RegExp(`${player}$`), level: 2 }).waitFor()
     await page.getByRole('region', { name: '本赛季数据' }).waitFor()
+    await expectAccessible(page, 'a player')
   })
 
   it('finds a team by part of its name', async () => {
@@ -119,6 +127,7 @@ describe('the data and match pages in Chromium', () => {
     await page.getByRole('searchbox', { name: '搜索赛事、球队、球员' }).fill(part)
     await page.getByRole('search').getByRole('button', { name: '搜索' }).click()
     await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(top.team_name) }).waitFor()
+    await expectAccessible(page, 'the data search results')
   })
 
   it.each([
@@ -131,11 +140,13 @@ describe('the data and match pages in Chromium', () => {
     const page = await newPhone({ launched: true, hash: `#/${hash}` })
     await page.waitForURL(/#\/pages\/data\/publice\/noData/)
     await page.locator('.no-data').getByText(text).waitFor()
+    await expectAccessible(page, `the no-data page for ${hash}`)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])('does not load the link %s in the video page', async (link) => {
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/video?link=${encodeURIComponent(link)}` })
     await page.getByText('这个地址无法在应用内打开').waitFor()
+    await expectAccessible(page, 'the video page refusing a link')
     expect(await page.locator('iframe').count()).toBe(0)
   })
 

@@ -6,6 +6,7 @@ import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
 import { newPhone, smsCode, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 // Numbers of this file: 137000002xx.
 
@@ -57,8 +58,10 @@ async function footballTeams(): Promise<Team[]> {
 async function openPicker(page: Page) {
   await page.getByRole('tab', { name: '发现' }).click()
   await page.getByRole('button', { name: '选择喜爱球队' }).click()
+  await expectAccessible(page, 'the discovery tab without favourites')
   await page.getByRole('button', { name: '下一步' }).click()
   await page.getByRole('tab', { name: '足球' }).waitFor()
+  await expectAccessible(page, 'the team picker')
 }
 const tile = (page: Page, t: Team) => page.getByRole('button', { name: `${t.team_name} ${t.competition_name}`, exact: true }).first()
 
@@ -79,6 +82,7 @@ describe('favourite teams and the discovery tab', () => {
     await page.getByRole('button', { name: '选择喜爱球队' }).waitFor({ state: 'detached' })
     const rows = page.getByRole('listitem').getByRole('button', { name: / 对 / })
     await rows.first().waitFor()
+    await expectAccessible(page, 'the discovery tab with favourites')
     // Every match shown is one of those teams'.
     const names = teams.map((t) => t.team_name)
     for (const label of await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))) {
@@ -117,6 +121,7 @@ describe('the highlights tab', () => {
     await page.getByRole('tab', { name: '精彩' }).click()
     const plays = page.getByRole('button', { name: /^播放 / })
     await plays.nth(1).waitFor()
+    await expectAccessible(page, 'the highlights tab')
     const [first, second] = await page.locator('video[id^="wonderful-"]').evaluateAll((els) => els.slice(0, 2).map((e) => e.id))
 
     await plays.first().click()
@@ -144,6 +149,7 @@ describe('the highlights tab', () => {
     await page.getByRole('button', { name: '投稿', exact: true }).click()
     const dialog = page.getByRole('dialog', { name: '投稿' })
     await dialog.getByText(address).waitFor()
+    await expectAccessible(page, 'the contribution popup with its address')
     await dialog.getByRole('button', { name: '复制地址' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)

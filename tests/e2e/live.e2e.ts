@@ -6,6 +6,7 @@ import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
 import { newPhone, smsCode, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 // Numbers of this file: 137000001xx.
 
@@ -116,6 +117,7 @@ describe('the live tab', () => {
     const label = await firstRowLabel(page)
     await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
     await page.getByText('需要登录才能查看').waitFor()
+    await expectAccessible(page, 'the login popup')
     await page.getByRole('button', { name: '取消', exact: true }).click()
     await page.getByText('需要登录才能查看').waitFor({ state: 'hidden' })
   })
@@ -127,14 +129,17 @@ describe('the live tab', () => {
     await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
     await page.getByText('关注成功').waitFor()
     await row(page, label).getByRole('button', { name: '取消关注' }).waitFor()
+    await expectAccessible(page, 'the live tab, hot list')
 
     await page.getByRole('tab', { name: '全部', exact: true }).click()
     await row(page, label).getByRole('button', { name: '取消关注' }).waitFor()
+    await expectAccessible(page, 'the live tab, all matches')
 
     await page.getByRole('tab', { name: '关注', exact: true }).click()
     await row(page, label).getByRole('button', { name: '取消关注' }).click()
     await page.getByText('取消关注', { exact: true }).waitFor()
     await page.getByText('还没有关注的比赛').waitFor()
+    await expectAccessible(page, 'the live tab, no followed match')
 
     await page.getByRole('tab', { name: '热门', exact: true }).click()
     await row(page, label).getByRole('button', { name: '关注', exact: true }).waitFor()
@@ -147,6 +152,7 @@ describe('the live tab', () => {
     const text = await pickDay(page, 3)
     const firstDay = page.getByRole('tabpanel').getByRole('heading', { level: 3 }).first()
     await expect.poll(() => firstDay.textContent()).toContain(text)
+    await expectAccessible(page, 'the live tab on another day')
     await page.getByRole('button', { name: '回到今天' }).click()
     await expect.poll(() => firstDay.textContent()).toContain('今天')
   })
@@ -155,7 +161,7 @@ describe('the live tab', () => {
     const page = await newPhone({ launched: true })
     await openLive(page, '全部')
     const label = await firstRowLabel(page)
-    const list = page.getByRole('tabpanel').getByRole('feed')
+    const list = page.getByRole('tabpanel').getByRole('heading', { level: 3 }).first()
     const reload = page.waitForRequest((r) => r.url().includes('/app/match/list') && /[?&]page=1(&|$)/.test(r.url()))
     await pullDown(page, list)
     await reload
@@ -164,6 +170,7 @@ describe('the live tab', () => {
     await page.route('**/app/match/list?**', (route) => route.abort())
     await pullDown(page, list)
     await page.getByText('加载失败，点击重试').waitFor()
+    await expectAccessible(page, 'the live list with a failed reload')
     await row(page, label).waitFor()
     await page.unroute('**/app/match/list?**')
     await page.getByText('加载失败，点击重试').click()
@@ -191,15 +198,20 @@ describe('the match page', () => {
 
     const panel = page.getByRole('tabpanel')
     await panel.getByRole('heading', { name: '近期状态' }).first().waitFor()
+    await expectAccessible(page, 'the football match page, before the match')
     await page.getByRole('tab', { name: '阵容' }).click()
     await panel.getByRole('heading', { name: /^阵型：主队\d/ }).waitFor()
+    await expectAccessible(page, 'the football match page, line-ups')
     await page.getByRole('tab', { name: '赛况' }).click()
     await panel.getByRole('heading', { name: '事件' }).waitFor()
     await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(8)
+    await expectAccessible(page, 'the football match page, events')
     await page.getByRole('tab', { name: '统计' }).click()
     await panel.getByText('控球率').waitFor()
+    await expectAccessible(page, 'the football match page, statistics')
     await page.getByRole('tab', { name: '集锦' }).click()
     await panel.getByRole('button', { name: /全场集锦/ }).waitFor()
+    await expectAccessible(page, 'the football match page, highlights')
 
     // A pull reloads the sections and the header.
     const header = page.waitForRequest((r) => r.url().includes('/app/match/header'))
@@ -235,6 +247,7 @@ describe('the match page', () => {
     await page.getByRole('tabpanel').getByText('暂无赛前数据').waitFor()
     await page.getByRole('tab', { name: '统计' }).click()
     await page.getByRole('tabpanel').getByText('比赛尚未开始，暂无统计').waitFor()
+    await expectAccessible(page, 'the page of a missing match')
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1)
   })
 
@@ -246,5 +259,6 @@ describe('the match page', () => {
     const list = (await call('collection', { match_id: done.id, type: 1 })).data as { link: string; title: string }[]
     await page.goto(list[0].link)
     await page.getByRole('heading', { name: list[0].title }).waitFor()
+    await expectAccessible(page, 'a highlight page')
   })
 })

@@ -6,6 +6,7 @@ import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
 import { newPhone, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 // The personal centre as the seeded demo account.
 
@@ -60,11 +61,13 @@ describe('the personal centre', () => {
     const { page, user } = await openAs('#/pages/mine/mine')
     await page.getByText(String(user.nick_name)).waitFor()
     await page.getByText('138****8000').waitFor()
+    await expectAccessible(page, 'the personal centre')
     for (const text of ['消息中心', '我的收藏', '关注球队', '意见反馈']) expect(await page.getByRole('button', { name: text, exact: true }).isVisible()).toBe(true)
     await page.getByRole('button', { name: '消息中心', exact: true }).click()
     await page.getByRole('heading', { name: '消息中心' }).waitFor()
     await page.getByText('系统消息').first().waitFor()
     await page.getByText('评论回复').first().waitFor()
+    await expectAccessible(page, 'the message centre')
   })
 
   it('removing the last collection leaves the empty view', async () => {
@@ -81,11 +84,14 @@ describe('the personal centre', () => {
     }
     const page = await newPhone({ launched: true, hash: '#/pages/mine/collect', storage: s.storage })
     await page.getByText(keep.title).first().waitFor()
+    await expectAccessible(page, 'the collections')
     await page.getByRole('button', { name: `删除收藏 ${keep.title}` }).click()
     await page.getByText('确定要删除吗？').waitFor()
+    await expectAccessible(page, 'the delete popup')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('删除成功').waitFor()
     await page.getByText('暂无收藏').waitFor()
+    await expectAccessible(page, 'the collections, empty')
     expect(((await call('getFavoriteList', { start: 0 }, s.token)).data as { list: unknown[] }).list).toEqual([])
   })
 
@@ -95,6 +101,7 @@ describe('the personal centre', () => {
     await page.getByLabel('问题描述').fill(text)
     await page.getByRole('button', { name: '提交' }).click()
     await page.getByText('请选择问题类型!').waitFor()
+    await expectAccessible(page, 'the feedback page')
     await page.getByRole('button', { name: /问题类型/ }).click()
     await page.getByRole('button', { name: '功能异常' }).click()
     await page.getByRole('button', { name: '提交' }).click()
@@ -102,6 +109,7 @@ describe('the personal centre', () => {
     await page.getByRole('heading', { name: '反馈记录' }).waitFor()
     const card = page.locator('article').filter({ hasText: text })
     await card.waitFor()
+    await expectAccessible(page, 'the feedback records')
     expect(await card.getByText('处理中').isVisible()).toBe(true)
     // The markup came back as the text the user typed.
     expect(await card.locator('b').count()).toBe(0)
@@ -112,6 +120,7 @@ describe('the personal centre', () => {
     const article = feed.list[1].id
     const { page } = await openAs(`#/pages/mine/complain?id=${article}`)
     await page.getByRole('button', { name: '虚假信息' }).click()
+    await expectAccessible(page, 'the complaint page')
     const text = `标题党 ${Date.now()}`
     await page.getByLabel('举报描述').fill(text)
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/user/report')

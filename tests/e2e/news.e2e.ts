@@ -9,6 +9,7 @@ import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { signRequest } from '../../server/test/helpers.ts'
 import { newPhone, smsCode, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 // Numbers of this file: 137000003xx.
 
@@ -102,6 +103,7 @@ describe('the news tab', () => {
     await expect.poll(() => slides.count()).toBeGreaterThan(1)
     expect(await slides.last().getAttribute('data-sponsor')).toBe('1')
     expect(await slides.first().getAttribute('data-sponsor')).toBeNull()
+    await expectAccessible(page, 'the news tab')
 
     const shown = await rowIds(page)
     expect(shown.slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
@@ -112,6 +114,7 @@ describe('the news tab', () => {
       await page.waitForTimeout(150)
     }
     await page.getByText('没有更多了').waitFor()
+    await expectAccessible(page, 'the news tab at its end')
     const all = await rowIds(page)
     expect(new Set(all).size).toBe(all.length)
     expect(all).toEqual(server.map((r) => r.id))
@@ -146,6 +149,7 @@ describe('the news tab', () => {
     await expect.poll(() => videoTime(firstVideo), { timeout: 8000 }).toBeGreaterThan(0.2)
     expect(await inline?.evaluate((el) => (el as HTMLVideoElement).paused)).toBe(true)
     await expect.poll(() => vertical.locator('video').count(), { timeout: 8000 }).toBeGreaterThan(1)
+    await expectAccessible(page, 'the vertical feed')
     await swipeUp(page)
     const second = vertical.locator('video').nth(1)
     await expect.poll(() => videoTime(second), { timeout: 8000 }).toBeGreaterThan(0.2)
@@ -165,10 +169,12 @@ describe('the news tab', () => {
     await expect.poll(async () => ((await body.textContent()) ?? '').length).toBeGreaterThan(20)
     const chip = page.getByRole('button', { name: /^#/ }).first()
     await chip.waitFor()
+    await expectAccessible(page, 'an article')
     const label = ((await chip.textContent()) ?? '').replace('#', '').trim()
     await chip.click()
     await page.locator('.label-list').getByRole('heading', { name: label }).waitFor()
     await page.locator('.label-list article.news').first().waitFor()
+    await expectAccessible(page, 'a label list')
   })
 
   it('asks a visitor to log in to collect, and collects and uncollects for a user', async () => {
@@ -182,6 +188,7 @@ describe('the news tab', () => {
     await feed(fan).locator('article.news .news__cell').first().click()
     await fan.getByRole('button', { name: '更多' }).click()
     for (const item of ['微信好友', '朋友圈', '复制链接', '举报']) await fan.getByRole('button', { name: item }).waitFor()
+    await expectAccessible(fan, 'the share popup')
     await fan.getByRole('button', { name: '收藏', exact: true }).click()
     await fan.getByText('收藏成功').waitFor()
     await fan.getByRole('button', { name: '已收藏' }).click()
@@ -206,8 +213,10 @@ describe('the news tab', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
     await expect.poll(words).toEqual(['足球', '篮球'])
+    await expectAccessible(page, 'the search page with its history')
     await history.getByRole('button', { name: '篮球' }).click()
     await page.getByRole('region', { name: '新闻' }).waitFor()
+    await expectAccessible(page, 'the search results')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('historyRecords') ?? '[]'))).toEqual([
       { id: 4, value: '篮球' },
       { id: 3, value: '足球' },
@@ -228,6 +237,7 @@ describe('the news tab', () => {
     await box.fill(word)
     await box.press('Enter')
     await page.getByText('搜索结果为空').waitFor()
+    await expectAccessible(page, 'the search without results')
     await box.fill('%')
     await box.press('Enter')
     await page.getByRole('region', { name: '新闻' }).waitFor()
@@ -242,6 +252,7 @@ describe('the news tab', () => {
     await expect.poll(() => strip.allTextContents()).toEqual(all.map((c) => c.title))
     await page.getByRole('button', { name: '栏目定制' }).click()
     await page.getByRole('button', { name: `${all[1].title}上移` }).click()
+    await expectAccessible(page, 'the column arrangement')
     await page.getByRole('button', { name: `移除${all[2].title}` }).click()
     const expected = [all[1], all[0], ...all.slice(3)].map((c) => c.title)
     await page.getByRole('button', { name: '返回' }).click()
@@ -282,6 +293,7 @@ describe('the news tab', () => {
     })
     const body = page.getByTestId('article-body')
     await body.getByText('正文最后一段').waitFor()
+    await expectAccessible(page, 'an article with a hostile body')
     await body.getByText('点我').click()
     const picture = body.locator('img[alt="图一"]')
     await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { appUrl, newPhone, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 // The seeded demo account: a refresh revokes only the pair it swaps, so other files' sessions are not touched.
 const DEMO_MOBILE = '13800138000'
@@ -50,6 +51,7 @@ describe('two tabs of one browser', () => {
     for (const page of [a, b]) {
       await page.reload()
       await page.getByText('138****8000').waitFor()
+      await expectAccessible(page, 'the personal centre after a refresh')
       expect(await storage(page, 'userInfo')).toMatchObject({ mobile: DEMO_MOBILE })
       // The pair in storage is the one the server issued last, the one still live.
       expect(await storage(page, 'accessToken')).toBe(issued[issued.length - 1])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, newPhone, useBrowser } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash)
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
@@ -49,6 +50,7 @@ describe('the first start', () => {
     await hashIs(page, '#/pages/guide/list')
     const dialog = consent(page)
     await dialog.waitFor()
+    await expectAccessible(page, 'the consent over the guide')
     expect(await dialog.locator('p').allTextContents()).toEqual([
       ' 1.为了向您提供新闻浏览视频观看、收藏关注等服务，我们需要收集您的观看历史、设备信息、操作日志等个人信息。',
       '2.您可以在个人中心更改您的个人信息并管理您的兴趣与关注信息。',
@@ -66,6 +68,12 @@ describe('the first start', () => {
       await dialog.getByRole('link', { name: link }).click()
       await page.getByRole('heading', { name: title, exact: true }).waitFor()
       await page.frameLocator(`iframe[title="${title}"]`).getByRole('heading', { name: heading }).waitFor()
+      await expectAccessible(page, `the document page ${title}`)
+      const doc = await page.context().newPage()
+      await doc.goto(new URL((await page.locator(`iframe[title="${title}"]`).getAttribute('src')) ?? '', page.url()).href)
+      await doc.getByRole('heading', { name: heading }).waitFor()
+      await expectAccessible(doc, `the document ${title} itself`)
+      await doc.close()
       await page.getByRole('button', { name: '返回' }).click()
       await dialog.waitFor()
       await hashIs(page, '#/pages/guide/list')
@@ -99,6 +107,7 @@ describe('the first start', () => {
     await page.getByRole('button', { name: '下一页' }).click()
     await onSlide(page, 5)
     await page.getByRole('button', { name: '立即体验' }).waitFor()
+    await expectAccessible(page, 'the guide, last slide')
     await page.getByRole('button', { name: '第5页', exact: true }).click()
     await hashIs(page, '#/pages/tabs/index')
     await page.getByRole('tab', { name: '资讯', selected: true }).waitFor()
@@ -210,6 +219,7 @@ describe('the tab frame', () => {
       await tabs.filter({ hasText: name }).click()
       await page.getByRole('tab', { name, selected: true }).waitFor()
       await page.getByRole('tabpanel').getByRole('heading', { name, exact: true }).waitFor()
+      await expectAccessible(page, `the tab frame on ${name}`)
     }
 
     // The keyboard reaches them too.
@@ -219,12 +229,14 @@ describe('the tab frame', () => {
     const contribute = page.getByRole('button', { name: '投稿' })
     await contribute.click()
     await page.getByRole('dialog', { name: '投稿' }).waitFor()
+    await expectAccessible(page, 'the contribution popup')
     await contribute.click()
     await page.getByRole('dialog', { name: '投稿' }).waitFor({ state: 'hidden' })
 
     // The personal centre slides in over the frame, and back returns to the same tab.
     await page.getByRole('tabpanel').getByRole('button', { name: '我的' }).click()
     await hashIs(page, '#/pages/mine/mine')
+    await expectAccessible(page, 'the personal centre over the frame')
     await page.goBack()
     await hashIs(page, '#/pages/tabs/index')
     await page.getByRole('tab', { name: '精彩', selected: true }).waitFor()

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from './harness.ts'
+import { expectAccessible } from './accessible.ts'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 
@@ -213,5 +214,6 @@ describe('the installed app', () => {
     await page.reload()
     await page.getByRole('heading', { name: '网络连接失败' }).waitFor()
     await page.getByRole('link', { name: '重新加载' }).waitFor()
+    await expectAccessible(page, 'the offline page')
   })
 })
