@@ -45,9 +45,9 @@ export function matchScore(type: unknown, state: unknown): string {
 /** Blue before kick-off, red in play, grey for everything that is over or off. */
 export function matchStatusColor(type: unknown, state: unknown): string {
   const score = matchScore(type, state)
-  // The shades of the page's red and grey that small text on white stays readable in.
+  // The shades of the page's red, blue and grey that small text on white or its soft fills stays readable in.
   if (score === 'score2') return '#D63129'
-  if (matchStatu(type, state) === '未开始') return '#1E62FF'
+  if (matchStatu(type, state) === '未开始') return '#1A56E8'
   return '#676D7B'
 }
 
