@@ -50,7 +50,8 @@ if (mode === 'bare') {
     tokens.push((await app.ctx.tokens.issue(row.id)).access)
   }
   const matches = await db.selectFrom('matches').select(['id', 'type']).orderBy('id').execute()
-  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  // Room in the accept queue for every connection of a run opening at once.
+  const address = await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
   console.log(JSON.stringify({ address, tokens, matches }))
   process.on('SIGTERM', async () => {
     await app.close()
