@@ -34,9 +34,37 @@ if (mode === 'bare') {
     h.enable()
     let served = 0
     app.addHook('onResponse', async () => void served++)
+    // What holds the loop: the longest garbage collection and the longest single SQLite statement of each second.
+    const { PerformanceObserver } = await import('node:perf_hooks')
+    let gcMax = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) gcMax = Math.max(gcMax, e.duration)
+    }).observe({ entryTypes: ['gc'] })
+    let sqlMax = 0
+    let sqlText = ''
+    const { default: SQLite } = await import('better-sqlite3')
+    const prepare = SQLite.prototype.prepare
+    SQLite.prototype.prepare = function (this: InstanceType<typeof SQLite>, source: string) {
+      const stmt = prepare.call(this, source)
+      for (const m of ['run', 'all', 'get'] as const) {
+        const f = stmt[m].bind(stmt) as (...a: unknown[]) => unknown
+        ;(stmt as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
+          const t = performance.now()
+          try {
+            return f(...a)
+          } finally {
+            const d = performance.now() - t
+            if (d > sqlMax) [sqlMax, sqlText] = [d, source.slice(0, 50)]
+          }
+        }
+      }
+      return stmt
+    } as typeof prepare
     setInterval(() => {
-      console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, open ${open.size}, served ${served}`)
+      console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, gc max ${gcMax.toFixed(0)} ms, sql max ${sqlMax.toFixed(1)} ms (${sqlText}), open ${open.size}, served ${served}`)
       h.reset()
+      gcMax = 0
+      sqlMax = 0
       for (const [id, r] of open) if (Date.now() - r.at > 5000) console.error('open', id, r.url, Date.now() - r.at)
     }, 1000).unref()
   }
@@ -50,7 +78,8 @@ if (mode === 'bare') {
     tokens.push((await app.ctx.tokens.issue(row.id)).access)
   }
   const matches = await db.selectFrom('matches').select(['id', 'type']).orderBy('id').execute()
-  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  // Room in the accept queue for every connection of a run opening at once.
+  const address = await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
   console.log(JSON.stringify({ address, tokens, matches }))
   process.on('SIGTERM', async () => {
     await app.close()

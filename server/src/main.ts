@@ -27,7 +27,7 @@ async function main() {
   await migrateToLatest(db)
   const seeded = await seedIfEmpty({ db, clock: systemClock, settings })
   const app = await buildServer({ db, settings, clock: systemClock, sms, logger: { level: process.env.LOG_LEVEL || 'warn' } })
-  const address = await app.listen({ host: settings.host, port: settings.port })
+  const address = await app.listen({ host: settings.host, port: settings.port, backlog: 1024 })
   const url = address.replace('[::1]', 'localhost')
   console.log(`Zorvel is running at ${url}/`)
   if (seeded) console.log('The database was empty and has been filled with demo content.')

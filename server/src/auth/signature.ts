@@ -101,10 +101,23 @@ function refreshFieldMatches(stamp: string, refresh: unknown, word: string): boo
 }
 
 let lastSweep = 0
+/** Rows one sweep step deletes: a minute of spent nonces under load is many thousands, too many for one statement. */
+const SWEEP_STEP = 1000
+
 async function sweepNonces(db: Db, now: number) {
   if (now - lastSweep < 60000) return
   lastSweep = now
-  await db.deleteFrom('nonces').where('expires_at', '<', now).execute()
+  // Off the caller's path, a step at a time, so no request waits behind one long delete.
+  void (async () => {
+    for (;;) {
+      const done = await db
+        .deleteFrom('nonces')
+        .where('nonce', 'in', db.selectFrom('nonces').select('nonce').where('expires_at', '<', now).limit(SWEEP_STEP))
+        .executeTakeFirst()
+      if (Number(done.numDeletedRows) < SWEEP_STEP) return
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  })().catch((error: unknown) => process.emitWarning(`nonce sweep failed: ${error instanceof Error ? error.message : String(error)}`))
 }
 
 export async function refuseSignature(reply: FastifyReply) {

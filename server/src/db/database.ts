@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './tables/index.ts'
 import type { Settings } from '../settings.ts'
+import { startCheckpointer } from './checkpointer.ts'
 
 export type Db = Kysely<Database>
 
@@ -26,6 +27,22 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Index pages of the busy tables (nonces, tokens) stay in memory instead of being read back for every write.
+  sqlite.pragma('cache_size = -32000')
+  if (settings.sqlitePath !== ':memory:') {
+    // Checkpoints run on a thread of their own, off the event loop; should it fail, this connection checkpoints
+    // again as SQLite does by itself, so the log never grows without bound.
+    sqlite.pragma('wal_autocheckpoint = 0')
+    const checkpointer = startCheckpointer(sqlite.name, (error) => {
+      process.emitWarning(`checkpoints back on the serving connection: ${error.message}`)
+      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+    })
+    const close = sqlite.close.bind(sqlite)
+    sqlite.close = () => {
+      void checkpointer.terminate()
+      return close()
+    }
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 

@@ -51,6 +51,10 @@ export function createDayCache(matches: Repositories['matches'], clock: Clock) {
     competitionsOfColumn(columnId: number): Promise<number[]> {
       return shared(`c|${columnId}`, () => matches.competitionsOfColumn(columnId))
     },
+    /** Any answer that is the same for every caller within the minute (a match page's section), made once. */
+    answer<T>(key: string, make: (now: number) => Promise<T>): Promise<T> {
+      return shared(`s|${key}`, make)
+    },
   }
 }
 

@@ -1,7 +1,7 @@
 // The nine sections of a football match, the box score of a basketball game and the maps of an esports series.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Codes, type Out } from '../../../../src/common/protocol/index.ts'
-import { operation } from '../../http/route.ts'
+import { JsonText, operation } from '../../http/route.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { mediaBase } from '../../http/mediaBase.ts'
 import type { ServerContext } from '../../context.ts'
@@ -22,44 +22,55 @@ function playedOrRefuse(m: Moment, text: string): void {
 type Section = 'analysis' | 'injured' | 'historical' | 'recent' | 'future' | 'lineup' | 'event' | 'statistics'
 
 export async function liveSectionRoutes(api: FastifyInstance): Promise<void> {
-  const section = <N extends Section>(name: N, summary: string, run: (row: MatchRow, now: number, req: FastifyRequest, ctx: ServerContext) => Promise<Out<N>>) =>
+  const section = <N extends Section>(name: N, summary: string, run: (row: MatchRow, now: number, ctx: ServerContext) => Promise<Out<N>>) =>
     operation(api, name, {
       summary,
       async handler(input, req, ctx) {
-        const row = await matchOrRefuse(ctx, input.match_id)
-        // The sections exist for football matches only.
-        if (row.type !== 1) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
-        return run(row, ctx.clock.now(), req, ctx)
+        // A section is the same for every caller within the minute: it is made and written once and shared,
+        // refusals included, so a crowd on one match page costs one computation a minute.
+        const made = await ctx.lists.answer(`${name}|${input.match_id}`, async (now): Promise<JsonText<Out<N>> | Refusal> => {
+          try {
+            const row = await matchOrRefuse(ctx, input.match_id)
+            // The sections exist for football matches only.
+            if (row.type !== 1) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
+            return new JsonText<Out<N>>(JSON.stringify(await run(row, now, ctx)))
+          } catch (error) {
+            if (error instanceof Refusal) return error
+            throw error
+          }
+        })
+        if (made instanceof Refusal) throw made
+        return made
       },
     })
 
-  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', (row, now, _req, ctx) => analysisOf(ctx.repos.matches, row, now))
+  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', (row, now, ctx) => analysisOf(ctx.repos.matches, row, now))
 
-  section('injured', 'Players both teams miss', (row, _now, _req, ctx) => injuredOf(ctx.repos.matches, row))
+  section('injured', 'Players both teams miss', (row, _now, ctx) => injuredOf(ctx.repos.matches, row))
 
-  section('historical', 'Earlier meetings of the two teams, newest first; null for none', (row, now, _req, ctx) => historicalOf(ctx.repos.matches, row, now))
+  section('historical', 'Earlier meetings of the two teams, newest first; null for none', (row, now, ctx) => historicalOf(ctx.repos.matches, row, now))
 
-  section('recent', "Each team's latest results before the match", async (row, now, _req, ctx) => ({
+  section('recent', "Each team's latest results before the match", async (row, now, ctx) => ({
     home: await recentOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
     away: await recentOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
   }))
 
-  section('future', "Each team's coming matches after this one", async (row, now, _req, ctx) => ({
+  section('future', "Each team's coming matches after this one", async (row, now, ctx) => ({
     home: await futureOf(ctx.repos.matches, row.home_team_id, row.match_time, now),
     away: await futureOf(ctx.repos.matches, row.away_team_id, row.match_time, now),
   }))
 
-  section('lineup', 'Formations and line-ups (JSON texts of players), out an hour before kick-off', async (row, now, _req, ctx) => {
+  section('lineup', 'Formations and line-ups (JSON texts of players), out an hour before kick-off', async (row, now, ctx) => {
     if (row.fixed_state !== null || now < row.match_time - LINEUP_LEAD_MS) throw new Refusal(Codes.NOT_FOUND, '阵容尚未公布')
     return lineupOf(ctx.repos.matches, row)
   })
 
-  section('event', 'Events of both teams so far (JSON texts)', async (row, now, _req, ctx) => {
+  section('event', 'Events of both teams so far (JSON texts)', async (row, now, ctx) => {
     playedOrRefuse(momentOf(row, now), '比赛尚未开始')
     return eventsOf(ctx.repos.matches, row, now)
   })
 
-  section('statistics', 'Team statistics so far', async (row, now, _req, ctx) => {
+  section('statistics', 'Team statistics so far', async (row, now, ctx) => {
     const m = momentOf(row, now)
     playedOrRefuse(m, '比赛尚未开始')
     const detail = await detailOf(ctx.repos.matches, row)
