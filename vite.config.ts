@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -36,12 +37,30 @@ function dropSwiperIcons(): { postcssPlugin: string; AtRule: { 'font-face': (rul
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// Each Vant component from its own module rather than the package's index: through the index, every module that
+// index imports (the toast and dialog among them) lands in the chunk that first uses Vant, even those loaded on
+// first use.
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return found
+      const dir = /^vant\/es\/([^/]+)\/style\/index$/.exec(found.sideEffects)?.[1]
+      return dir ? { ...found, from: `vant/es/${dir}/index.mjs` } : found
+    },
+  }
+}
+
 // The first screen of a returning user: the launch page, the tab frame and its first section, and what they show.
 const FIRST_SCREEN_PAGES = ['src/pages/guide/index.vue', 'src/pages/tabs/index.vue', 'src/pages/tabs/sections/news.vue']
-const FIRST_SCREEN_PICTURE = '/static/icon/noNews.png'
+// An empty column's picture: no longer what a returning user's first screen shows (that is the news feed's first
+// banner, known only from its answer), but kept for the offline shell.
+const EMPTY_NEWS_PICTURE = '/static/icon/noNews.png'
 const SHELL_PICTURES = [
   '/static/logo.png',
-  FIRST_SCREEN_PICTURE,
+  EMPTY_NEWS_PICTURE,
   ...['news', 'live', 'data', 'discovery', 'wonderful'].flatMap((t) => [`/static/tabbar/${t}.png`, `/static/tabbar/${t}_active.png`]),
   '/static/icon/back.png',
   '/static/loading.gif',
@@ -79,30 +98,36 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-// The entry and what the first screen needs beyond it, as one chunk: over HTTP/1.1 a dozen small files cost a
-// round trip each, one file costs one. Whatever the first pages import statically goes in; later pages stay
-// in chunks of their own.
+// The start as three files fetched side by side from the HTML (over HTTP/1.1 a dozen small files cost a round
+// trip each, three cost one): the entry with the launch page and tab frame, which must run before anything
+// shows; the first section with what only it needs; and the pager library it carries. The entry stays small
+// enough to run early, and later pages stay in chunks of their own.
+const ENTRY_PAGES = FIRST_SCREEN_PAGES.slice(0, 2)
 const startModules = new Set<string>()
+const sectionModules = new Set<string>()
 
 function startChunk(): Plugin {
   return {
     name: 'zorvel-start-chunk',
     apply: 'build',
     buildEnd() {
-      startModules.clear()
-      const walk = (id: string) => {
-        if (startModules.has(id)) return
-        startModules.add(id)
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+      const walk = (into: Set<string>, id: string) => {
+        if (into.has(id) || startModules.has(id)) return
+        into.add(id)
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(into, next)
       }
-      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id)
-      for (const p of FIRST_SCREEN_PAGES) walk(path.join(root, p))
+      startModules.clear()
+      sectionModules.clear()
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(startModules, id)
+      for (const p of ENTRY_PAGES) walk(startModules, path.join(root, p))
+      for (const p of FIRST_SCREEN_PAGES.slice(2)) walk(sectionModules, path.join(root, p))
     },
   }
 }
 
-// The launch page, tab frame and first section load beside the entry instead of one after the other,
-// and the first screen's picture is asked for as soon as the HTML is read.
+const isSwiper = (id: string) => /node_modules[/\\]swiper[/\\]/.test(id)
+
+// The first section and its pager load beside the entry instead of after it.
 function firstScreenPreload(): Plugin {
   return {
     name: 'zorvel-first-screen-preload',
@@ -113,7 +138,6 @@ function firstScreenPreload(): Plugin {
         if (!ctx.bundle) return []
         const { scripts, styles } = firstScreenFiles(ctx.bundle)
         return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: FIRST_SCREEN_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           // Applied from the start, so that the browser works out the first screen's styles once and not again
           // as each chunk adds its sheet; Vite's loader finds them already there.
@@ -224,7 +248,7 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+    Components({ resolvers: [vantComponents()], dts: false }) as Plugin,
     vantIconFontFile(),
     startChunk(),
     firstScreenPreload(),
@@ -238,7 +262,17 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 700,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', test: (id: string) => startModules.has(id) }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', test: (id: string) => startModules.has(id) },
+            { name: 'pager', test: (id: string) => sectionModules.has(id) && isSwiper(id) },
+            { name: 'news', test: (id: string) => sectionModules.has(id) },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
