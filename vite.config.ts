@@ -98,13 +98,13 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-// The start as three files fetched side by side from the HTML (over HTTP/1.1 a dozen small files cost a round
-// trip each, three cost one): the entry with the launch page and tab frame, which must run before anything
-// shows; the first section with what only it needs; and the pager library it carries. The entry stays small
-// enough to run early, and later pages stay in chunks of their own.
-const ENTRY_PAGES = FIRST_SCREEN_PAGES.slice(0, 2)
+// The start as a few files fetched side by side from the HTML (over HTTP/1.1 a dozen small files cost a round
+// trip each, a few cost one): the entry, which only sets the app up and asks for the first screen's data; the
+// first screen's pages with what they import; and the pager library they carry, in a file of its own so that
+// no file grows past what one page should cost. Later pages stay in chunks of their own.
+const FIRST_SCREEN_WARMUP = 'src/pages/tabs/sections/newsWarm.ts'
 const startModules = new Set<string>()
-const sectionModules = new Set<string>()
+const firstModules = new Set<string>()
 
 function startChunk(): Plugin {
   return {
@@ -117,17 +117,16 @@ function startChunk(): Plugin {
         for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(into, next)
       }
       startModules.clear()
-      sectionModules.clear()
+      firstModules.clear()
       for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(startModules, id)
-      for (const p of ENTRY_PAGES) walk(startModules, path.join(root, p))
-      for (const p of FIRST_SCREEN_PAGES.slice(2)) walk(sectionModules, path.join(root, p))
+      for (const p of [...FIRST_SCREEN_PAGES, FIRST_SCREEN_WARMUP]) walk(firstModules, path.join(root, p))
     },
   }
 }
 
 const isSwiper = (id: string) => /node_modules[/\\]swiper[/\\]/.test(id)
 
-// The first section and its pager load beside the entry instead of after it.
+// The first screen's pages and their pager load beside the entry instead of after it.
 function firstScreenPreload(): Plugin {
   return {
     name: 'zorvel-first-screen-preload',
@@ -262,13 +261,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 700,
+    // Every browser the app runs in reads modulepreload links itself; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             { name: 'index', test: (id: string) => startModules.has(id) },
-            { name: 'pager', test: (id: string) => sectionModules.has(id) && isSwiper(id) },
-            { name: 'news', test: (id: string) => sectionModules.has(id) },
+            { name: 'pager', test: (id: string) => firstModules.has(id) && isSwiper(id) },
+            { name: 'first-screen', test: (id: string) => firstModules.has(id) },
           ],
         },
       },
