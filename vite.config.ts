@@ -82,16 +82,18 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   const scripts = new Set<string>()
   const styles = new Set<string>()
   const seen = new Set<string>()
+  // What a chunk imports comes first: a library's stylesheet (the pager's) must come before the rules of the
+  // components that restyle it, as it does when the chunks load one after another.
   const visit = (c: Rollup.OutputChunk) => {
     if (seen.has(c.fileName)) return
     seen.add(c.fileName)
-    if (!c.isEntry) {
-      scripts.add(c.fileName)
-      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-    }
     for (const i of c.imports) {
       const next = byFile.get(i)
       if (next) visit(next)
+    }
+    if (!c.isEntry) {
+      scripts.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
     }
   }
   found.forEach(visit)
