@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -36,12 +37,30 @@ function dropSwiperIcons(): { postcssPlugin: string; AtRule: { 'font-face': (rul
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// Each Vant component from its own module rather than the package's index: through the index, every module that
+// index imports (the toast and dialog among them) lands in the chunk that first uses Vant, even those loaded on
+// first use.
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return found
+      const dir = /^vant\/es\/([^/]+)\/style\/index$/.exec(found.sideEffects)?.[1]
+      return dir ? { ...found, from: `vant/es/${dir}/index.mjs` } : found
+    },
+  }
+}
+
 // The first screen of a returning user: the launch page, the tab frame and its first section, and what they show.
 const FIRST_SCREEN_PAGES = ['src/pages/guide/index.vue', 'src/pages/tabs/index.vue', 'src/pages/tabs/sections/news.vue']
-const FIRST_SCREEN_PICTURE = '/static/icon/noNews.png'
+// An empty column's picture: no longer what a returning user's first screen shows (that is the news feed's first
+// banner, known only from its answer), but kept for the offline shell.
+const EMPTY_NEWS_PICTURE = '/static/icon/noNews.png'
 const SHELL_PICTURES = [
   '/static/logo.png',
-  FIRST_SCREEN_PICTURE,
+  EMPTY_NEWS_PICTURE,
   ...['news', 'live', 'data', 'discovery', 'wonderful'].flatMap((t) => [`/static/tabbar/${t}.png`, `/static/tabbar/${t}_active.png`]),
   '/static/icon/back.png',
   '/static/loading.gif',
@@ -63,46 +82,53 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
   const scripts = new Set<string>()
   const styles = new Set<string>()
   const seen = new Set<string>()
+  // What a chunk imports comes first: a library's stylesheet (the pager's) must come before the rules of the
+  // components that restyle it, as it does when the chunks load one after another.
   const visit = (c: Rollup.OutputChunk) => {
     if (seen.has(c.fileName)) return
     seen.add(c.fileName)
-    if (!c.isEntry) {
-      scripts.add(c.fileName)
-      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-    }
     for (const i of c.imports) {
       const next = byFile.get(i)
       if (next) visit(next)
+    }
+    if (!c.isEntry) {
+      scripts.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
     }
   }
   found.forEach(visit)
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-// The entry and what the first screen needs beyond it, as one chunk: over HTTP/1.1 a dozen small files cost a
-// round trip each, one file costs one. Whatever the first pages import statically goes in; later pages stay
-// in chunks of their own.
+// The start as a few files fetched side by side from the HTML (over HTTP/1.1 a dozen small files cost a round
+// trip each, a few cost one): the entry, which only sets the app up and asks for the first screen's data; the
+// first screen's pages with what they import; and the pager library they carry, in a file of its own so that
+// no file grows past what one page should cost. Later pages stay in chunks of their own.
+const FIRST_SCREEN_WARMUP = 'src/pages/tabs/sections/newsWarm.ts'
 const startModules = new Set<string>()
+const firstModules = new Set<string>()
 
 function startChunk(): Plugin {
   return {
     name: 'zorvel-start-chunk',
     apply: 'build',
     buildEnd() {
-      startModules.clear()
-      const walk = (id: string) => {
-        if (startModules.has(id)) return
-        startModules.add(id)
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+      const walk = (into: Set<string>, id: string) => {
+        if (into.has(id) || startModules.has(id)) return
+        into.add(id)
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(into, next)
       }
-      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(id)
-      for (const p of FIRST_SCREEN_PAGES) walk(path.join(root, p))
+      startModules.clear()
+      firstModules.clear()
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(startModules, id)
+      for (const p of [...FIRST_SCREEN_PAGES, FIRST_SCREEN_WARMUP]) walk(firstModules, path.join(root, p))
     },
   }
 }
 
-// The launch page, tab frame and first section load beside the entry instead of one after the other,
-// and the first screen's picture is asked for as soon as the HTML is read.
+const isSwiper = (id: string) => /node_modules[/\\]swiper[/\\]/.test(id)
+
+// The first screen's pages and their pager load beside the entry instead of after it.
 function firstScreenPreload(): Plugin {
   return {
     name: 'zorvel-first-screen-preload',
@@ -113,7 +139,6 @@ function firstScreenPreload(): Plugin {
         if (!ctx.bundle) return []
         const { scripts, styles } = firstScreenFiles(ctx.bundle)
         return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: FIRST_SCREEN_PICTURE, fetchpriority: 'high' }, injectTo: 'head' as const },
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           // Applied from the start, so that the browser works out the first screen's styles once and not again
           // as each chunk adds its sheet; Vite's loader finds them already there.
@@ -224,7 +249,7 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+    Components({ resolvers: [vantComponents()], dts: false }) as Plugin,
     vantIconFontFile(),
     startChunk(),
     firstScreenPreload(),
@@ -238,7 +263,19 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 700,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', test: (id: string) => startModules.has(id) }] } } },
+    // Every browser the app runs in reads modulepreload links itself; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', test: (id: string) => startModules.has(id) },
+            { name: 'pager', test: (id: string) => firstModules.has(id) && isSwiper(id) },
+            { name: 'first-screen', test: (id: string) => firstModules.has(id) },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -119,6 +119,8 @@ const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).
 
 interface Sizes {
   entry: number
+  /** The entry with every script and stylesheet the HTML has the browser fetch beside it. */
+  start: number
   largest: { name: string; bytes: number }
 }
 
@@ -142,6 +144,10 @@ function sizes(distDir: string): Sizes {
   }
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
   const entry = [...entryFiles].reduce((n, f) => n + gz(path.join(distDir, f)), 0)
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  const linked = [...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
+  const startFiles = new Set([...entryFiles, ...linked])
+  const start = [...startFiles].reduce((n, f) => n + gz(path.join(distDir, f)), 0)
   const assets = path.join(distDir, 'assets')
   let largest = { name: '-', bytes: 0 }
   for (const name of fs.readdirSync(assets)) {
@@ -149,7 +155,7 @@ function sizes(distDir: string): Sizes {
     const bytes = gz(path.join(assets, name))
     if (bytes > largest.bytes) largest = { name, bytes }
   }
-  return { entry, largest }
+  return { entry, start, largest }
 }
 
 interface Run {
@@ -233,6 +239,7 @@ console.log(`score            ${app.score.toFixed(0).padEnd(14)}${bare.score.toF
 console.log(`LCP              ${ms(app.lcp).padEnd(14)}${ms(bare.lcp).padEnd(14)}${ratio(app.lcp, bare.lcp)}`)
 console.log(`TBT              ${ms(app.tbt).padEnd(14)}${ms(bare.tbt).padEnd(14)}${ratio(app.tbt, bare.tbt)}`)
 console.log(`entry JS+CSS gz  ${kb(appSize.entry).padEnd(14)}${kb(bareSize.entry).padEnd(14)}${ratio(appSize.entry, bareSize.entry)}`)
+console.log(`start JS+CSS gz  ${kb(appSize.start).padEnd(14)}${kb(bareSize.start).padEnd(14)}${ratio(appSize.start, bareSize.start)}   (entry and what the HTML preloads)`)
 console.log(`largest chunk gz ${kb(appSize.largest.bytes)} (${appSize.largest.name})`)
 console.log('\ngoals')
 console.log(`score >= 95                        ${verdict(app.score >= 95)}`)

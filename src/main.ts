@@ -5,10 +5,9 @@ import { createBrowserHistory, createPageStack, getStorageSync, handleError, ins
 import { appConfig } from './app/config'
 import { findPage, routeOfName } from './app/pages'
 import { createApp, setApp } from './app/App'
-import { startPushStream } from './common/pushStream'
-import { fetchConfiguration } from './common/configuration'
 import Root from './app/Root.vue'
 import { askNotificationPermission } from './platform/web/push'
+import { requestNewsColumnsEarly } from './pages/tabs/sections/newsStart'
 import './app/global.css'
 
 const pinia = createPinia()
@@ -35,12 +34,22 @@ kit().lifecycle.onHide(() => {
   stack.appHidden()
 })
 app.onLaunch()
-startPushStream()
 
 // An address names a page only once the user has been through the guide and its consent.
 stack.start(appConfig.entryPage, getStorageSync('launchFlag') === true)
+// A returning user's first screen is the news tab: its columns are asked for now, not once its code has mounted.
+if (getStorageSync('launchFlag') === true && [appConfig.entryPage, 'pages/tabs/index'].includes(stack.entries[0]?.route ?? '')) {
+  const columns = requestNewsColumnsEarly()
+  import('./pages/tabs/sections/newsWarm')
+    .then(({ warmFirstScreen }) => warmFirstScreen(columns))
+    .catch((error: unknown) => handleError(error, 'app', 'main: first screen'))
+}
 // A restored page skips the launch page, which is where the media base addresses are fetched.
-if (stack.entries[0]?.route !== appConfig.entryPage) void fetchConfiguration()
+if (stack.entries[0]?.route !== appConfig.entryPage) {
+  import('./common/configuration')
+    .then(({ fetchConfiguration }) => fetchConfiguration())
+    .catch((error: unknown) => handleError(error, 'app', 'main: configuration'))
+}
 
 // Browsers grant the notification right only on a person's gesture: the first tap once the guide is behind them.
 const askOnTap = () => {
@@ -52,6 +61,19 @@ document.addEventListener('pointerdown', askOnTap)
 
 vueApp.provide('pageStack', stack)
 vueApp.mount('#app')
+
+// What the first screen does not show waits until it has loaded, its code too: the push stream would hold one
+// of the browser's few connections to this server while the first screen's calls and pictures queue behind it.
+function afterFirstScreen(work: () => void): void {
+  const soon = () => ('requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout: 1000 }) : setTimeout(work, 0))
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
+}
+afterFirstScreen(() => {
+  import('./common/pushStream')
+    .then(({ startPushStream }) => startPushStream())
+    .catch((error: unknown) => handleError(error, 'push', 'main: push stream'))
+})
 
 // Installed after the first screen so it never competes with it; a new worker waits for the next start.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
