@@ -1,32 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, smsCode, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
+import { signedCall } from './api.ts'
 
 // Numbers of this file: 137000002xx.
 
-const settings = loadSettings({ NODE_ENV: 'development' })
 
 /** A call signed as the app signs it, straight to the server. */
-async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
-  const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
-  const base = inject('appUrl')
-  let res: Response
-  if (ep.method === 'get') {
-    delete headers['content-type']
-    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
-    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
-  } else {
-    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
-  }
-  return (await res.json()) as { code: number; msg: string; data: unknown }
-}
+const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token)
 
 /** A fresh account, logged in: the session as the app keeps it in storage. */
 async function fanSession(mobile: string) {

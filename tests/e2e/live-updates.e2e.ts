@@ -5,11 +5,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hex_md5, endpoints, type MatchChange, type OperationName } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import { hex_md5, type MatchChange, type OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
+import { signedCall } from './api.ts'
 
 /** The latest SMS code this file's server kept for a number. */
 async function smsCode(mobile: string): Promise<string> {
@@ -20,7 +18,6 @@ async function smsCode(mobile: string): Promise<string> {
 
 // Numbers of this file: 137000002xx.
 
-const settings = loadSettings({ NODE_ENV: 'development' })
 const root = path.resolve(import.meta.dirname, '..', '..')
 
 // This file moves the server's clock, which every signed call is checked against: it runs a server of its own,
@@ -71,19 +68,7 @@ const MINUTE = 60_000
 /** How far the server's demo clock is moved; the page's clock is moved alike, or its signed calls would be refused. */
 let shift = 0
 
-async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
-  const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now() + shift, settings)
-  let res: Response
-  if (ep.method === 'get') {
-    delete headers['content-type']
-    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
-    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
-  } else {
-    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
-  }
-  return (await res.json()) as { code: number; msg: string; data: unknown }
-}
+const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token, { base, now: () => Date.now() + shift })
 
 /** Moves the server's demo clock and the page's clock together; answers the changes the server sent. */
 async function moveClock(page: Page | undefined, to: number): Promise<MatchChange[]> {

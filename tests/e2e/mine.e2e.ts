@@ -1,33 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
+import { signedCall } from './api.ts'
 
 // The personal centre as the seeded demo account.
 
-const settings = loadSettings({ NODE_ENV: 'development' })
 const DEMO_MOBILE = '13800138000'
 const DEMO_PASSWORD = 'zorvel2026'
 
-async function call(name: OperationName, data?: Record<string, unknown>, token?: string) {
-  const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
-  const base = inject('appUrl')
-  let res: Response
-  if (ep.method === 'get') {
-    delete headers['content-type']
-    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
-    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
-  } else {
-    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
-  }
-  return (await res.json()) as { code: number; msg: string; data: unknown }
-}
+const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token)
 
 /** The demo account logged in, as the app keeps its session in storage. */
 async function demoSession() {

@@ -4,32 +4,16 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { hex_md5, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, smsCode, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
+import { signedCall } from './api.ts'
 
 // Numbers of this file: 137000003xx.
 
-const settings = loadSettings({ NODE_ENV: 'development' })
 const root = path.resolve(import.meta.dirname, '..', '..')
 
-async function call<T = unknown>(name: OperationName, data?: Record<string, unknown>, token?: string) {
-  const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, Date.now(), settings)
-  const base = inject('appUrl')
-  let res: Response
-  if (ep.method === 'get') {
-    delete headers['content-type']
-    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
-    res = await fetch(`${base}${ep.path}?${qs}`, { headers })
-  } else {
-    res = await fetch(`${base}${ep.path}`, { method: 'POST', headers, body: JSON.stringify(fields) })
-  }
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
+const call = <T = unknown>(name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall<T>(name, data, token)
 
 async function fanSession(mobile: string) {
   expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)

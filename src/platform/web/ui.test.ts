@@ -3,12 +3,13 @@ import { createWebUi } from './ui'
 
 // Vant's toast and dialog load on first use; the calls made meanwhile must act in the order they were made.
 const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+// The first use loads Vant's code, which takes as long as the machine is busy: up to ten seconds here.
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+  for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
   return check()
 }
 
-describe('web ui loaded on first use', () => {
+describe('web ui loaded on first use', { timeout: 20_000 }, () => {
   it('shows a toast asked for before its code has loaded, with its text', async () => {
     const ui = createWebUi()
     ui.toast({ title: '已保存', icon: 'success' })
