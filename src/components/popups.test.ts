@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import delPop from './delPop.vue'
 import selectPop from './selectPop.vue'
@@ -63,10 +63,20 @@ describe('loadingT', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with isImgShow %s shows %i animated picture', (isImgShow, pictures) => {
-    const w = mount(loadingT, { props: { isImgShow, bgcColor: 'rgba(0, 0, 0, 0.4)' } })
-    expect(w.findAll('img[src="/static/loading.gif"]')).toHaveLength(pictures)
-    expect(w.get('.loading-t').attributes('style')).toContain('background-color: rgba(0, 0, 0, 0.4)')
+  ])('with isImgShow %s shows %i animated picture once the load has lasted 200 ms', async (isImgShow, pictures) => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(loadingT, { props: { isImgShow, bgcColor: 'rgba(0, 0, 0, 0.4)' } })
+      // The layer takes touches at once; a quick load never shows (nor fetches) the spinner.
+      expect(w.get('.loading-t').attributes('style')).toContain('background-color: rgba(0, 0, 0, 0.4)')
+      expect(w.findAll('img')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(199)
+      expect(w.findAll('img')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.findAll('img[src="/static/loading.gif"]')).toHaveLength(pictures)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('swallows touch moves so nothing under it scrolls', async () => {

@@ -11,3 +11,8 @@ export function statusBarUnits(info: SystemInfo = getSystemInfoSync()): number {
   if (!info.screenWidth) return 0
   return Math.round((750 * info.statusBarHeight) / info.screenWidth)
 }
+
+/** The text of a data block the page was served with (an element of that id), taken once. */
+export function takePageData(id: string): string | undefined {
+  return kit().pageData(id)
+}

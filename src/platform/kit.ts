@@ -153,6 +153,8 @@ export interface Kit {
   ui: UiBackend
   video(id: string): VideoContext
   lifecycle: AppLifecycleBackend
+  /** The text of a data block the page came with, taken once: a second call for the same id has nothing. */
+  pageData(id: string): string | undefined
 }
 
 let current: Kit | undefined

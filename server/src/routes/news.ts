@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes, type Input, type Out } from '../../../src/common/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'
@@ -9,7 +9,6 @@ import * as news from '../news/repository.ts'
 const MAX_ID = 2 ** 31 - 1
 
 // ---- Helpers ----
-
 
 const nowSec = (ctx: ServerContext) => Math.floor(ctx.clock.now() / 1000)
 
@@ -29,6 +28,14 @@ function labelIdsOf(text: string): number[] {
   return [...new Set(ids)]
 }
 
+/** One page of a column's feed, as getNewsList answers it. */
+export async function columnPage(ctx: ServerContext, input: Input<'getNewsList'>): Promise<Out<'getNewsList'>> {
+  const now = nowSec(ctx)
+  const list = await news.columnArticles(ctx.db, input.column_id, input.last_publish_time, now)
+  const video_list = await news.videosForPage(ctx.db, input.column_id, input.video_last_publish_time, now, list.length)
+  return { list, video_list }
+}
+
 // ---- The signed operations ----
 
 export async function newsRoutes(api: FastifyInstance): Promise<void> {
@@ -45,10 +52,7 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
       'a page never ending inside a group of equal times; and one video per five of its articles, strictly older than video_last_publish_time',
     async handler(input, _req, ctx) {
       await columnOrRefuse(ctx, input.column_id)
-      const now = nowSec(ctx)
-      const list = await news.columnArticles(ctx.db, input.column_id, input.last_publish_time, now)
-      const video_list = await news.videosForPage(ctx.db, input.column_id, input.video_last_publish_time, now, list.length)
-      return { list, video_list }
+      return columnPage(ctx, input)
     },
   })
 

@@ -37,6 +37,8 @@ export interface TestKit extends Kit {
   pushClick(msg: PushMessage): void
   hideApp(): void
   showApp(): void
+  /** The data blocks the page came with, by element id. */
+  pageBlocks: Map<string, string>
 }
 
 /** A JSON answer in the server's envelope. */
@@ -173,6 +175,12 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     lifecycle: {
       onShow: (fn) => void show.push(fn),
       onHide: (fn) => void hide.push(fn),
+    },
+    pageBlocks: new Map(),
+    pageData(id) {
+      const text = t.pageBlocks.get(id)
+      t.pageBlocks.delete(id)
+      return text
     },
     hideApp: () => hide.forEach((fn) => fn()),
     showApp: () => show.forEach((fn) => fn()),

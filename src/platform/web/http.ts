@@ -90,7 +90,8 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       ;(async () => {
         // A stream stays open for the whole session: it must not compete with what the screen is waiting for,
         // nor count as a page still loading.
-        const res = await fetchFn(options.url, { headers: options.header, signal: controller.signal, priority: 'low' })
+        const init: RequestInit & { priority?: 'low' } = { headers: options.header, signal: controller.signal, priority: 'low' }
+        const res = await fetchFn(options.url, init)
         if (!res.ok || !res.body) throw new Error(`stream answered ${res.status}`)
         onOpen?.()
         const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()

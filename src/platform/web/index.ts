@@ -61,6 +61,12 @@ function videoContext(id: string): VideoContext {
 
 export function createWebKit(opts: WebKitOptions): Kit {
   let statusBar: number | undefined
+  // Reading the frame's width forces a layout, and every signed call asks for it: it is read again only after a
+  // resize.
+  let width: number | undefined
+  window.addEventListener('resize', () => {
+    width = undefined
+  })
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   document.addEventListener('visibilitychange', () => {
@@ -81,7 +87,7 @@ export function createWebKit(opts: WebKitOptions): Kit {
         channel: opts.channel ?? 'web',
         appVersion: opts.appVersion,
         appVersionCode: opts.appVersionCode,
-        screenWidth: opts.frameWidth ? opts.frameWidth() : Math.min(window.innerWidth, 480),
+        screenWidth: (width ??= opts.frameWidth ? opts.frameWidth() : Math.min(window.innerWidth, 480)),
         statusBarHeight: statusBar,
         timezoneOffset: new Date().getTimezoneOffset(),
       }
@@ -94,6 +100,12 @@ export function createWebKit(opts: WebKitOptions): Kit {
     lifecycle: {
       onShow: (fn) => void showListeners.push(fn),
       onHide: (fn) => void hideListeners.push(fn),
+    },
+    pageData(id) {
+      const el = document.getElementById(id)
+      if (!el || el.tagName !== 'SCRIPT') return undefined
+      el.remove()
+      return el.textContent ?? undefined
     },
   }
 }
