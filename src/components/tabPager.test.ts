@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPagerSync, indicatorCenter, progressToPosition } from './tabPager'
 import tabPager from './tabPager.vue'
@@ -42,6 +42,19 @@ describe('the indicator under a tab strip', () => {
 })
 
 describe('tabPager', () => {
+  it('shows a page tapped before the pager library is there, and the pager starts on that page', async () => {
+    const w = mount(tabPager, { props: { titles: ['英超', '西甲', 'NBA'] }, attachTo: document.body })
+    const pager = () => w.get('.tab-pager__pager').element as HTMLElement & { swiper?: { activeIndex: number } }
+    expect(pager().swiper).toBeUndefined()
+    await w.findAll('[role="tab"]')[2].trigger('click')
+    expect((pager().firstElementChild as HTMLElement).style.transform).toBe('translate3d(-200%, 0, 0)')
+    expect(w.emitted('change')).toEqual([[2]])
+    await vi.waitFor(() => expect(pager().swiper?.activeIndex).toBe(2))
+    // The tap was settled by hand: a later tap is taken as one.
+    await w.findAll('[role="tab"]')[0].trigger('click')
+    expect(w.emitted('change')).toEqual([[2], [0]])
+  })
+
   it('selects a tapped tab and tells its host', async () => {
     const w = mount(tabPager, { props: { titles: ['英超', '西甲', 'NBA'] }, slots: { default: '<p>{{ params.title }}</p>' }, attachTo: document.body })
     const tabs = () => w.findAll('[role="tab"]')

@@ -68,3 +68,24 @@ export function createPagerSync(onMove: () => void = () => undefined) {
 }
 
 export type PagerSync = ReturnType<typeof createPagerSync>
+
+type PagerLibrary = typeof import('swiper').default
+let library: Promise<PagerLibrary> | undefined
+
+/** The pager library, loaded once for every pager of the app; a failed load is tried again by the next pager. */
+export function pagerLibrary(): Promise<PagerLibrary> {
+  library ??= import('swiper').then(
+    (m) => m.default,
+    (error: unknown) => {
+      library = undefined
+      throw error
+    },
+  )
+  return library
+}
+
+/** Runs `work` once the browser has drawn the next frame, so it does not hold back what that frame shows. */
+export function afterFirstFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(work, 0)
+  requestAnimationFrame(() => setTimeout(work, 0))
+}

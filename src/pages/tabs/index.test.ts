@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { globalData } from '@/common/globalData'
@@ -6,9 +6,6 @@ import { installTestStack } from '@/testing'
 import index from './index.vue'
 
 enableAutoUnmount(afterEach)
-// Vant's tab bar measures itself 100, 200 and 300 ms after it mounts, and unmounting does not cancel that: let
-// the last measurements run before the document goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 beforeEach(() => {
   setActivePinia(createPinia())

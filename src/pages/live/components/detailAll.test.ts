@@ -62,11 +62,14 @@ describe('the match detail page', () => {
     bus.on('scrollFlag', () => void flags++)
     const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 1 }) }, stubs: { detailFootballs: Body } }, attachTo: document.body })
     await flushPromises()
+    // The pager library comes after the first frame.
+    const pagerEl = () => w.get('.tab-pager__pager').element as HTMLElement & { swiper?: { activeIndex: number } }
+    await vi.waitFor(() => expect(pagerEl().swiper).toBeDefined())
     await w.findAll('[role="tab"]')[3].trigger('click')
     expect(flags).toBe(1)
     expect(w.findAll('[role="tab"]')[3].attributes('aria-selected')).toBe('true')
     // The pager went along.
-    expect((w.get('.tab-pager__pager').element as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex).toBe(3)
+    expect(pagerEl().swiper?.activeIndex).toBe(3)
   })
 
   it.each([
