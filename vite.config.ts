@@ -270,7 +270,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'index', test: (id: string) => startModules.has(id) },
-            { name: 'pager', test: (id: string) => isSwiper(id) },
+            { name: 'pager', test: (id: string) => isSwiper(id) && !id.endsWith('.css') },
             { name: 'first-screen', test: (id: string) => firstModules.has(id) },
           ],
         },

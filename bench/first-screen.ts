@@ -169,7 +169,20 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
+/** One run; a run whose trace Lighthouse could not record (it happens on a busy machine) is made again, once. */
 async function lighthouseRun(port: number, url: string): Promise<Run> {
+  try {
+    return await lighthouseOnce(port, url)
+  } catch (error) {
+    if (!(error instanceof TraceError)) throw error
+    console.warn(`${error.message}: running it again`)
+    return lighthouseOnce(port, url)
+  }
+}
+
+class TraceError extends Error {}
+
+async function lighthouseOnce(port: number, url: string): Promise<Run> {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate', blockedUrlPatterns: ['*/sw.js'] },
@@ -182,7 +195,7 @@ async function lighthouseRun(port: number, url: string): Promise<Run> {
     fs.mkdirSync(keep, { recursive: true })
     fs.writeFileSync(path.join(keep, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr))
   }
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  if (lhr.runtimeError) throw new TraceError(`Lighthouse: ${lhr.runtimeError.message}`)
   const score = lhr.categories.performance?.score
   const lcp = lhr.audits['largest-contentful-paint']?.numericValue
   const tbt = lhr.audits['total-blocking-time']?.numericValue
