@@ -104,6 +104,24 @@ describe('the news tab', () => {
     expect(all).toEqual(server.map((r) => r.id))
   })
 
+  it('comes with its first screen: the columns and the first page are not asked for, and the banner picture is asked for from the page', async () => {
+    const [first] = await columns()
+    const server = await fullColumn(first.id)
+    const page = await newPhone({ launched: true })
+    await feed(page).locator('article.news').first().waitFor()
+    // A second visit, watched from its start.
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.reload()
+    await feed(page).locator('article.news').first().waitFor()
+    expect((await rowIds(page)).slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
+    const banner = feed(page).locator('.special-banner__slide img').first()
+    await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    expect(asked.filter((p) => p === '/app/news/columns' || p === '/app/news/list')).toEqual([])
+    const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+    expect(await banner.getAttribute('src')).toBe(preload)
+  })
+
   it('plays and pauses the video of the 5th article on single taps, and opens the vertical feed on a double tap', async () => {
     const page = await newPhone({ launched: true })
     const fifth = feed(page).locator('article.news').nth(4)

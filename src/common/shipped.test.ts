@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ok, testKit } from '@/platform/testing/double'
+import { api } from './api'
+import { FIRST_ANSWERS_ID, type ShippedAnswer } from './protocol/index.ts'
+import { hasShipped, resetShipped } from './shipped'
+
+const columns = [{ id: 7, title: '头条' }]
+const banners = { list: [{ id: 1, title: '焦点', pic_url: 'news/banners/b01.webp' }] }
+const answers: ShippedAnswer[] = [
+  { op: 'getNewsColumns', fields: {}, data: columns },
+  { op: 'getBannerList', fields: { column_id: 7 }, data: banners },
+  { op: 'fetchLikeTeamList', fields: {}, data: [] },
+]
+
+function pageWith(text: string) {
+  testKit().pageBlocks.set(FIRST_ANSWERS_ID, text)
+  resetShipped()
+}
+const shippedNow = (ageMs = 0, list = answers) => JSON.stringify({ at: Date.now() - ageMs, answers: list })
+const asked = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path)).length
+
+beforeEach(() => {
+  testKit().answer('GET', '/app/news/columns', ok([{ id: 9, title: '服务器' }]))
+  testKit().answer('GET', '/app/news/banner', ok({ list: [] }))
+  testKit().answer('GET', '/app/user_match/like_team_list', ok([]))
+})
+
+describe('answers the page came with', () => {
+  it('answer the first call with the same fields without a request, once; the next call asks the server', async () => {
+    pageWith(shippedNow())
+    expect(await api.getNewsColumns()).toEqual(columns)
+    expect(await api.getBannerList({ column_id: 7 })).toEqual(banners)
+    expect(testKit().requests).toHaveLength(0)
+    expect(await api.getNewsColumns()).toEqual([{ id: 9, title: '服务器' }])
+    expect(asked('/app/news/columns')).toBe(1)
+  })
+
+  it.each([
+    ['other fields', () => api.getBannerList({ column_id: 8 }), '/app/news/banner'],
+    ['an operation that needs a login', () => api.fetchLikeTeamList(), '/app/user_match/like_team_list'],
+  ])('leave a call with %s to the server', async (_name, run, path) => {
+    pageWith(shippedNow())
+    await run()
+    expect(asked(path)).toBe(1)
+  })
+
+  it.each([
+    ['kept over a minute', shippedNow(61_000)],
+    ['from a clock far ahead', shippedNow(-61_000)],
+    ['not JSON', '{"at":'],
+    ['of another shape', JSON.stringify({ at: Date.now(), answers: 'none' })],
+    ['absent', ''],
+  ])('are not used when the block is %s', async (_name, text) => {
+    pageWith(text)
+    expect(await api.getNewsColumns()).toEqual([{ id: 9, title: '服务器' }])
+    expect(asked('/app/news/columns')).toBe(1)
+    expect(hasShipped('getBannerList', { column_id: 7 })).toBe(false)
+  })
+
+  it('tell whether an answer is still there for given fields', async () => {
+    pageWith(shippedNow())
+    expect(hasShipped('getBannerList', { column_id: 7 })).toBe(true)
+    expect(hasShipped('getBannerList', { column_id: '7' })).toBe(true)
+    expect(hasShipped('getBannerList', { column_id: 7, extra: 1 })).toBe(false)
+    await api.getBannerList({ column_id: 7 })
+    expect(hasShipped('getBannerList', { column_id: 7 })).toBe(false)
+  })
+})
