@@ -1,5 +1,3 @@
-import { writeSync } from 'node:fs'
-import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { Codes, endpoints } from '../../../src/common/protocol/index.ts'
 import { hasDevFeatures } from '../settings.ts'
@@ -15,29 +13,6 @@ export const HEARTBEAT_MS = 25_000
 const MAX_BUFFERED_BYTES = 1024 * 1024
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-/** The socket's descriptor where the platform has one (not on Windows pipes), else -1. */
-const fdOf = (socket: Socket) => (socket as Socket & { _handle?: { fd?: unknown } | null })._handle?.fd
-
-/**
- * Writes a whole chunk to a stream's socket. With nothing queued before it, the chunk goes to the kernel in one
- * write(2) here and now: a change to a thousand streams is then a thousand system calls, without a write request,
- * callback and tick per stream on the way. What the kernel does not take at once (a full socket buffer), and
- * anything on a platform without descriptors, goes through the socket's own queue, which keeps the order.
- */
-export function writeChunk(socket: Socket, queued: number, chunk: Buffer): void {
-  const fd = queued === 0 && !socket.destroyed ? fdOf(socket) : undefined
-  let sent = 0
-  if (typeof fd === 'number' && fd >= 0) {
-    try {
-      sent = writeSync(fd, chunk)
-    } catch {
-      // EAGAIN and the like: the queue below waits for the socket, or reports its failure as a close.
-      sent = 0
-    }
-  }
-  if (sent < chunk.length) socket.write(sent ? chunk.subarray(sent) : chunk)
-}
 
 /** One server-sent event: the message as one line of JSON. */
 export function pushEvent(msg: PushMessage): string {
@@ -125,9 +100,8 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         if (res.writableEnded || res.destroyed) return
         // Counts what waits in the socket too, the chunks written to it directly among them.
         if (res.writableLength > MAX_BUFFERED_BYTES) return end()
-        // The headers are out and the body is chunked: a whole chunk may go to the socket itself, straight to
-        // the kernel when nothing waits before it.
-        if (socket && res.headersSent && res.chunkedEncoding) writeChunk(socket, res.writableLength, chunkOf(text))
+        // The headers are out and the body is chunked: a whole chunk may go to the socket itself.
+        if (socket && res.headersSent && res.chunkedEncoding) socket.write(chunkOf(text))
         else res.write(text)
       }
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
