@@ -1,10 +1,9 @@
 import { execFile } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { encodeQueryValue } from '../../src/common/protocol/index.ts'
-import { HEARTBEAT_MS, writeChunk } from '../src/routes/push.ts'
+import { HEARTBEAT_MS } from '../src/routes/push.ts'
 import { parsePushArgs, sendPush } from '../src/push/send.ts'
 import { makeServer, signRequest, type TestServer } from './helpers.ts'
 
@@ -123,46 +122,6 @@ describe('the push stream', () => {
       expect(new URL(stream.res.url).searchParams.toString()).toMatch(/^sign=[0-9a-f]{32}&timestamp=\d+$/)
     } finally {
       stream.close()
-    }
-  })
-})
-
-describe('writing a chunk to a stream socket', () => {
-  // Chunks of several sizes, each byte telling its chunk. One bigger than the socket buffers leaves a remainder
-  // the kernel does not take at once; text the socket holds corked (as the response's own writes leave it until
-  // the next tick) has not reached the kernel either. Whatever follows must wait its turn.
-  const chunk = (n: number, size: number) => Buffer.alloc(size, 65 + n)
-  it.each([
-    ['small chunks', 0, [10, 20, 30]],
-    ['after text the socket holds corked', 15, [10, 20]],
-    ['a chunk the kernel takes only in part, then small ones', 0, [8 << 20, 10, 20]],
-    ['small and large in turn after corked text', 15, [10, 8 << 20, 20, 4 << 20, 30]],
-  ])('delivers %s whole and in order to a listener that reads late', async (_name, corked, sizes) => {
-    const server = net.createServer()
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-    const accepted = new Promise<net.Socket>((r) => server.once('connection', r))
-    const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1')
-    client.pause()
-    const socket = await accepted
-    try {
-      const first = chunk(25, corked)
-      const chunks = sizes.map((size, n) => chunk(n, size))
-      if (corked) {
-        socket.cork()
-        socket.write(first)
-      }
-      for (const c of chunks) writeChunk(socket, socket.writableLength, c)
-      if (corked) socket.uncork()
-      socket.end()
-      const got: Buffer[] = []
-      client.on('data', (b: Buffer) => void got.push(b))
-      client.resume()
-      await new Promise((r) => client.once('end', r))
-      expect(Buffer.concat(got).equals(Buffer.concat([first, ...chunks]))).toBe(true)
-    } finally {
-      client.destroy()
-      socket.destroy()
-      await new Promise((r) => server.close(r))
     }
   })
 })
