@@ -166,8 +166,9 @@ async function runServer(): Promise<void> {
   // One football match that plays by the clock, and nothing else: each step of the ticker finds one change.
   const match = await server.db.selectFrom('matches').select('id').where('type', '=', 1).where('fixed_state', 'is', null).orderBy('match_time').executeTakeFirstOrThrow()
   await server.db.deleteFrom('matches').where('id', '<>', match.id).execute()
-  const row = await server.app.ctx.repos.matches.byId(match.id)
-  if (!row) throw new Error('the seed has no football match')
+  const found = await server.app.ctx.repos.matches.byId(match.id)
+  if (!found) throw new Error('the seed has no football match')
+  const row = found
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
   const port = Number(new URL(address).port)
   const children = Array.from({ length: LISTENER_PROCS }, startChild)
@@ -300,7 +301,7 @@ async function runServer(): Promise<void> {
   console.log(`live-fanout: from the ticker's step until every stream has it: 10 streams ${spread(runs.map((x) => x.small.arrive))} ms, 1000 streams ${spread(runs.map((x) => x.large.arrive))} ms`)
   console.log(`live-fanout: 1000/10 ratio ${spread(runs.map((x) => x.large.arrive / x.small.arrive), 1)} until every stream has it (goal: at most 20)`)
   console.log(
-    `live-fanout: the bus's publish call alone (${server.settings.databaseUrl ? 'NOTIFY' : 'local bus: the writes to every stream'}): 10 streams ${spread(runs.map((x) => x.small.publish), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.publish), 3)} ms, ratio ${spread(runs.map((x) => x.large.publish / x.small.publish), 1)}`,
+    `live-fanout: the bus's publish call alone (${server.settings.databaseUrl ? 'NOTIFY, the writes inside it when the notice comes back before the answer' : 'local bus: the writes to every stream'}): 10 streams ${spread(runs.map((x) => x.small.publish), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.publish), 3)} ms, ratio ${spread(runs.map((x) => x.large.publish / x.small.publish), 1)}`,
   )
   console.log(
     `live-fanout: the ticker's step (find, claim, publish): 10 streams ${spread(runs.map((x) => x.small.step), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.step), 3)} ms, ratio ${spread(runs.map((x) => x.large.step / x.small.step), 1)}`,
