@@ -56,4 +56,10 @@ describe('the news item', () => {
     expect(w.get('video').attributes('src')).toBe('/media/v.webm')
     expect(tap().attributes('style')).toBeUndefined()
   })
+
+  it('keeps the box dark while a video has no cover', () => {
+    const item = row('a.webp', [{ ...video, pic_url: '' }])
+    const w = mount(news, { props: { item, index: 4 } })
+    expect(w.get('.news__tap').attributes('style')).toBe('--cover: #000')
+  })
 })
