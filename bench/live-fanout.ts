@@ -1,17 +1,23 @@
-// How one match change fans out over the push streams: the time from publishing it to its arrival on every one
-// of 1 000 open streams, as a ratio to the same for 10 (goal: at most 20), and the memory an open stream costs
-// the server. The listeners live in child processes (real HTTP streams over loopback), so their reading and
-// parsing neither shares the server's event loop nor counts in its memory. A child stamps each arrival on the
-// clock both processes share (performance.timeOrigin + performance.now()); the offset between the two clocks is
-// measured over the IPC channel and taken off.
+// How one match change fans out over the push streams: the time from the server finding it to its arrival on
+// every one of 1 000 open streams, as a ratio to the same for 10 (goal: at most 20), and the memory an open
+// stream costs the server. A change takes the path it takes in production: the clock moves a match on, the
+// process's ticker finds the new minute, claims the change (the database write that keeps several processes
+// from sending it twice), publishes it on the bus (PostgreSQL NOTIFY when DATABASE_URL is set) and the streams
+// get it; both counts are timed from the ticker's step. The world holds that one match, so every step finds one
+// change and no other work. The listeners live in child processes (real HTTP streams over loopback), so their
+// reading and parsing neither shares the server's event loop nor counts in its memory. A child stamps each
+// arrival on the clock both processes share (performance.timeOrigin + performance.now()); the offset between
+// the two clocks is measured over the IPC channel and taken off.
 // Run: node --import tsx bench/live-fanout.ts   (or npm run bench -- live-fanout)
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
+import type { MatchChange } from '../src/common/protocol/index.ts'
+import { changeKey } from '../server/src/live/changes.ts'
 
 const ROUNDS = 15
-const RUNS = 3
+const RUNS = 5
 /** Listener processes: phones are many machines, and one process reading 1 000 sockets in turn would be measured instead of the server. */
 const LISTENER_PROCS = Number(process.env.FANOUT_LISTENERS) || 4
 const STREAM = '/app/push/stream'
@@ -28,7 +34,7 @@ type ToChild = { open: { port: number; streams: SignedStream[] } } | { ping: num
 type FromChild =
   | { opened: number }
   | { pong: number; at: number }
-  | { arrived: { id: number; first: number; last: number } }
+  | { arrived: { key: string; first: number; last: number } }
   | { closed: true }
   | { failed: string }
 
@@ -37,19 +43,19 @@ type FromChild =
 async function runListeners(): Promise<void> {
   const send = (m: FromChild) => process.send?.(m)
   let requests: http.ClientRequest[] = []
-  // Per change id: how many streams have it, and the first and last arrival.
-  const seen = new Map<number, { count: number; first: number; last: number }>()
+  // Per change: how many streams have it, and the first and last arrival.
+  const seen = new Map<string, { count: number; first: number; last: number }>()
   let total = 0
 
-  const onChange = (id: number, at: number) => {
-    const s = seen.get(id) ?? { count: 0, first: at, last: at }
+  const onChange = (key: string, at: number) => {
+    const s = seen.get(key) ?? { count: 0, first: at, last: at }
     s.count++
     if (at < s.first) s.first = at
     if (at > s.last) s.last = at
-    seen.set(id, s)
+    seen.set(key, s)
     if (s.count === total) {
-      seen.delete(id)
-      send({ arrived: { id, first: s.first, last: s.last } })
+      seen.delete(key)
+      send({ arrived: { key, first: s.first, last: s.last } })
     }
   }
 
@@ -73,8 +79,8 @@ async function runListeners(): Promise<void> {
               resolve()
             }
             if (!block.startsWith('data: ')) continue
-            const c = (JSON.parse(block.slice(6)) as { change?: { id: number } }).change
-            if (c) onChange(c.id, at)
+            const c = (JSON.parse(block.slice(6)) as { change?: MatchChange }).change
+            if (c) onChange(changeKey(c), at)
           }
         })
         res.on('error', () => undefined)
@@ -136,13 +142,14 @@ function startChild(): Child {
 const isPong = (m: FromChild): m is Extract<FromChild, { pong: number }> => 'pong' in m
 const isOpened = (m: FromChild): m is Extract<FromChild, { opened: number }> => 'opened' in m
 const isClosed = (m: FromChild): m is Extract<FromChild, { closed: true }> => 'closed' in m
-const arrivalOf = (id: number) => (m: FromChild): m is Extract<FromChild, { arrived: unknown }> => 'arrived' in m && m.arrived.id === id
+const arrivalOf = (key: string) => (m: FromChild): m is Extract<FromChild, { arrived: unknown }> => 'arrived' in m && m.arrived.key === key
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function runServer(): Promise<void> {
   const { encodeQueryValue } = await import('../src/common/protocol/index.ts')
   const { makeServer, signRequest } = await import('../server/test/helpers.ts')
+  const { momentOf } = await import('../server/src/live/matches.ts')
 
   // A collected heap to measure from, without asking for a node flag.
   setFlagsFromString('--expose-gc')
@@ -155,7 +162,13 @@ async function runServer(): Promise<void> {
   }
 
   // One machine opens every stream here: the caps per device and address would refuse it.
-  const server = await makeServer({ now: Date.now(), limits: { streamsPerDevice: 10_000, streamsPerAddress: 10_000 } })
+  const server = await makeServer({ seed: true, now: Date.now(), limits: { streamsPerDevice: 10_000, streamsPerAddress: 10_000 } })
+  // One football match that plays by the clock, and nothing else: each step of the ticker finds one change.
+  const match = await server.db.selectFrom('matches').select('id').where('type', '=', 1).where('fixed_state', 'is', null).orderBy('match_time').executeTakeFirstOrThrow()
+  await server.db.deleteFrom('matches').where('id', '<>', match.id).execute()
+  const found = await server.app.ctx.repos.matches.byId(match.id)
+  if (!found) throw new Error('the seed has no football match')
+  const row = found
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
   const port = Number(new URL(address).port)
   const children = Array.from({ length: LISTENER_PROCS }, startChild)
@@ -190,19 +203,62 @@ async function runServer(): Promise<void> {
     return { path: `${STREAM}?${query}`, headers }
   }
 
-  let nextId = 1
-  /** Publishes one change: how long the server's publish took, and until the last stream had it. */
-  async function deliverOnce(): Promise<{ write: number; flush: number; arrive: number }> {
-    const id = nextId++
-    const arrived = children.map((c) => c.next(arrivalOf(id)))
+  // The bus's publish, timed on its own: on the local bus it is the write to every stream.
+  const bus = server.app.ctx.live
+  const publishOnBus = bus.publish.bind(bus)
+  let published = 0
+  bus.publish = async (record) => {
+    const t = wallNow()
+    await publishOnBus(record)
+    published = wallNow() - t
+  }
+
+  const ticker = server.app.ctx.ticker
+  const SECOND = 1000
+  const stateAt = (t: number) => {
+    const m = momentOf(row, t)
+    return `${m.state}:${m.minuteText}:${m.score[0]}-${m.score[1]}`
+  }
+  // The clock walks the match from its kick-off, to the next second where what the header shows moves; after
+  // the final whistle it starts again, the claims forgotten as a development clock wound back would need.
+  let at = row.match_time - 60 * SECOND
+  server.clock.set(at)
+  await ticker.step()
+  function nextInstant(): number {
+    const was = stateAt(at)
+    for (let t = at + SECOND; t < at + 20 * 60 * SECOND; t += SECOND) if (stateAt(t) !== was) return t
+    return NaN
+  }
+  /** Moves the clock to the next change, steps the ticker: how long its step and its publish took, and until the last stream had it. */
+  async function deliverOnce(): Promise<{ step: number; publish: number; flush: number; arrive: number }> {
+    let t = nextInstant()
+    if (Number.isNaN(t)) {
+      await server.db.deleteFrom('live_claims').execute()
+      at = row.match_time - 60 * SECOND
+      server.clock.set(at)
+      // Back before the kick-off is a change too: sent and read before the next one is timed.
+      await ticker.step()
+      await new Promise((r) => setTimeout(r, 50))
+      t = nextInstant()
+    }
+    // A second before, untimed: the step that reads the rows again or forgets old claims is not this one.
+    server.clock.set(t - SECOND)
+    await ticker.step()
+    server.clock.set(t)
+    at = t
+    const m = momentOf(row, t)
+    const key = changeKey({ id: row.id, type: row.type, state: m.state, minute: m.minuteText, home_score: m.score[0], away_score: m.score[1], goal: 0 })
+    const arrived = children.map((c) => c.next(arrivalOf(key)))
+    published = NaN
     const t0 = wallNow()
-    await server.app.ctx.live.publish({ change: { id, type: 1, state: 1, minute: `${id}'`, home_score: 0, away_score: 0, goal: 0 } })
-    const write = wallNow() - t0
-    // The sockets are written when their corks come off, after this tick: the loop's next turn finds them sent.
+    const sent = await ticker.step()
+    const step = wallNow() - t0
+    if (sent.length !== 1 || changeKey(sent[0]) !== key) throw new Error(`the ticker published ${JSON.stringify(sent)}, not ${key}`)
+    // The loop's next turn finds every socket written.
     await new Promise((r) => setImmediate(r))
     const flush = wallNow() - t0
     const lasts = (await Promise.all(arrived)).map((m, i) => m.arrived.last - offsets[i])
-    return { write, flush, arrive: Math.max(...lasts) - t0 }
+    return { step, publish: published, flush, arrive: Math.max(...lasts) - t0 }
   }
 
   async function measure(n: number) {
@@ -217,12 +273,14 @@ async function runServer(): Promise<void> {
     // The first deliveries warm the paths up; they do not count.
     for (let i = 0; i < 3; i++) await deliverOnce()
     const arrive: number[] = []
-    const write: number[] = []
+    const step: number[] = []
+    const publish: number[] = []
     const flush: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       const t = await deliverOnce()
       arrive.push(t.arrive)
-      write.push(t.write)
+      step.push(t.step)
+      publish.push(t.publish)
       flush.push(t.flush)
       await new Promise((r) => setTimeout(r, 5))
     }
@@ -230,7 +288,7 @@ async function runServer(): Promise<void> {
     await Promise.all(children.map((c) => c.next(isClosed)))
     while (server.app.ctx.streams.size > 0) await new Promise((r) => setTimeout(r, 5))
     const heap = (m: NodeJS.MemoryUsage) => m.heapUsed + m.external + m.arrayBuffers
-    return { arrive: median(arrive), write: median(write), flush: median(flush), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
+    return { arrive: median(arrive), step: median(step), publish: median(publish), flush: median(flush), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
   }
 
   const runs: { small: Awaited<ReturnType<typeof measure>>; large: Awaited<ReturnType<typeof measure>> }[] = []
@@ -240,13 +298,16 @@ async function runServer(): Promise<void> {
   const f = (x: number, d = 2) => x.toFixed(d)
   const spread = (xs: number[], d = 2) => `${f(median(xs), d)} (${f(Math.min(...xs), d)}..${f(Math.max(...xs), d)})`
   console.log(`live-fanout: ${children.length} listener processes, clocks at most ${f(offset, 3)} ms apart, IPC round trip ${f(bestTrip, 3)} ms; medians of ${ROUNDS} changes per run, ${RUNS} runs (median, min..max)`)
-  console.log(`live-fanout: until every stream has it: 10 streams ${spread(runs.map((x) => x.small.arrive))} ms, 1000 streams ${spread(runs.map((x) => x.large.arrive))} ms`)
+  console.log(`live-fanout: from the ticker's step until every stream has it: 10 streams ${spread(runs.map((x) => x.small.arrive))} ms, 1000 streams ${spread(runs.map((x) => x.large.arrive))} ms`)
   console.log(`live-fanout: 1000/10 ratio ${spread(runs.map((x) => x.large.arrive / x.small.arrive), 1)} until every stream has it (goal: at most 20)`)
   console.log(
-    `live-fanout: the server's publish call alone: 10 streams ${spread(runs.map((x) => x.small.write), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.write), 3)} ms, ratio ${spread(runs.map((x) => x.large.write / x.small.write), 1)}`,
+    `live-fanout: the bus's publish call alone (${server.settings.databaseUrl ? 'NOTIFY, the writes inside it when the notice comes back before the answer' : 'local bus: the writes to every stream'}): 10 streams ${spread(runs.map((x) => x.small.publish), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.publish), 3)} ms, ratio ${spread(runs.map((x) => x.large.publish / x.small.publish), 1)}`,
   )
   console.log(
-    `live-fanout: the server's publish until its sockets are written: 10 streams ${spread(runs.map((x) => x.small.flush), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.flush), 3)} ms, ratio ${spread(runs.map((x) => x.large.flush / x.small.flush), 1)}`,
+    `live-fanout: the ticker's step (find, claim, publish): 10 streams ${spread(runs.map((x) => x.small.step), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.step), 3)} ms, ratio ${spread(runs.map((x) => x.large.step / x.small.step), 1)}`,
+  )
+  console.log(
+    `live-fanout: the ticker's step until the server's sockets are written: 10 streams ${spread(runs.map((x) => x.small.flush), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.flush), 3)} ms, ratio ${spread(runs.map((x) => x.large.flush / x.small.flush), 1)}`,
   )
   console.log(
     `live-fanout: server memory per open stream (1000 open, after GC): heap+external ${spread(runs.map((x) => x.large.heapPerStream / 1024), 1)} KiB, RSS ${spread(runs.map((x) => x.large.rssPerStream / 1024), 1)} KiB`,

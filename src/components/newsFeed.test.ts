@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestKit } from '@/platform/testing/double'
 import type { NewsRecord, VideoRecord } from '@/common/protocol/records'
-import { bannerSlides, createFeedLoader, dateFormatting, labelLists, processPage, slideTarget, type NewsAnswer, type NewsParam } from './newsFeed'
+import { newsTime } from '@/common/utils'
+import { bannerSlides, createFeedLoader, cssUrl, dateFormatting, feedTime, labelLists, processPage, slideTarget, type NewsAnswer, type NewsParam } from './newsFeed'
 
 beforeEach(() => {
   useTestKit()
@@ -70,6 +71,33 @@ describe('the news feed: videos on every fifth article', () => {
     ['2021-12-01 18:05:33', '12-01 18:05'],
   ])('shows %s as %s', (text, shown) => {
     expect(dateFormatting(text)).toBe(shown)
+  })
+
+  it.each([
+    ['seconds', 1_614_906_420],
+    ['milliseconds', 1_614_906_420_000],
+    ['seconds as digits', '1614906420'],
+    ['a local text', '2021-03-05 09:07:00'],
+    ['a text with its zone', '2021-03-05T01:07:00Z'],
+    ['a day that does not exist', '2021-02-30 10:00:00'],
+    ['an empty text', ''],
+    ['nothing', null],
+    ['a word', 'yesterday'],
+  ])('writes the time text of %s as the news pages do', (_kind, value) => {
+    expect(feedTime(value)).toBe(newsTime(value))
+  })
+
+  it('reads a publish time to MM-DD HH:mm with leading zeros', () => {
+    expect(feedTime(new Date(2021, 2, 5, 9, 7).getTime() / 1000)).toBe('03-05 09:07')
+  })
+
+  it.each([
+    ['a plain address', '/media/news/a.webp', 'url("/media/news/a.webp")'],
+    ['quotes and a backslash', 'https://x.test/a"b\\c.webp', 'url("https://x.test/a%22b%5Cc.webp")'],
+    ['a way out of the url', '/a.webp"), url("https://elsewhere.test/t.png', 'url("/a.webp%22), url(%22https://elsewhere.test/t.png")'],
+    ['line breaks', '/a\n.webp\r\f', 'url("/a%0A.webp%0D%0C")'],
+  ])('writes %s as one CSS image', (_kind, address, css) => {
+    expect(cssUrl(address)).toBe(css)
   })
 
   it('hands the vertical feed the labels of a video in their order, empty without labels', () => {

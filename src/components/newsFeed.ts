@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { DOUBLE_TAP_MS, isDBLClick, newsTime, setURL } from '@/common/utils'
+import { DOUBLE_TAP_MS, isDBLClick, parseServerTime, setURL } from '@/common/utils'
 import type { CallResult } from '@/common/request'
 import { isRefusal } from '@/common/request'
 import type { BannerSlide, NewsRecord, VideoRecord } from '@/common/protocol/records'
@@ -36,14 +36,39 @@ export function dateFormatting(text: string): string {
   return `${month}-${day} ${hours}:${minutes}`
 }
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * The news pages' time text, MM-DD HH:mm, as `newsTime` cuts it from `conversionTime`'s text, read straight off
+ * the parsed time: a page makes one per article and video, and the text round trip is most of their cost.
+ */
+export function feedTime(value: unknown): string {
+  const d = parseServerTime(value)
+  return d ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : ''
+}
+
+/** Every stored path of a comma-separated picture list as a full address, blanks left out. */
+function pictures(text: unknown): string[] {
+  const out: string[] = []
+  if (text === null || text === undefined || text === '') return out
+  for (const piece of String(text).split(',')) if (piece.trim()) out.push(setURL(piece, 2))
+  return out
+}
+
 /** A row record stays raw inside the lists' reactive rows: nothing shown changes after it is made. */
 export function newsRow(record: NewsRecord): FeedNews {
-  const pieces = String(record.pic_url ?? '').split(',').filter((p) => p.trim())
-  return markRaw({ ...record, time: newsTime(record.published_at), pic_url: pieces.map((p) => setURL(p, 2)) })
+  // Copied by assign: object spread is several times slower here, and a page copies 24 records.
+  const row: FeedNews = Object.assign({}, record, { time: feedTime(record.published_at), pic_url: pictures(record.pic_url) })
+  return markRaw(row)
 }
 
 export function feedVideo(v: VideoRecord): FeedVideo {
-  return { ...v, time: newsTime(v.published_at), url: setURL(v.url, 1), pic_url: setURL(v.pic_url, 1), screenshot: setURL(v.screenshot, 1), isPlay: false }
+  return Object.assign({}, v, { time: feedTime(v.published_at), url: setURL(v.url, 1), pic_url: setURL(v.pic_url, 1), screenshot: setURL(v.screenshot, 1), isPlay: false })
+}
+
+/** A picture address as a CSS image; quotes, backslashes and line breaks are escaped so it stays one url(). */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}")`
 }
 
 /** One page of articles with its videos hung on every fifth article, counting from 1 within the page. */

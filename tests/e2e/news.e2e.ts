@@ -51,6 +51,8 @@ async function fullColumn(columnId: number): Promise<Row[]> {
 /** The feed on screen: the panel of the news tab that is not hidden. */
 const feed = (page: Page): Locator => page.locator('#panel-news .news-home:visible').first()
 const rowIds = (page: Page) => feed(page).locator('article.news').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+/** An article's cell: the row's last button; its span is the title. */
+const cellOf = (row: Locator): Locator => row.locator(':scope > button').last()
 const videoTime = (v: Locator) => v.evaluate((el) => (el as HTMLVideoElement).currentTime)
 
 /** A real touch swipe upwards over the middle of the screen. */
@@ -164,8 +166,8 @@ describe('the news tab', () => {
   it('opens an article with its body and labels, and a label opens its list', async () => {
     const page = await newPhone({ launched: true })
     const row = feed(page).locator('article.news').first()
-    const title = (await row.locator('.news__title').textContent())?.trim() ?? ''
-    await row.locator('.news__cell').click()
+    const title = (await cellOf(row).locator('span').textContent())?.trim() ?? ''
+    await cellOf(row).click()
     await page.getByRole('heading', { name: title }).waitFor()
     const body = page.getByTestId('article-body')
     await expect.poll(async () => ((await body.textContent()) ?? '').length).toBeGreaterThan(20)
@@ -181,13 +183,13 @@ describe('the news tab', () => {
 
   it('asks a visitor to log in to collect, and collects and uncollects for a user', async () => {
     const visitor = await newPhone({ launched: true })
-    await feed(visitor).locator('article.news .news__cell').first().click()
+    await cellOf(feed(visitor).locator('article.news').first()).click()
     await visitor.getByRole('button', { name: '更多' }).click()
     await visitor.getByRole('button', { name: '收藏', exact: true }).click()
     await visitor.getByText('需要登录才能查看').waitFor()
 
     const fan = await newPhone({ launched: true, storage: await fanSession('13700000301') })
-    await feed(fan).locator('article.news .news__cell').first().click()
+    await cellOf(feed(fan).locator('article.news').first()).click()
     await fan.getByRole('button', { name: '更多' }).click()
     for (const item of ['微信好友', '朋友圈', '复制链接', '举报']) await fan.getByRole('button', { name: item }).waitFor()
     await expectAccessible(fan, 'the share popup')
