@@ -30,6 +30,13 @@ describe('the news item', () => {
     expect(shown(w.get('article > button').attributes('style'))).toEqual(pictures)
   })
 
+  it('keeps its layout but asks for no picture while its feed holds pictures back', () => {
+    const w = mount(news, { props: { item: row('a.webp,b.webp,c.webp', [video]), index: 4, pictures: false } })
+    expect(w.get('article').classes().join(' ')).toBe('news news--three')
+    expect(w.html()).not.toContain('url(')
+    expect(w.get('.news__tap').attributes('style')).toBe('--cover: #000')
+  })
+
   it('is one button named by its title, source and time that opens the article', async () => {
     const stack = installTestStack(['pages/tabs/index', 'pages/news/news_detail'], 'pages/tabs/index')
     const item = row('a.webp')

@@ -73,7 +73,9 @@ describe('the news feed', () => {
       pause: () => void found.push(`pause ${document.getElementById(id)?.tagName ?? 'nothing'}`),
     })
     expect(w.findAll('video')).toHaveLength(0)
-    expect(w.find('article.news:nth-child(5) .news__tap').attributes('style')).toContain('c.webp')
+    // The first page's pictures come once its text has shown.
+    expect(w.find('article.news:nth-child(5) .news__tap').attributes('style')).toBe('--cover: #000')
+    await vi.waitFor(() => expect(w.find('article.news:nth-child(5) .news__tap').attributes('style')).toContain('c.webp'))
     // A pause before any play reaches no element and is skipped by the platform.
     bus.emit('newsVideoPause')
     await taps(w)[0].trigger('click')
