@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import swagger from '@fastify/swagger'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
-import path from 'node:path'
 import { Codes } from '../../src/common/protocol/index.ts'
 import type { Db } from './db/database.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -23,7 +22,7 @@ import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { createDayCache } from './live/dayCache.ts'
-import { serveFirstScreen } from './news/firstScreen.ts'
+import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 
 export interface ServerDeps {
   db: Db
@@ -130,7 +129,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/media/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: cacheOfMedia })
   if (fs.existsSync(settings.distDir)) {
     const distDir = settings.distDir
-    const page = fs.existsSync(path.join(distDir, 'index.html'))
+    const page = takesFirstScreen(distDir)
     if (page) serveFirstScreen(app, ctx, distDir)
     await app.register(fastifyStatic, {
       root: distDir,

@@ -10,10 +10,10 @@ import { addArticles, nowSec } from './news-kit.ts'
 const HOSTILE = '</script><script>alert(1)</script>\u2028<!--'
 
 /** A built app of two files: the page and one asset. */
-function builtApp(): string {
+function builtApp(mark = '<!--first-screen-->'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-first-screen-'))
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Zorvel</title></head><body><div id="app"></div></body></html>')
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><title>Zorvel</title>${mark}</head><body><div id="app"></div></body></html>`)
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
   return dir
 }
@@ -83,5 +83,21 @@ describe('the page comes with its first screen', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('console.log(1)')
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('a built page without a place for the first screen', () => {
+  it('is served as it is', async () => {
+    const dist = builtApp('')
+    const s = await makeServer({ settings: { distDir: dist } })
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))
+      expect(res.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await s.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

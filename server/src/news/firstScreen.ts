@@ -50,13 +50,22 @@ function pictureUrl(req: FastifyRequest, ctx: ServerContext, picture: string): s
   return mediaBase(req, ctx.settings.mediaBaseUrl) + picture.replace(/^\/+/, '')
 }
 
-/** The built page with the first screen's answers and picture written in. */
+/** Where the built page takes the first screen: a page without it is served as it is. */
+export const FIRST_SCREEN_MARK = '<!--first-screen-->'
+
+/** The built page with the first screen's answers and picture written in at its mark. */
 export function firstScreenPage(template: string, shipped: ShippedAnswers, picture: string | undefined): string {
   const head = [
     picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">` : '',
     `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(shipped)}</script>`,
   ].join('')
-  return template.replace('</head>', `${head}</head>`)
+  return template.replace(FIRST_SCREEN_MARK, () => head)
+}
+
+/** Whether the built page has a place for the first screen. */
+export function takesFirstScreen(distDir: string): boolean {
+  const file = path.join(distDir, 'index.html')
+  return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(FIRST_SCREEN_MARK)
 }
 
 /**
