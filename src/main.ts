@@ -8,6 +8,7 @@ import { createApp, setApp } from './app/App'
 import Root from './app/Root.vue'
 import { askNotificationPermission } from './platform/web/push'
 import { requestNewsColumnsEarly } from './pages/tabs/sections/newsStart'
+import { afterFirstFrame } from './common/later'
 import './app/global.css'
 
 const pinia = createPinia()
@@ -65,7 +66,7 @@ vueApp.mount('#app')
 // What the first screen does not show waits until it has loaded, its code too: the push stream would hold one
 // of the browser's few connections to this server while the first screen's calls and pictures queue behind it.
 function afterFirstScreen(work: () => void): void {
-  const soon = () => ('requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout: 1000 }) : setTimeout(work, 0))
+  const soon = () => afterFirstFrame(work)
   if (document.readyState === 'complete') soon()
   else window.addEventListener('load', soon, { once: true })
 }
