@@ -46,13 +46,13 @@ describe('the page comes with its first screen', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     const shipped = shippedOf(res.body)
     expect(shipped.at).toBe(s.clock.now())
-    expect(shipped.answers.map((a) => a.op)).toEqual(['getConfigure', 'getNewsColumns', 'getBannerList', 'getNewsList'])
+    expect(shipped.answers.map((a) => a.op)).toEqual(['getNewsColumns', 'getBannerList', 'getNewsList'])
     for (const a of shipped.answers) {
       const served = await callOp(s, a.op, a.fields)
       expect(served.body.code).toBe(0)
       expect(a.data).toEqual(served.body.data)
     }
-    const banners = shipped.answers[2].data as { list: { pic_url: string }[] }
+    const banners = shipped.answers[1].data as { list: { pic_url: string }[] }
     const configured = (await callOp(s, 'getConfigure')).body.data as { image_cdn: string }
     const head = res.body.slice(0, res.body.indexOf('</head>'))
     expect(head).toContain(`<link rel="preload" as="image" href="${configured.image_cdn}${banners.list[0].pic_url}" fetchpriority="high">`)
@@ -63,7 +63,7 @@ describe('the page comes with its first screen', () => {
     const html = (await s.app.inject({ method: 'GET', url: '/' })).body
     expect(html).not.toContain('</script><script>alert')
     expect(html.match(/<script/g)).toHaveLength(1)
-    const page = shippedOf(html).answers[3].data as { list: { title: string }[] }
+    const page = shippedOf(html).answers[2].data as { list: { title: string }[] }
     expect(page.list[0].title).toBe(HOSTILE)
     expect(JSON.parse(scriptSafeJson({ t: HOSTILE, amp: '&<>' }))).toEqual({ t: HOSTILE, amp: '&<>' })
   })

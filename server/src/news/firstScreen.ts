@@ -1,5 +1,5 @@
 // The news tab's first screen travels with the page: the answers its first calls would fetch one after the
-// other (the configuration, the columns, then the first column's banner and first page) are written into the HTML, and its
+// other (the columns, then the first column's banner and first page) are written into the HTML, and its
 // largest picture is asked for from the HTML's head. A phone on a slow network then waits for one answer
 // instead of four.
 import fs from 'node:fs'
@@ -11,7 +11,6 @@ import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedA
 import type { ServerContext } from '../context.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE } from '../http/site.ts'
-import { configureAnswer } from '../routes/common.ts'
 import { columnPage } from '../routes/news.ts'
 import * as news from './repository.ts'
 
@@ -91,9 +90,7 @@ export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distD
     try {
       const { at, made } = current()
       const { answers, picture } = await made
-      // The configuration names this request's own address, so it is made per visit.
-      const configure = answer('getConfigure', {}, configureAnswer(req, ctx))
-      body = firstScreenPage(template, { at, answers: [configure, ...answers] }, picture ? pictureUrl(req, ctx, picture) : undefined)
+      body = firstScreenPage(template, { at, answers }, picture ? pictureUrl(req, ctx, picture) : undefined)
     } catch (error) {
       req.log.warn({ err: error }, 'first screen answers left out of the page')
     }

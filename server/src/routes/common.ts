@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes, type Out } from '../../../src/common/protocol/index.ts'
-import type { ServerContext } from '../context.ts'
+import type { FastifyInstance } from 'fastify'
+import { Codes } from '../../../src/common/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import { mediaBase } from '../http/mediaBase.ts'
@@ -23,26 +22,21 @@ export function isAtLeast(running: string | undefined, latest: string): boolean 
   return true
 }
 
-/** The configuration as getConfigure answers it: the media bases are of the address the caller used. */
-export function configureAnswer(req: FastifyRequest, ctx: ServerContext): Out<'getConfigure'> {
-  const base = mediaBase(req, ctx.settings.mediaBaseUrl)
-  return {
-    video_cdn: base,
-    cdn_url: base,
-    image_cdn: base,
-    head_imag: base,
-    match_img_cdn: base,
-    share_url: ctx.settings.shareUrl,
-    sponsor_url: ctx.settings.sponsorUrl,
-    contribution_url: ctx.settings.contributionUrl,
-  }
-}
-
 export async function commonRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getConfigure', {
     summary: 'Media base addresses and the app-wide addresses',
     async handler(_in, req, ctx) {
-      return configureAnswer(req, ctx)
+      const base = mediaBase(req, ctx.settings.mediaBaseUrl)
+      return {
+        video_cdn: base,
+        cdn_url: base,
+        image_cdn: base,
+        head_imag: base,
+        match_img_cdn: base,
+        share_url: ctx.settings.shareUrl,
+        sponsor_url: ctx.settings.sponsorUrl,
+        contribution_url: ctx.settings.contributionUrl,
+      }
     },
   })
 
