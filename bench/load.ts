@@ -7,10 +7,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import type { Socket } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
-import autocannon, { type Request } from 'autocannon'
+import autocannon, { type Client, type Request } from 'autocannon'
 import pg from 'pg'
 import { encodeQueryValue, endpoints, type OperationName } from '../src/common/protocol/index.ts'
 import { signRequest, type Device } from '../server/test/helpers.ts'
@@ -76,6 +77,46 @@ interface Phase {
   answerOf: (i: number) => number
 }
 
+// BENCH_TRACE: what each client's socket did before one of its requests timed out.
+const traceStart = Date.now()
+let traceClients = 0
+interface TracedConn {
+  conn: Socket
+  n: number
+  openedAt: number
+  connectedAt: number
+}
+function traceClient(client: Client) {
+  const id = traceClients++
+  const connect = client._connect.bind(client)
+  let sentAt = 0
+  let conns = 0
+  let cur: TracedConn | undefined
+  let prev: TracedConn | undefined
+  let sentBefore = 0
+  client._connect = () => {
+    sentBefore = sentAt
+    connect()
+    const t: TracedConn = { conn: client.conn, n: ++conns, openedAt: Date.now(), connectedAt: 0 }
+    t.conn.once('connect', () => void (t.connectedAt = Date.now()))
+    t.conn.once('end', () => console.error(`client ${id} conn ${t.n} port ${t.conn.localPort}: end from server after ${Date.now() - t.openedAt} ms, read ${t.conn.bytesRead} written ${t.conn.bytesWritten}`))
+    prev = cur
+    cur = t
+  }
+  const doRequest = client._doRequest.bind(client)
+  client._doRequest = () => {
+    sentAt = Date.now()
+    doRequest()
+  }
+  client.on('timeout', () => {
+    const p = prev
+    console.error(
+      `client ${id} timed out at ${Date.now() - traceStart} ms; request sent ${Date.now() - sentBefore} ms before`,
+      p ? `on conn ${p.n} port ${p.conn.localPort} opened at ${p.openedAt - traceStart} connected ${p.connectedAt ? p.connectedAt - traceStart : 'never'} read ${p.conn.bytesRead} written ${p.conn.bytesWritten}` : '',
+    )
+  })
+}
+
 async function run(url: string, pool: Request[], make: (i: number) => Request, onAnswer?: (i: number, status: number, body: string) => void) {
   let next = 0
   const result = await autocannon({
@@ -83,6 +124,7 @@ async function run(url: string, pool: Request[], make: (i: number) => Request, o
     connections: CONNECTIONS,
     duration: SECONDS,
     timeout: 10,
+    ...(process.env.BENCH_TRACE ? { setupClient: traceClient } : {}),
     requests: [
       {
         setupRequest: (req, context) => {
