@@ -4,6 +4,8 @@
 // time-outs and non-2xx answers; afterwards the follows are counted back against the acknowledged toggles.
 // Goals: 0 errors, 0 time-outs, p99 under 1 s, the list at least 0.3 of its bare route.
 //   node --import tsx bench/load.ts            (BENCH_SECONDS=30, BENCH_CONNECTIONS=200, BENCH_ONLY=<phase word>)
+// BENCH_TRACE=1: the server prints its loop, statements and connections taken each second, and each client
+// whose request times out says what its socket had read and written.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -85,6 +87,7 @@ interface TracedConn {
   n: number
   openedAt: number
   connectedAt: number
+  port?: number
 }
 function traceClient(client: Client) {
   const id = traceClients++
@@ -98,8 +101,8 @@ function traceClient(client: Client) {
     sentBefore = sentAt
     connect()
     const t: TracedConn = { conn: client.conn, n: ++conns, openedAt: Date.now(), connectedAt: 0 }
-    t.conn.once('connect', () => void (t.connectedAt = Date.now()))
-    t.conn.once('end', () => console.error(`client ${id} conn ${t.n} port ${t.conn.localPort}: end from server after ${Date.now() - t.openedAt} ms, read ${t.conn.bytesRead} written ${t.conn.bytesWritten}`))
+    t.conn.once('connect', () => void ((t.connectedAt = Date.now()), (t.port = t.conn.localPort)))
+    t.conn.once('end', () => console.error(`client ${id} conn ${t.n} port ${t.port}: end from server after ${Date.now() - t.openedAt} ms, read ${t.conn.bytesRead} written ${t.conn.bytesWritten}`))
     prev = cur
     cur = t
   }
@@ -111,8 +114,8 @@ function traceClient(client: Client) {
   client.on('timeout', () => {
     const p = prev
     console.error(
-      `client ${id} timed out at ${Date.now() - traceStart} ms; request sent ${Date.now() - sentBefore} ms before`,
-      p ? `on conn ${p.n} port ${p.conn.localPort} opened at ${p.openedAt - traceStart} connected ${p.connectedAt ? p.connectedAt - traceStart : 'never'} read ${p.conn.bytesRead} written ${p.conn.bytesWritten}` : '',
+      `client ${id} timed out ${Date.now() - traceStart} ms into the bench; request sent ${Date.now() - sentBefore} ms before`,
+      p ? `on conn ${p.n} port ${p.port} opened at ${p.openedAt - traceStart} connected ${p.connectedAt ? p.connectedAt - traceStart : 'never'} read ${p.conn.bytesRead} written ${p.conn.bytesWritten}` : '',
     )
   })
 }
