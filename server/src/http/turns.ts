@@ -31,7 +31,6 @@ interface Waiter {
 
 export function createTurnGate({ budgetMs, maxWaitMs, now: clock = () => performance.now() }: TurnGateOptions): TurnGate {
   const line: Waiter[] = []
-  let head = 0
   // One slice of work: opened by the first request that looks at it, closed by an immediate, so it ends at the
   // latest in the check phase of the turn after it began.
   let sliceOpen = false
@@ -52,29 +51,23 @@ export function createTurnGate({ budgetMs, maxWaitMs, now: clock = () => perform
   // first in line go, whose work runs before the next ticket does.
   const ticket = () => {
     if (!roomInSlice()) return void setImmediate(ticket)
-    const w = line[head]
-    line[head++] = undefined as unknown as Waiter
-    if (head > 1024 && head * 2 > line.length) {
-      line.splice(0, head)
-      head = 0
-    }
-    w.resolve(tooLong(w, clock()) ? 'shed' : 'run')
+    const w = line.shift()
+    w?.resolve(tooLong(w, clock()) ? 'shed' : 'run')
   }
 
   return {
     enter() {
-      const waiting = line.length - head
-      if (!waiting && roomInSlice()) return 'run'
+      if (!line.length && roomInSlice()) return 'run'
       const now = clock()
       // The line is already longer than anyone's patience: refused at once rather than after the wait.
-      if (waiting && tooLong(line[head], now)) return 'shed'
+      if (line.length && tooLong(line[0], now)) return 'shed'
       return new Promise<Admission>((resolve) => {
         line.push({ since: now, resolve })
         setImmediate(ticket)
       })
     },
     get waiting() {
-      return line.length - head
+      return line.length
     },
   }
 }
