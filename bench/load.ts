@@ -175,11 +175,25 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
   for (const phase of phases) {
     offsets.push(bodies.length)
     for (let a = 0; a < phase.answers; a++) {
-      const req = signed(phase.title === 'follow toggle' ? { name: 'getConfigure', data: {} } : phase.call(a), a)
-      const res = await fetch(`${app.info.address}${req.path}`, { method: req.method, headers: req.headers, body: req.body })
-      bodies.push(phase.title === 'follow toggle' ? '{"code":0,"msg":"","data":null}' : await res.text())
+      if (phase.title === 'follow toggle') {
+        bodies.push('{"code":0,"msg":"","data":null}')
+        continue
+      }
+      // Just after the seed the server may still shed a call with a 503; the bare route must send the real answer.
+      for (let tries = 0; ; tries++) {
+        const req = signed(phase.call(a), a)
+        const res = await fetch(`${app.info.address}${req.path}`, { method: req.method, headers: req.headers, body: req.body })
+        const text = await res.text()
+        if (res.status === 200) {
+          bodies.push(text)
+          break
+        }
+        if (tries === 20) throw new Error(`${phase.title}: answer ${a} came back ${res.status} ${text}`)
+        await new Promise((r) => setTimeout(r, 500))
+      }
     }
   }
+  console.log(`${dbName} · bare answers: ${phases.map((p, i) => `${p.title} ${bodies[offsets[i]].length} chars`).join(', ')}`)
   const bareFile = path.join(os.tmpdir(), `zorvel-bare-${process.pid}.json`)
   fs.writeFileSync(bareFile, JSON.stringify(bodies))
   const bare = await start(['bare'], { BARE_FILE: bareFile })
