@@ -18,6 +18,14 @@ declare module 'autocannon' {
     duration?: number
     timeout?: number
     requests?: Request[]
+    setupClient?: (client: Client) => void
+  }
+  /** One connection's client; its inner steps are what the bench's trace wraps. */
+  export interface Client {
+    conn: import('node:net').Socket
+    _connect: () => void
+    _doRequest: () => void
+    on: (event: string, f: () => void) => void
   }
   export interface Result {
     requests: Histogram

@@ -34,6 +34,9 @@ if (mode === 'bare') {
     h.enable()
     let served = 0
     app.addHook('onResponse', async () => void served++)
+    // Connections taken from the kernel's queue: one per turn of the loop at most.
+    let accepted = 0
+    app.server.on('connection', () => void accepted++)
     // What holds the loop: the longest garbage collection and the longest single SQLite statement of each second.
     const { PerformanceObserver } = await import('node:perf_hooks')
     let gcMax = 0
@@ -61,7 +64,7 @@ if (mode === 'bare') {
       return stmt
     } as typeof prepare
     setInterval(() => {
-      console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, gc max ${gcMax.toFixed(0)} ms, sql max ${sqlMax.toFixed(1)} ms (${sqlText}), open ${open.size}, served ${served}`)
+      console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, gc max ${gcMax.toFixed(0)} ms, sql max ${sqlMax.toFixed(1)} ms (${sqlText}), open ${open.size}, served ${served}, accepted ${accepted}`)
       h.reset()
       gcMax = 0
       sqlMax = 0

@@ -4,13 +4,16 @@
 // time-outs and non-2xx answers; afterwards the follows are counted back against the acknowledged toggles.
 // Goals: 0 errors, 0 time-outs, p99 under 1 s, the list at least 0.3 of its bare route.
 //   node --import tsx bench/load.ts            (BENCH_SECONDS=30, BENCH_CONNECTIONS=200, BENCH_ONLY=<phase word>)
+// BENCH_TRACE=1: the server prints its loop, statements and connections taken each second, and each client
+// whose request times out says what its socket had read and written.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import type { Socket } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
-import autocannon, { type Request } from 'autocannon'
+import autocannon, { type Client, type Request } from 'autocannon'
 import pg from 'pg'
 import { encodeQueryValue, endpoints, type OperationName } from '../src/common/protocol/index.ts'
 import { signRequest, type Device } from '../server/test/helpers.ts'
@@ -76,6 +79,47 @@ interface Phase {
   answerOf: (i: number) => number
 }
 
+// BENCH_TRACE: what each client's socket did before one of its requests timed out.
+const traceStart = Date.now()
+let traceClients = 0
+interface TracedConn {
+  conn: Socket
+  n: number
+  openedAt: number
+  connectedAt: number
+  port?: number
+}
+function traceClient(client: Client) {
+  const id = traceClients++
+  const connect = client._connect.bind(client)
+  let sentAt = 0
+  let conns = 0
+  let cur: TracedConn | undefined
+  let prev: TracedConn | undefined
+  let sentBefore = 0
+  client._connect = () => {
+    sentBefore = sentAt
+    connect()
+    const t: TracedConn = { conn: client.conn, n: ++conns, openedAt: Date.now(), connectedAt: 0 }
+    t.conn.once('connect', () => void ((t.connectedAt = Date.now()), (t.port = t.conn.localPort)))
+    t.conn.once('end', () => console.error(`client ${id} conn ${t.n} port ${t.port}: end from server after ${Date.now() - t.openedAt} ms, read ${t.conn.bytesRead} written ${t.conn.bytesWritten}`))
+    prev = cur
+    cur = t
+  }
+  const doRequest = client._doRequest.bind(client)
+  client._doRequest = () => {
+    sentAt = Date.now()
+    doRequest()
+  }
+  client.on('timeout', () => {
+    const p = prev
+    console.error(
+      `client ${id} timed out ${Date.now() - traceStart} ms into the bench; request sent ${Date.now() - sentBefore} ms before`,
+      p ? `on conn ${p.n} port ${p.port} opened at ${p.openedAt - traceStart} connected ${p.connectedAt ? p.connectedAt - traceStart : 'never'} read ${p.conn.bytesRead} written ${p.conn.bytesWritten}` : '',
+    )
+  })
+}
+
 async function run(url: string, pool: Request[], make: (i: number) => Request, onAnswer?: (i: number, status: number, body: string) => void) {
   let next = 0
   const result = await autocannon({
@@ -83,6 +127,7 @@ async function run(url: string, pool: Request[], make: (i: number) => Request, o
     connections: CONNECTIONS,
     duration: SECONDS,
     timeout: 10,
+    ...(process.env.BENCH_TRACE ? { setupClient: traceClient } : {}),
     requests: [
       {
         setupRequest: (req, context) => {
@@ -130,11 +175,25 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
   for (const phase of phases) {
     offsets.push(bodies.length)
     for (let a = 0; a < phase.answers; a++) {
-      const req = signed(phase.title === 'follow toggle' ? { name: 'getConfigure', data: {} } : phase.call(a), a)
-      const res = await fetch(`${app.info.address}${req.path}`, { method: req.method, headers: req.headers, body: req.body })
-      bodies.push(phase.title === 'follow toggle' ? '{"code":0,"msg":"","data":null}' : await res.text())
+      if (phase.title === 'follow toggle') {
+        bodies.push('{"code":0,"msg":"","data":null}')
+        continue
+      }
+      // Just after the seed the server may still shed a call with a 503; the bare route must send the real answer.
+      for (let tries = 0; ; tries++) {
+        const req = signed(phase.call(a), a)
+        const res = await fetch(`${app.info.address}${req.path}`, { method: req.method, headers: req.headers, body: req.body })
+        const text = await res.text()
+        if (res.status === 200) {
+          bodies.push(text)
+          break
+        }
+        if (tries === 20) throw new Error(`${phase.title}: answer ${a} came back ${res.status} ${text}`)
+        await new Promise((r) => setTimeout(r, 500))
+      }
     }
   }
+  console.log(`${dbName} · bare answers: ${phases.map((p, i) => `${p.title} ${bodies[offsets[i]].length} chars`).join(', ')}`)
   const bareFile = path.join(os.tmpdir(), `zorvel-bare-${process.pid}.json`)
   fs.writeFileSync(bareFile, JSON.stringify(bodies))
   const bare = await start(['bare'], { BARE_FILE: bareFile })

@@ -1,7 +1,11 @@
-// What every request meets before any route: the JSON depth check and load shedding.
+// What every request meets before any route: its turn on the event loop, the JSON depth check and load shedding.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import underPressure from '@fastify/under-pressure'
 import type { Settings } from '../settings.ts'
+import { createTurnGate } from './turns.ts'
+
+/** Milliseconds of requests let in per turn of the event loop, so that it gets back to new connections soon. */
+export const TURN_BUDGET_MS = 5
 
 /** Nesting a body may have: every call's fields are one flat record, so a few levels are plenty. */
 export const MAX_JSON_DEPTH = 8
@@ -31,7 +35,29 @@ export function jsonDepthExceeds(text: string, max: number): boolean {
   return false
 }
 
+/** A request that waited in line for its turn longer than the server's patience. */
+export class BusyError extends Error {
+  readonly statusCode = 503
+  readonly code = 'ZV_BUSY'
+  constructor() {
+    super('waited too long for a turn')
+  }
+}
+
 export async function installGuards(app: FastifyInstance, settings: Settings): Promise<void> {
+  // First of all hooks, so that a request waiting for its turn has cost nothing but its parsing.
+  const gate = createTurnGate({ budgetMs: TURN_BUDGET_MS, maxWaitMs: settings.limits.maxEventLoopDelayMs })
+  app.addHook('onRequest', (req, reply, done) => {
+    const shed = () => {
+      void reply.header('retry-after', '5')
+      done(new BusyError())
+    }
+    const admission = gate.enter()
+    if (admission === 'run') return done()
+    if (admission === 'shed') return shed()
+    void admission.then((a) => (a === 'run' ? done() : shed()))
+  })
+
   // A body nested too deep is refused before it is parsed, so nothing after (signature, schemas) meets it.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
