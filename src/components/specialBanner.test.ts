@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { ok, testKit } from '@/platform/testing/double'
-import { installTestStack } from '@/testing'
+import { installTestStack, openedPages } from '@/testing'
 import specialBanner from './specialBanner.vue'
 
 enableAutoUnmount(afterEach)
 
+let stack: ReturnType<typeof installTestStack>
 beforeEach(() => {
-  installTestStack(['pages/tabs/index', 'pages/news/news_detail'], 'pages/tabs/index')
+  stack = installTestStack(['pages/tabs/index', 'pages/news/news_detail'], 'pages/tabs/index')
   testKit().answer('GET', '/app/news/banner', ok({ list: [1, 2, 3].map((id) => ({ id, title: `b${id}`, pic_url: `b/${id}.webp` })) }))
 })
 afterEach(() => vi.useRealTimers())
@@ -39,7 +40,21 @@ describe('the banner carousel', () => {
     expect(testKit().requests.filter((r) => r.url.endsWith('/app/news/banner'))).toHaveLength(2)
     expect(w.emitted('update:isBannerReload')?.slice(-1)).toEqual([[false]])
     expect((w.vm as unknown as Vm).bannerList).toHaveLength(4)
-    expect(w.findAll('[data-sponsor]')).toHaveLength(1)
+    await vi.waitFor(() => expect(w.findAll('[data-sponsor]')).toHaveLength(1))
+  })
+
+  it('shows its first slide alone until the first screen has drawn, then the carousel with every slide', async () => {
+    const w = mount(specialBanner, { props: { id: 1, tabIdx: 1 } })
+    await flushPromises()
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    expect(w.findAll('.special-banner__slide').map((b) => b.attributes('aria-label'))).toEqual(['b1'])
+    expect(w.get('.special-banner__slide img').attributes('src')).toContain('b/1.webp')
+    // The lone slide opens its article like the carousel's.
+    await w.get('.special-banner__slide').trigger('click')
+    await flushPromises()
+    expect(openedPages(stack).map((p) => [p.route, p.options.id])).toEqual([['pages/news/news_detail', 1]])
+    await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true))
+    expect(w.findAll('.special-banner__slide').map((b) => b.attributes('aria-label'))).toEqual(['b1', 'b2', 'b3'])
   })
 
   it('keeps its slides and tells its feed when a load fails', async () => {

@@ -278,4 +278,19 @@ describe('pagedList', () => {
     expect(fetchPage).toHaveBeenCalledTimes(1)
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['第1行'])
   })
+
+  it('sees whether its first page fills the screen only once that page has drawn, then asks for the next', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    onTestFinished(() => void vi.unstubAllGlobals())
+    const fetchPage = vi.fn(async (page: number) => ({ rows: [`第${page}行`], more: page < 2 }))
+    mount(pagedList, {
+      props: { fetchPage },
+      slots: { default: `<template #default="{ rows }"><p v-for="r in rows" :key="r" class="row">{{ r }}</p></template>` },
+    })
+    await flushPromises()
+    expect(fetchPage.mock.calls.map(([page]) => page)).toEqual([1])
+    frames.splice(0).forEach((cb) => cb(0))
+    await vi.waitFor(() => expect(fetchPage.mock.calls.map(([page]) => page)).toEqual([1, 2]))
+  })
 })

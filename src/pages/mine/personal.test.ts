@@ -90,6 +90,8 @@ describe('the collections page', () => {
     testKit().answer('GET', '/app/user/favorite_list', (req) => pages(list)(req))
     const w = await mountPage(world, collect, 'pages/mine/collect')
     expect(w.findAll('.fav__title').map((t) => t.text())).toEqual(['文章1'])
+    // Whether the first page fills the screen is seen once it has drawn: then the next page is asked for.
+    await vi.waitFor(() => expect(sent('/app/user/favorite_list')).toHaveLength(2))
     await tap(w, /^文章1/)
     expect(world.top()).toEqual({ route: 'pages/news/news_detail', options: { id: 1 } })
     list = [item(2), item(1)]

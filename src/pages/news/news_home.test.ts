@@ -131,4 +131,17 @@ describe('the news feed', () => {
     expect(w.text()).toContain('加载失败，点击重试')
     expect(w.emitted('error')).toHaveLength(1)
   })
+
+  it('asks for its banner once as it opens, and again with every later load', async () => {
+    const w = await feed(Array.from({ length: 3 }, (_, i) => article(i + 1)), [])
+    const banners = () => testKit().requests.filter((r) => r.url.includes('/app/news/banner')).length
+    expect(banners()).toBe(1)
+    const list = (w.vm as unknown as { list: { loadMore(): void; refresh(): void } }).list
+    list.loadMore()
+    await flushPromises()
+    expect(banners()).toBe(2)
+    list.refresh()
+    await flushPromises()
+    expect(banners()).toBe(3)
+  })
 })
