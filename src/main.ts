@@ -70,6 +70,17 @@ function afterFirstScreen(work: () => void): void {
   if (document.readyState === 'complete') soon()
   else window.addEventListener('load', soon, { once: true })
 }
+// The tab icon and the install manifest are no part of the first screen, and the browser fetches the manifest's
+// icon as soon as it sees the manifest: on a slow network they would share its bandwidth.
+function linkInHead(attributes: Record<string, string>): void {
+  const link = document.createElement('link')
+  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value)
+  document.head.appendChild(link)
+}
+afterFirstScreen(() => {
+  linkInHead({ rel: 'icon', href: '/icons/favicon-32.png', type: 'image/png', sizes: '32x32' })
+  linkInHead({ rel: 'manifest', href: '/manifest.webmanifest' })
+})
 afterFirstScreen(() => {
   import('./common/pushStream')
     .then(({ startPushStream }) => startPushStream())

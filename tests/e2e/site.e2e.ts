@@ -168,9 +168,17 @@ describe('the installed app', () => {
       if (new URL(res.url()).pathname.startsWith('/app/') && res.fromServiceWorker()) fromWorker.push(res.url())
     })
 
-    // First visit: the worker installs and keeps the shell.
+    // First visit: the worker installs and keeps the shell. The tab icon and the install manifest are linked
+    // once the first screen is out, and the manifest names the icons an installed app needs.
     await page.goto(`${origin}/`)
     await tabBar(page).waitFor()
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
+    const linked = await page.evaluate(async () => {
+      const href = (rel: string) => document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)?.href ?? ''
+      const manifest = (await (await fetch(href('manifest'))).json()) as { display: string; icons: { sizes: string }[] }
+      return { icon: new URL(href('icon')).pathname, display: manifest.display, sizes: manifest.icons.map((i) => i.sizes) }
+    })
+    expect(linked).toEqual({ icon: '/icons/favicon-32.png', display: 'standalone', sizes: ['192x192', '512x512', '512x512'] })
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
