@@ -70,7 +70,7 @@ function afterFirstScreen(work: () => void): void {
   if (document.readyState === 'complete') soon()
   else window.addEventListener('load', soon, { once: true })
 }
-// The tab icon and the install manifest are no part of the first screen, and the browser fetches the manifest's
+// The icon set and the install manifest are no part of the first screen, and the browser fetches the manifest's
 // icon as soon as it sees the manifest: on a slow network they would share its bandwidth.
 function linkInHead(attributes: Record<string, string>): void {
   const link = document.createElement('link')

@@ -174,11 +174,14 @@ describe('the installed app', () => {
     await tabBar(page).waitFor()
     await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const linked = await page.evaluate(async () => {
-      const href = (rel: string) => document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)?.href ?? ''
-      const manifest = (await (await fetch(href('manifest'))).json()) as { display: string; icons: { sizes: string }[] }
-      return { icon: new URL(href('icon')).pathname, display: manifest.display, sizes: manifest.icons.map((i) => i.sizes) }
+      const manifestLink = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? ''
+      const manifest = (await (await fetch(manifestLink)).json()) as { display: string; icons: { sizes: string }[] }
+      const icons = [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"]')].map((l) =>
+        l.href.startsWith('data:image/svg+xml,') ? 'drawn in the page' : new URL(l.href).pathname,
+      )
+      return { icons, display: manifest.display, sizes: manifest.icons.map((i) => i.sizes) }
     })
-    expect(linked).toEqual({ icon: '/icons/favicon-32.png', display: 'standalone', sizes: ['192x192', '512x512', '512x512'] })
+    expect(linked).toEqual({ icons: ['drawn in the page', '/icons/favicon-32.png'], display: 'standalone', sizes: ['192x192', '512x512', '512x512'] })
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
