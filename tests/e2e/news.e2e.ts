@@ -106,7 +106,7 @@ describe('the news tab', () => {
     expect(all).toEqual(server.map((r) => r.id))
   })
 
-  it('comes with its first screen: the columns and the first page are not asked for, and the banner picture is asked for from the page', async () => {
+  it('comes with its first screen: the columns, the banner and the first page are not asked for, and the banner picture is asked for from the page', async () => {
     const [first] = await columns()
     const server = await fullColumn(first.id)
     const page = await newPhone({ launched: true })
@@ -119,7 +119,7 @@ describe('the news tab', () => {
     expect((await rowIds(page)).slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
     const banner = feed(page).locator('.special-banner__slide img').first()
     await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
-    expect(asked.filter((p) => p === '/app/news/columns' || p === '/app/news/list')).toEqual([])
+    expect(asked.filter((p) => ['/app/news/columns', '/app/news/banner', '/app/news/list'].includes(p))).toEqual([])
     const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
     expect(await banner.getAttribute('src')).toBe(preload)
   })
