@@ -11,6 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { rpxToCalc } from './scripts/rpx.ts'
 import { serviceWorkerSource } from './scripts/service-worker.ts'
+import { FIRST_PAINT_SCRIPT_NAME, firstPaintSource } from './scripts/first-paint.ts'
 
 // 750rpx span the app frame; the frame sets --rpx from its own width.
 function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -209,6 +210,17 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The starter of a page the server has drawn (scripts/first-paint.ts), hashed like the code it starts.
+function firstPaintScript(): Plugin {
+  return {
+    name: 'zorvel-first-paint',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', name: FIRST_PAINT_SCRIPT_NAME, source: firstPaintSource })
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
 
 function filesUnder(dir: string): string[] {
@@ -253,6 +265,7 @@ export default defineConfig({
     vantIconFontFile(),
     startChunk(),
     firstScreenPreload(),
+    firstPaintScript(),
     serviceWorker(),
     precompress(),
   ],

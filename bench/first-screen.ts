@@ -203,12 +203,17 @@ async function lighthouseOnce(port: number, url: string): Promise<Run> {
   return { score: score * 100, lcp, tbt }
 }
 
-/** Marks the origin's user as one who went through the guide, as the app itself stores it. */
+/** Makes the origin's user one who went through the guide, as the app itself stores it: the flag, and the note
+ * the app then leaves for the server on its start. */
 async function returningUser(port: number, origin: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  const page = await browser.contexts()[0].newPage()
+  const context = browser.contexts()[0]
+  const page = await context.newPage()
   await page.goto(`${origin}/offline.html`)
   await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+  await page.goto(`${origin}/`)
+  await page.locator('article.news').first().waitFor()
+  if (!(await context.cookies(origin)).length) throw new Error('the app left no note for its next start')
   await page.close()
   await browser.close()
 }

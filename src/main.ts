@@ -8,8 +8,12 @@ import { createApp, setApp } from './app/App'
 import Root from './app/Root.vue'
 import { askNotificationPermission } from './platform/web/push'
 import { requestNewsColumnsEarly } from './pages/tabs/sections/newsStart'
+import { releaseFirstView } from './common/shipped'
 import { afterFirstFrame } from './common/later'
 import './app/global.css'
+
+/** How long the page's drawing of the first screen may stand over an app that has not drawn its own. */
+const FIRST_VIEW_PATIENCE_MS = 5000
 
 const pinia = createPinia()
 const vueApp = createVueApp(Root)
@@ -39,11 +43,16 @@ app.onLaunch()
 // An address names a page only once the user has been through the guide and its consent.
 stack.start(appConfig.entryPage, getStorageSync('launchFlag') === true)
 // A returning user's first screen is the news tab: its columns are asked for now, not once its code has mounted.
+// The page may have come with a drawing of it, which goes once the tab has drawn itself, or at once when the
+// app shows anything else; and whatever happens, before long.
 if (getStorageSync('launchFlag') === true && [appConfig.entryPage, 'pages/tabs/index'].includes(stack.entries[0]?.route ?? '')) {
   const columns = requestNewsColumnsEarly()
   import('./pages/tabs/sections/newsWarm')
     .then(({ warmFirstScreen }) => warmFirstScreen(columns))
     .catch((error: unknown) => handleError(error, 'app', 'main: first screen'))
+  setTimeout(releaseFirstView, FIRST_VIEW_PATIENCE_MS)
+} else {
+  releaseFirstView()
 }
 // A restored page skips the launch page, which is where the media base addresses are fetched.
 if (stack.entries[0]?.route !== appConfig.entryPage) {

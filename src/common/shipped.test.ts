@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { setStorageSync } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
+import { rememberFirstScreen, saveOrder } from '@/pages/news/columns'
 import { api } from './api'
-import { FIRST_ANSWERS_ID, type ShippedAnswer } from './protocol/index.ts'
-import { hasShipped, resetShipped } from './shipped'
+import { decodeFirstScreenHint, encodeFirstScreenHint, FIRST_ANSWERS_ID, FIRST_SCREEN_COOKIE, FIRST_VIEW_ID, type ShippedAnswer } from './protocol/index.ts'
+import { hasShipped, releaseFirstView, resetShipped } from './shipped'
 
 const columns = [{ id: 7, title: '头条' }]
 const banners = { list: [{ id: 1, title: '焦点', pic_url: 'news/banners/b01.webp' }] }
@@ -64,5 +66,44 @@ describe('answers the page came with', () => {
     expect(hasShipped('getBannerList', { column_id: 7, extra: 1 })).toBe(false)
     await api.getBannerList({ column_id: 7 })
     expect(hasShipped('getBannerList', { column_id: 7 })).toBe(false)
+  })
+})
+
+describe("the note that tells the server this device's first screen", () => {
+  it.each([
+    ['a zone and no arrangement', { zone: -480 }, '-480~'],
+    ['a zone west of Greenwich and an arrangement', { zone: 300, order: [3, 1, 2] }, '300~3.1.2'],
+    ['an empty arrangement, which is none', { zone: 0, order: [] }, '0~'],
+  ])('%s reads back as written', (_, hint, text) => {
+    expect(encodeFirstScreenHint(hint)).toBe(text)
+    expect(decodeFirstScreenHint(text)).toEqual(hint.order?.length ? hint : { zone: hint.zone })
+  })
+
+  it.each(['', '~', '-480', 'x~1', '0~1.', '0~.1', '0~1..2', '0~a', '900~', '-841~', '0~1234567890', `0~${Array.from({ length: 65 }, () => 1).join('.')}`, ' 0~'])(
+    '%j is none',
+    (text) => {
+      expect(decodeFirstScreenHint(text)).toBeUndefined()
+    },
+  )
+
+  it('is kept for a user through the guide, with the arrangement, and removed for a new one', () => {
+    const hints = testKit().pageHints
+    setStorageSync('launchFlag', true)
+    rememberFirstScreen()
+    expect(hints.get(FIRST_SCREEN_COOKIE)).toBe(`${new Date().getTimezoneOffset()}~`)
+    saveOrder([4, 2])
+    expect(hints.get(FIRST_SCREEN_COOKIE)).toBe(`${new Date().getTimezoneOffset()}~4.2`)
+    setStorageSync('launchFlag', false)
+    rememberFirstScreen()
+    expect(hints.has(FIRST_SCREEN_COOKIE)).toBe(false)
+  })
+})
+
+describe("the page's drawing of the first screen", () => {
+  it('is taken away once, whoever asks again', () => {
+    resetShipped()
+    releaseFirstView()
+    releaseFirstView()
+    expect(testKit().droppedElements).toEqual([FIRST_VIEW_ID])
   })
 })

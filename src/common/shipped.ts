@@ -1,5 +1,5 @@
-import { takePageData } from '@/platform'
-import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from './protocol'
+import { dropPageElement, takePageData } from '@/platform'
+import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from './protocol'
 
 /** Answers older than this are asked for again: a page kept by the browser or the service worker is old news. */
 const FRESH_MS = 60_000
@@ -46,7 +46,20 @@ export function hasShipped(op: OperationName, fields: Record<string, unknown> | 
   return answers().some((a) => matches(a, op, fields))
 }
 
+let released = false
+
+/**
+ * Takes away the server's drawing of the first screen: once the app has drawn that screen itself (in the same
+ * task, so that no frame shows neither), or as soon as it knows it will show something else.
+ */
+export function releaseFirstView(): void {
+  if (released) return
+  released = true
+  dropPageElement(FIRST_VIEW_ID)
+}
+
 /** Forgets what was taken from the page (tests start each case from a fresh page). */
 export function resetShipped(): void {
   shipped = undefined
+  released = false
 }

@@ -155,6 +155,10 @@ export interface Kit {
   lifecycle: AppLifecycleBackend
   /** The text of a data block the page came with, taken once: a second call for the same id has nothing. */
   pageData(id: string): string | undefined
+  /** Removes what the page came with under this id (a drawing the app has replaced). */
+  dropPageElement(id: string): void
+  /** A note the server reads on the next visit to the app's page; `undefined` removes it. */
+  pageHint(name: string, value: string | undefined): void
 }
 
 let current: Kit | undefined

@@ -120,8 +120,43 @@ describe('the news tab', () => {
     const banner = feed(page).locator('.special-banner__slide img').first()
     await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     expect(asked.filter((p) => ['/app/news/columns', '/app/news/banner', '/app/news/list'].includes(p))).toEqual([])
-    const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
-    expect(await banner.getAttribute('src')).toBe(preload)
+    // The same picture, whether the app writes its address from a stored media base or from the page's.
+    const preload = await page.locator('link[rel="preload"][as="image"]').evaluate((l) => (l as HTMLLinkElement).href)
+    expect(await banner.evaluate((img) => (img as HTMLImageElement).src)).toBe(preload)
+  })
+
+  it("comes drawn for a returning user: the drawing shows the rows the app then draws, where it draws them, and goes once they are drawn", async () => {
+    const page = await newPhone({ launched: true })
+    await feed(page).locator('article.news').first().waitFor()
+    const boxes = (banner: Locator, row: Locator) =>
+      Promise.all([banner.boundingBox(), row.boundingBox()]).then((bs) => bs.map((b) => b && [b.x, b.y, b.width, b.height].map(Math.round)))
+    // The next visit with the app's code held back: what the page itself shows.
+    await page.route('**/assets/first-paint-*.js', (r) => r.abort())
+    await page.reload()
+    const drawing = page.locator('#first-screen')
+    await drawing.locator('article.news').first().waitFor()
+    const drawn = await drawing.locator('article.news').allInnerTexts()
+    expect(drawn.length).toBeGreaterThanOrEqual(4)
+    expect(await drawing.getAttribute('aria-hidden')).toBe('true')
+    const drawnBoxes = await boxes(drawing.locator('.first-screen__slide img'), drawing.locator('article.news span').first())
+    // The app's code starts on that page and takes over.
+    await page.unroute('**/assets/first-paint-*.js')
+    await page.reload()
+    await feed(page).locator('article.news').first().waitFor()
+    await expect.poll(() => drawing.count()).toBe(0)
+    const rows = await feed(page).locator('article.news').allInnerTexts()
+    expect(rows.slice(0, drawn.length)).toEqual(drawn)
+    expect(await boxes(feed(page).locator('.special-banner__slide img').first(), feed(page).locator('article.news span').first())).toEqual(drawnBoxes)
+    await expectAccessible(page, 'the news tab started from a drawn page')
+  })
+
+  it('is not drawn for a new user, whatever note an earlier one left on the device', async () => {
+    const page = await newPhone()
+    await page.context().addCookies([{ name: 'zv_first', value: '0~', url: page.url() }])
+    await page.reload()
+    await page.getByRole('button', { name: '同意' }).waitFor()
+    expect(await page.locator('#first-screen').count()).toBe(0)
+    await expect.poll(async () => (await page.context().cookies()).some((c) => c.name === 'zv_first')).toBe(false)
   })
 
   it('plays and pauses the video of the 5th article on single taps, and opens the vertical feed on a double tap', async () => {

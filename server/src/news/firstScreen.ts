@@ -1,38 +1,89 @@
 // The news tab's first screen travels with the page: the answers its first calls would fetch one after the
 // other (the columns, then the first column's banner and first page) are written into the HTML, and its
 // largest picture is asked for from the HTML's head. A phone on a slow network then waits for one answer
-// instead of four.
+// instead of four. For a user whose first screen it is (the app says so in a cookie), the page also comes
+// with a drawing of that screen (firstScreenView.ts), shown before the app's code has come.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Value } from 'typebox/value'
 import { operations } from '../../../src/common/protocol/operations.ts'
-import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from '../../../src/common/protocol/index.ts'
+import {
+  arrangeColumns,
+  decodeFirstScreenHint,
+  FIRST_ANSWERS_ID,
+  FIRST_SCREEN_COOKIE,
+  type FirstScreenHint,
+  type OperationName,
+  type ShippedAnswer,
+  type ShippedAnswers,
+} from '../../../src/common/protocol/index.ts'
 import type { ServerContext } from '../context.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE } from '../http/site.ts'
 import { columnPage } from '../routes/news.ts'
 import * as news from './repository.ts'
+import { deviceTime, FIRST_VIEW_ROWS, firstScreenView, type FirstViewRow } from './firstScreenView.ts'
 
 /** How long one set of answers is shared: articles appear by the minute, and this is every visit's work. */
 const SHARED_MS = 15_000
+/** Arrangements kept at once: a cookie can name any, so a visitor cycling through them only replaces others. */
+const MAX_SHARED = 64
 
 /** The answer's data as the route would send it: only the fields its schema names. */
 function answer<N extends OperationName>(op: N, fields: Record<string, number>, data: unknown): ShippedAnswer {
   return { op, fields, data: Value.Clean(operations[op].data, Value.Clone(data)) }
 }
 
-async function firstAnswers(ctx: ServerContext): Promise<{ answers: ShippedAnswer[]; picture?: string }> {
+/** What one first screen is made of: the answers its calls would fetch, and what it shows first. */
+interface FirstScreen {
+  answers: ShippedAnswer[]
+  /** The first banner's picture (the largest of the screen), as stored. */
+  picture?: string
+  /** The shown column's title list in the user's order, its banners and first page, for drawing it. */
+  columns: string[]
+  banners: { title: string; pic_url: string }[]
+  page?: { list?: NewsPageRecord[]; video_list?: VideoPageRecord[] }
+}
+
+type NewsPageRecord = { title: string; source: string; pic_url: string; published_at: number }
+type VideoPageRecord = { title: string; source: string; views: number; duration: string }
+
+async function firstAnswers(ctx: ServerContext, order: number[] | undefined): Promise<FirstScreen> {
   const columns = await news.listColumns(ctx.db)
   const answers = [answer('getNewsColumns', {}, columns)]
-  const first = columns[0]
-  if (!first) return { answers }
+  const shown = arrangeColumns(columns, order)
+  const first = shown[0]
+  if (!first) return { answers, columns: [], banners: [] }
   const now = Math.floor(ctx.clock.now() / 1000)
   const banners = await news.bannersOf(ctx.db, first.id, now)
   const pageFields = { column_id: first.id, last_publish_time: 0, video_last_publish_time: 0 }
-  answers.push(answer('getBannerList', { column_id: first.id }, { list: banners }), answer('getNewsList', pageFields, await columnPage(ctx, pageFields)))
-  return { answers, picture: banners[0]?.pic_url.split(',')[0] }
+  const page = await columnPage(ctx, pageFields)
+  answers.push(answer('getBannerList', { column_id: first.id }, { list: banners }), answer('getNewsList', pageFields, page))
+  return { answers, picture: banners[0]?.pic_url.split(',')[0], columns: shown.map((c) => c.title), banners, page }
 }
+
+/** The first screen's drawing: the rows as the app makes them from the same answers (a video on the fifth). */
+function viewOf(screen: FirstScreen, zone: number, picture: (stored: string) => string): string {
+  const list = screen.page?.list ?? []
+  const videos = screen.page?.video_list ?? []
+  const rows: FirstViewRow[] = list.slice(0, FIRST_VIEW_ROWS).map((r, i) => {
+    const v = (i + 1) % 5 === 0 ? videos[(i + 1) / 5 - 1] : undefined
+    return {
+      title: r.title,
+      source: r.source,
+      time: deviceTime(r.published_at, zone),
+      pictures: r.pic_url.split(',').filter((p) => p.trim()).length,
+      video: v && { title: v.title, source: v.source, views: v.views, duration: v.duration },
+    }
+  })
+  const first = screen.banners[0]
+  // The first tab's carousel ends with the sponsor's slide, which stands alone when the column has no banners.
+  const banner = first ? { title: first.title, picture: picture(first.pic_url.split(',')[0]) } : { title: '', picture: SPONSOR_PICTURE }
+  return firstScreenView({ columns: screen.columns, banner, slides: screen.banners.length + 1, rows })
+}
+
+const SPONSOR_PICTURE = '/static/news/sponsor.png'
 
 /** JSON that cannot end the script element it sits in, whatever the texts hold. */
 export function scriptSafeJson(value: unknown): string {
@@ -51,14 +102,58 @@ function pictureUrl(req: FastifyRequest, ctx: ServerContext, picture: string): s
 
 /** Where the built page takes the first screen: a page without it is served as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->'
+/** Where the built page takes the first screen's drawing, after the app's own element. */
+export const FIRST_VIEW_MARK = '<!--first-screen-view-->'
 
-/** The built page with the first screen's answers and picture written in at its mark. */
-export function firstScreenPage(template: string, shipped: ShippedAnswers, picture: string | undefined): string {
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="(\/assets\/[\w.-]+\.js)">/g
+
+/**
+ * The built page with the first screen's answers and picture written in at its mark, and its drawing if any.
+ * A drawn page has its code asked for and started by the build's starter (`starter`, its address) once the
+ * drawing is on the screen.
+ */
+export function firstScreenPage(template: string, shipped: ShippedAnswers, picture: string | undefined, view?: { html: string; starter?: string }): string {
   const head = [
     picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">` : '',
     `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(shipped)}</script>`,
   ].join('')
-  return template.replace(FIRST_SCREEN_MARK, () => head)
+  let page = template.replace(FIRST_SCREEN_MARK, () => head)
+  if (!view || !page.includes(FIRST_VIEW_MARK)) return page
+  page = page.replace(FIRST_VIEW_MARK, () => view.html)
+  const starter = view.starter
+  const entry = ENTRY_SCRIPT.exec(page)?.[1]
+  if (!starter || !entry) return page
+  const pieces: string[] = []
+  page = page.replace(MODULE_PRELOAD, (_, piece: string) => {
+    pieces.push(piece)
+    return ''
+  })
+  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${attribute(starter)}" data-entry="${entry}" data-preload="${pieces.join(' ')}"></script>`)
+}
+
+/** The address of the build's starter for drawn pages, if it has one. */
+function starterOf(distDir: string): string | undefined {
+  const assets = path.join(distDir, 'assets')
+  if (!fs.existsSync(assets)) return undefined
+  const file = fs.readdirSync(assets).find((f) => /^first-paint-[\w-]+\.js$/.test(f))
+  return file && `/assets/${file}`
+}
+
+/** The app's note of what its first screen is, from the request's cookies. */
+function hintOf(req: FastifyRequest): FirstScreenHint | undefined {
+  const header = req.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at < 0 || part.slice(0, at).trim() !== FIRST_SCREEN_COOKIE) continue
+    try {
+      return decodeFirstScreenHint(decodeURIComponent(part.slice(at + 1).trim()))
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
 }
 
 /** Whether the built page has a place for the first screen. */
@@ -73,24 +168,35 @@ export function takesFirstScreen(distDir: string): boolean {
  */
 export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distDir: string): void {
   const template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  let shared: { at: number; made: Promise<{ answers: ShippedAnswer[]; picture?: string }> } | undefined
-  const current = () => {
+  const starter = starterOf(distDir)
+  // One set per arrangement (most users keep the server's), each shared for a while.
+  const shared = new Map<string, { at: number; made: Promise<FirstScreen> }>()
+  const current = (order: number[] | undefined) => {
     const now = ctx.clock.now()
-    if (!shared || now - shared.at >= SHARED_MS || now < shared.at) {
-      const made = firstAnswers(ctx)
-      shared = { at: now, made }
+    const key = order ? order.join('.') : ''
+    let entry = shared.get(key)
+    if (!entry || now - entry.at >= SHARED_MS || now < entry.at) {
+      if (shared.size >= MAX_SHARED) shared.clear()
+      const made = firstAnswers(ctx, order)
+      entry = { at: now, made }
+      shared.set(key, entry)
       made.catch(() => {
-        if (shared?.made === made) shared = undefined
+        if (shared.get(key)?.made === made) shared.delete(key)
       })
     }
-    return shared
+    return entry
   }
   const handler = async (req: FastifyRequest) => {
     let body = template
     try {
-      const { at, made } = current()
-      const { answers, picture } = await made
-      body = firstScreenPage(template, { at, answers }, picture ? pictureUrl(req, ctx, picture) : undefined)
+      const hint = hintOf(req)
+      const { at, made } = current(hint?.order)
+      const screen = await made
+      const picture = (stored: string) => pictureUrl(req, ctx, stored)
+      // Drawn only for a page the browser is about to show (not one a service worker keeps for later) of a
+      // user whose first screen the news tab is.
+      const view = hint && req.headers['sec-fetch-dest'] === 'document' ? { html: viewOf(screen, hint.zone, picture), starter } : undefined
+      body = firstScreenPage(template, { at, answers: screen.answers }, screen.picture ? picture(screen.picture) : undefined, view)
     } catch (error) {
       req.log.warn({ err: error }, 'first screen answers left out of the page')
     }
@@ -99,7 +205,7 @@ export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distD
   for (const url of ['/', '/index.html']) {
     app.get(url, { schema: { hide: true } }, async (req, reply) => {
       const body = await handler(req)
-      return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').send(body)
+      return reply.header('cache-control', CACHE.revalidate).header('vary', 'cookie, sec-fetch-dest').type('text/html; charset=utf-8').send(body)
     })
   }
 }

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { getStorageSync, setStorageSync } from '@/platform'
-import type { NewsColumn } from '@/common/protocol/records'
+import { getStorageSync, setPageHint, setStorageSync } from '@/platform'
+import { arrangeColumns, encodeFirstScreenHint, FIRST_SCREEN_COOKIE } from '@/common/protocol'
 
 /** The user's arrangement of the news columns: the ids shown, in order. Kept under "news_custom". */
 export const CUSTOM_KEY = 'news_custom'
@@ -19,13 +19,16 @@ export function saveOrder(ids: number[]): void {
   if (!ids.length) return
   setStorageSync(CUSTOM_KEY, ids)
   customOrder.value = [...ids]
+  rememberFirstScreen()
 }
 
-/** The columns the tab shows: the user's choice in the user's order; columns the server dropped are left out. */
-export function arrangeColumns(all: NewsColumn[], order: number[] | undefined): NewsColumn[] {
-  if (!order) return all
-  const byId = new Map(all.map((c) => [c.id, c]))
-  const chosen = order.flatMap((id) => (byId.has(id) ? [byId.get(id) as NewsColumn] : []))
-  // An arrangement whose columns are all gone shows every column rather than none.
-  return chosen.length ? chosen : all
+/**
+ * Tells the server what this user's first screen is, so that it can draw it into the page: the news tab, in this
+ * arrangement and this zone's time texts, for a user through the guide; a new user's first screen is the guide.
+ */
+export function rememberFirstScreen(): void {
+  const returning = getStorageSync('launchFlag') === true
+  setPageHint(FIRST_SCREEN_COOKIE, returning ? encodeFirstScreenHint({ zone: new Date().getTimezoneOffset(), order: customOrder.value }) : undefined)
 }
+
+export { arrangeColumns }

@@ -5,6 +5,7 @@ import { bus } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
 import { installTestStack, openedPages } from '@/testing'
 import type { NewsRecord, VideoRecord } from '@/common/protocol/records'
+import { resetShipped } from '@/common/shipped'
 import newsHome from './news_home.vue'
 
 enableAutoUnmount(afterEach)
@@ -145,3 +146,29 @@ describe('the news feed', () => {
     expect(banners()).toBe(3)
   })
 })
+
+describe("the page's drawing of the first screen", () => {
+  it.each([
+    ['the first column with rows takes it away', 0, ok({ list: [article(1), article(2)], video_list: [] }), true, 2],
+    ['the first column without articles takes it away', 0, ok({ list: [], video_list: [] }), true, 0],
+    ['the first column whose load failed takes it away', 0, { fail: 'network' } as const, true, 0],
+    ['another column leaves it', 1, ok({ list: [article(1)], video_list: [] }), false, 1],
+  ])('%s, in the task that drew the feed', async (_, tabIdx, answer, dropped, rows) => {
+    resetShipped()
+    const kit = testKit()
+    const rowsAtDrop: number[] = []
+    const drop = kit.dropPageElement
+    kit.dropPageElement = (id) => {
+      rowsAtDrop.push(document.querySelectorAll('article.news').length)
+      drop(id)
+    }
+    kit.answer('GET', '/app/news/banner', ok({ list: [] }))
+    kit.answer('GET', '/app/news/list', answer)
+    mount(newsHome, { props: { tabId: 3, tabIdx }, attachTo: document.body })
+    expect(kit.droppedElements).toEqual([])
+    await flushPromises()
+    expect(kit.droppedElements).toEqual(dropped ? ['first-screen'] : [])
+    if (dropped) expect(rowsAtDrop).toEqual([rows])
+  })
+})
+

@@ -39,6 +39,10 @@ export interface TestKit extends Kit {
   showApp(): void
   /** The data blocks the page came with, by element id. */
   pageBlocks: Map<string, string>
+  /** Page elements dropped, by id, in order. */
+  droppedElements: string[]
+  /** The page hints as the server would read them next visit. */
+  pageHints: Map<string, string>
 }
 
 /** A JSON answer in the server's envelope. */
@@ -181,6 +185,13 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
       const text = t.pageBlocks.get(id)
       t.pageBlocks.delete(id)
       return text
+    },
+    droppedElements: [],
+    dropPageElement: (id) => void t.droppedElements.push(id),
+    pageHints: new Map(),
+    pageHint(name, value) {
+      if (value === undefined) t.pageHints.delete(name)
+      else t.pageHints.set(name, value)
     },
     hideApp: () => hide.forEach((fn) => fn()),
     showApp: () => show.forEach((fn) => fn()),

@@ -107,5 +107,13 @@ export function createWebKit(opts: WebKitOptions): Kit {
       el.remove()
       return el.textContent ?? undefined
     },
+    dropPageElement(id) {
+      document.getElementById(id)?.remove()
+    },
+    pageHint(name, value) {
+      const base = `${name}=${value === undefined ? '' : encodeURIComponent(value)}; path=/; samesite=lax`
+      const secure = location.protocol === 'https:' ? '; secure' : ''
+      document.cookie = value === undefined ? `${base}; max-age=0${secure}` : `${base}; max-age=31536000${secure}`
+    },
   }
 }
