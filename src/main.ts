@@ -72,33 +72,11 @@ document.addEventListener('pointerdown', askOnTap)
 vueApp.provide('pageStack', stack)
 vueApp.mount('#app')
 
-// What the first screen does not show waits until it has loaded, its code too: the push stream would hold one
-// of the browser's few connections to this server while the first screen's calls and pictures queue behind it.
-function afterFirstScreen(work: () => void): void {
-  const soon = () => afterFirstFrame(work)
-  if (document.readyState === 'complete') soon()
-  else window.addEventListener('load', soon, { once: true })
+// What the first screen does not show waits until it has loaded, its code too.
+function whenFirstScreenIsOut(): void {
+  import('./app/afterFirstScreen')
+    .then(({ afterFirstScreen }) => afterFirstScreen())
+    .catch((error: unknown) => handleError(error, 'app', 'main: after the first screen'))
 }
-// The icon set and the install manifest are no part of the first screen, and the browser fetches the manifest's
-// icon as soon as it sees the manifest: on a slow network they would share its bandwidth.
-function linkInHead(attributes: Record<string, string>): void {
-  const link = document.createElement('link')
-  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value)
-  document.head.appendChild(link)
-}
-afterFirstScreen(() => {
-  linkInHead({ rel: 'icon', href: '/icons/favicon-32.png', type: 'image/png', sizes: '32x32' })
-  linkInHead({ rel: 'manifest', href: '/manifest.webmanifest' })
-})
-afterFirstScreen(() => {
-  import('./common/pushStream')
-    .then(({ startPushStream }) => startPushStream())
-    .catch((error: unknown) => handleError(error, 'push', 'main: push stream'))
-})
-
-// Installed after the first screen so it never competes with it; a new worker waits for the next start.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => handleError(error, 'app', 'main: service worker'))
-  })
-}
+if (document.readyState === 'complete') afterFirstFrame(whenFirstScreenIsOut)
+else window.addEventListener('load', () => afterFirstFrame(whenFirstScreenIsOut), { once: true })

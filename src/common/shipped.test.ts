@@ -3,7 +3,8 @@ import { setStorageSync } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
 import { rememberFirstScreen, saveOrder } from '@/pages/news/columns'
 import { api } from './api'
-import { decodeFirstScreenHint, encodeFirstScreenHint, FIRST_ANSWERS_ID, FIRST_SCREEN_COOKIE, FIRST_VIEW_ID, type ShippedAnswer } from './protocol/index.ts'
+import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type ShippedAnswer } from './protocol/index.ts'
+import { decodeFirstScreenHint, encodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from './protocol/arrangement.ts'
 import { hasShipped, releaseFirstView, resetShipped } from './shipped'
 
 const columns = [{ id: 7, title: '头条' }]
@@ -70,7 +71,7 @@ describe('answers the page came with', () => {
 })
 
 describe("the note that tells the server this device's first screen", () => {
-  it.each([
+  it.each<[string, FirstScreenHint, string]>([
     ['a zone and no arrangement', { zone: -480 }, '-480~'],
     ['a zone west of Greenwich and an arrangement', { zone: 300, order: [3, 1, 2] }, '300~3.1.2'],
     ['an empty arrangement, which is none', { zone: 0, order: [] }, '0~'],
@@ -104,6 +105,6 @@ describe("the page's drawing of the first screen", () => {
     resetShipped()
     releaseFirstView()
     releaseFirstView()
-    expect(testKit().droppedElements).toEqual([FIRST_VIEW_ID])
+    expect(testKit().pageTaken.filter((id) => id === FIRST_VIEW_ID)).toEqual([FIRST_VIEW_ID])
   })
 })

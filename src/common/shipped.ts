@@ -1,4 +1,4 @@
-import { dropPageElement, takePageData } from '@/platform'
+import { takePageData } from '@/platform'
 import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from './protocol'
 
 /** Answers older than this are asked for again: a page kept by the browser or the service worker is old news. */
@@ -55,7 +55,7 @@ let released = false
 export function releaseFirstView(): void {
   if (released) return
   released = true
-  dropPageElement(FIRST_VIEW_ID)
+  takePageData(FIRST_VIEW_ID)
 }
 
 /** Forgets what was taken from the page (tests start each case from a fresh page). */

@@ -17,11 +17,6 @@ export function takePageData(id: string): string | undefined {
   return kit().pageData(id)
 }
 
-/** Removes what the page came with under this id, once the app shows its own. */
-export function dropPageElement(id: string): void {
-  kit().dropPageElement(id)
-}
-
 /** Keeps a note for the server, read on the next visit to the app's page; `undefined` removes it. */
 export function setPageHint(name: string, value: string | undefined): void {
   kit().pageHint(name, value)

@@ -153,10 +153,11 @@ export interface Kit {
   ui: UiBackend
   video(id: string): VideoContext
   lifecycle: AppLifecycleBackend
-  /** The text of a data block the page came with, taken once: a second call for the same id has nothing. */
+  /**
+   * Takes what the page came with under this id, once: the text of a data block (a second call has nothing),
+   * or, for any other element (a drawing the app has replaced), nothing, the element being removed.
+   */
   pageData(id: string): string | undefined
-  /** Removes what the page came with under this id (a drawing the app has replaced). */
-  dropPageElement(id: string): void
   /** A note the server reads on the next visit to the app's page; `undefined` removes it. */
   pageHint(name: string, value: string | undefined): void
 }

@@ -8,16 +8,8 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Value } from 'typebox/value'
 import { operations } from '../../../src/common/protocol/operations.ts'
-import {
-  arrangeColumns,
-  decodeFirstScreenHint,
-  FIRST_ANSWERS_ID,
-  FIRST_SCREEN_COOKIE,
-  type FirstScreenHint,
-  type OperationName,
-  type ShippedAnswer,
-  type ShippedAnswers,
-} from '../../../src/common/protocol/index.ts'
+import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from '../../../src/common/protocol/index.ts'
+import { arrangeColumns, decodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../../../src/common/protocol/arrangement.ts'
 import type { ServerContext } from '../context.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE } from '../http/site.ts'

@@ -157,17 +157,18 @@ describe("the page's drawing of the first screen", () => {
     resetShipped()
     const kit = testKit()
     const rowsAtDrop: number[] = []
-    const drop = kit.dropPageElement
-    kit.dropPageElement = (id) => {
-      rowsAtDrop.push(document.querySelectorAll('article.news').length)
-      drop(id)
+    const take = kit.pageData
+    kit.pageData = (id) => {
+      if (id === 'first-screen') rowsAtDrop.push(document.querySelectorAll('article.news').length)
+      return take(id)
     }
     kit.answer('GET', '/app/news/banner', ok({ list: [] }))
     kit.answer('GET', '/app/news/list', answer)
     mount(newsHome, { props: { tabId: 3, tabIdx }, attachTo: document.body })
-    expect(kit.droppedElements).toEqual([])
+    const drawingTaken = () => kit.pageTaken.filter((id) => id === 'first-screen')
+    expect(drawingTaken()).toEqual([])
     await flushPromises()
-    expect(kit.droppedElements).toEqual(dropped ? ['first-screen'] : [])
+    expect(drawingTaken()).toEqual(dropped ? ['first-screen'] : [])
     if (dropped) expect(rowsAtDrop).toEqual([rows])
   })
 })

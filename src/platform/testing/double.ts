@@ -39,8 +39,8 @@ export interface TestKit extends Kit {
   showApp(): void
   /** The data blocks the page came with, by element id. */
   pageBlocks: Map<string, string>
-  /** Page elements dropped, by id, in order. */
-  droppedElements: string[]
+  /** The ids of what the app took from the page, in order. */
+  pageTaken: string[]
   /** The page hints as the server would read them next visit. */
   pageHints: Map<string, string>
 }
@@ -182,12 +182,12 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     },
     pageBlocks: new Map(),
     pageData(id) {
+      t.pageTaken.push(id)
       const text = t.pageBlocks.get(id)
       t.pageBlocks.delete(id)
       return text
     },
-    droppedElements: [],
-    dropPageElement: (id) => void t.droppedElements.push(id),
+    pageTaken: [],
     pageHints: new Map(),
     pageHint(name, value) {
       if (value === undefined) t.pageHints.delete(name)

@@ -103,12 +103,8 @@ export function createWebKit(opts: WebKitOptions): Kit {
     },
     pageData(id) {
       const el = document.getElementById(id)
-      if (!el || el.tagName !== 'SCRIPT') return undefined
-      el.remove()
-      return el.textContent ?? undefined
-    },
-    dropPageElement(id) {
-      document.getElementById(id)?.remove()
+      el?.remove()
+      return el?.tagName === 'SCRIPT' ? (el.textContent ?? undefined) : undefined
     },
     pageHint(name, value) {
       const base = `${name}=${value === undefined ? '' : encodeURIComponent(value)}; path=/; samesite=lax`
