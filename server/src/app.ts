@@ -14,7 +14,7 @@ import { createPushHub, type PushHub } from './push/hub.ts'
 import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
 import { createLiveTicker, type FollowerEvent } from './live/changes.ts'
-import { shiftableClock } from './live/devClock.ts'
+import { isShiftable, shiftableClock } from './live/devClock.ts'
 import { isProduction } from './settings.ts'
 import type { ServerContext } from './context.ts'
 import { createRepositories } from './repo/index.ts'
@@ -41,7 +41,8 @@ const REDACT = ['req.headers.token', 'req.headers["token-refresh"]', 'req.header
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const settings = deps.settings
   // Outside production the demo clock can be moved forward through /dev/clock.
-  const clock = isProduction(settings) ? (deps.clock ?? systemClock) : shiftableClock(deps.clock ?? systemClock)
+  const base = deps.clock ?? systemClock
+  const clock = isProduction(settings) || isShiftable(base) ? base : shiftableClock(base, settings.demoStartShiftMs)
   const logger = deps.logger ?? false
   const app = Fastify({
     // Whatever logger options come in, the secret headers stay out of it.

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { buildServer } from './app.ts'
 import { systemClock } from './clock.ts'
+import { shiftableClock } from './live/devClock.ts'
 import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 
 async function main() {
@@ -25,8 +26,10 @@ async function main() {
   }
   const db = createDatabase(settings)
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty({ db, clock: systemClock, settings })
-  const app = await buildServer({ db, settings, clock: systemClock, sms, logger: { level: process.env.LOG_LEVEL || 'warn' } })
+  // The demo world may start at a shifted moment; its seed and its server share that one clock.
+  const clock = isProduction(settings) ? systemClock : shiftableClock(systemClock, settings.demoStartShiftMs)
+  const seeded = await seedIfEmpty({ db, clock, settings })
+  const app = await buildServer({ db, settings, clock, sms, logger: { level: process.env.LOG_LEVEL || 'warn' } })
   const address = await app.listen({ host: settings.host, port: settings.port, backlog: 1024 })
   const url = address.replace('[::1]', 'localhost')
   console.log(`Zorvel is running at ${url}/`)

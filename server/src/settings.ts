@@ -20,6 +20,8 @@ export interface Settings {
   /** The demo account seeded into an empty database. */
   demoMobile: string
   demoPassword: string
+  /** Where the demo world's clock starts, as a shift from the real time; never in production. */
+  demoStartShiftMs: number
   /** Seconds. */
   accessTokenTtl: number
   refreshTokenTtl: number
@@ -71,6 +73,14 @@ export function nodeEnvOf(value: string | undefined): NodeEnv {
   return known
 }
 
+/** Hours, whole or not, either way; anything else is refused rather than read as no shift. */
+function startShiftOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0
+  const hours = Number(value)
+  if (!Number.isFinite(hours) || Math.abs(hours) > 24 * 366) throw new SettingsError(`DEMO_START_SHIFT_HOURS=${JSON.stringify(value)} is not a number of hours within a year.`)
+  return Math.round(hours * 3600_000)
+}
+
 const root = path.resolve(import.meta.dirname, '..', '..')
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -95,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nodeEnv: nodeEnvOf(env.NODE_ENV),
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'zorvel2026',
+    demoStartShiftMs: startShiftOf(env.DEMO_START_SHIFT_HOURS),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MatchChange, PushMessage } from '../../src/common/protocol/index.ts'
 import { buildServer } from '../src/app.ts'
+import { loadSettings } from '../src/settings.ts'
 import { createDatabase } from '../src/db/database.ts'
 import { fixedClock } from '../src/clock.ts'
 import { dayIndexOf, MINUTE_MS } from '../src/live/calendar.ts'
@@ -186,6 +187,31 @@ describe('/dev/clock', () => {
     const res = await s.app.inject({ method: 'POST', url: '/dev/clock', ...opts })
     expect(res.statusCode).toBe(status)
     expect(s.app.ctx.clock.now() - s.clock.now()).toBe(before)
+  })
+
+  it('starts at the shift the settings give, and a move is counted from the real time', async () => {
+    const shifted = await makeServer({ settings: { demoStartShiftMs: 6 * 3600_000 } })
+    try {
+      expect(shifted.app.ctx.clock.now() - shifted.clock.now()).toBe(6 * 3600_000)
+      const res = await shifted.app.inject({ method: 'POST', url: '/dev/clock', payload: { shift_ms: 0 } })
+      expect(res.json()).toMatchObject({ code: 0, data: { shift_ms: 0 } })
+      expect(shifted.app.ctx.clock.now()).toBe(shifted.clock.now())
+    } finally {
+      await shifted.close()
+    }
+  })
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['6', 6 * 3600_000],
+    ['-1.5', -1.5 * 3600_000],
+  ])('reads DEMO_START_SHIFT_HOURS=%j as %i ms', (value, ms) => {
+    expect(loadSettings({ DEMO_START_SHIFT_HOURS: value }).demoStartShiftMs).toBe(ms)
+  })
+
+  it.each(['six', '6h', '1e9'])('refuses DEMO_START_SHIFT_HOURS=%j by name', (value) => {
+    expect(() => loadSettings({ DEMO_START_SHIFT_HOURS: value })).toThrow(/DEMO_START_SHIFT_HOURS/)
   })
 
   it('does not exist in production', async () => {

@@ -46,7 +46,7 @@ export function matchScore(type: unknown, state: unknown): string {
 export function matchStatusColor(type: unknown, state: unknown): string {
   const score = matchScore(type, state)
   // The shades of the page's red, blue and grey that small text on white or its soft fills stays readable in.
-  if (score === 'score2') return '#D63129'
+  if (score === 'score2') return '#C4261E'
   if (matchStatu(type, state) === '未开始') return '#1A56E8'
   return '#676D7B'
 }

@@ -1,19 +1,11 @@
-import { describe, expect, it, inject } from 'vitest'
-import { endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import { describe, expect, it } from 'vitest'
+import type { OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-
-const settings = loadSettings({ NODE_ENV: 'development' })
+import { dayText, signedCall } from './api.ts'
 
 async function get(name: OperationName, data: Record<string, unknown>) {
-  const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data }, Date.now(), settings)
-  delete headers['content-type']
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
-  return ((await (await fetch(`${inject('appUrl')}${ep.path}?${qs}`, { headers })).json()) as { data: unknown }).data
+  return (await signedCall(name, data)).data
 }
 
 describe('a highlight page', () => {
@@ -24,7 +16,7 @@ describe('a highlight page', () => {
     [3, 'basketball'],
     [4, 'esports'],
   ])('plays its clip in Chromium (list selector %s, %s)', async (selector) => {
-    const yesterday = new Date(Date.now() + 8 * 3600000 - 86400000).toISOString().slice(0, 10)
+    const yesterday = dayText(-1)
     const all = (await get('liveAll', { page_count: 2, base_time: yesterday, direction: 1, page: 1, type: selector })) as { data: { data: { id: number; state: number }[] }[] }
     const done = all.data.flatMap((g) => g.data).find((m) => m.state === -1) as { id: number }
     const [first] = (await get('collection', { match_id: done.id, type: 1 })) as { link: string }[]

@@ -1,21 +1,13 @@
 import { describe, expect, it, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import type { OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-
-const settings = loadSettings({ NODE_ENV: 'development' })
+import { dayText, signedCall } from './api.ts'
 
 /** A call signed as the app signs it, straight to the server. */
 async function get<T>(name: OperationName, data: Record<string, unknown>): Promise<T> {
-  const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data }, Date.now(), settings)
-  delete headers['content-type']
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, encodeQueryValue(v)]))
-  return ((await (await fetch(`${inject('appUrl')}${ep.path}?${qs}`, { headers })).json()) as { data: T }).data
+  return (await signedCall<T>(name, data)).data
 }
 
 interface Row {
@@ -27,8 +19,6 @@ interface Row {
   away_score: number
 }
 type Days = { data: { data: Row[] }[] | null }
-
-const dayText = (offsetDays: number) => new Date(Date.now() + 8 * 3600000 + offsetDays * 86400000).toISOString().slice(0, 10)
 
 /** A match of yesterday that is over, of the list selector's sport (3 basketball, 4 esports). */
 async function finishedMatch(selector: number): Promise<Row> {

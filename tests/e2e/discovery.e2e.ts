@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
-import { newPhone, smsCode, useBrowser } from './harness.ts'
+import type { OperationName } from '../../src/common/protocol/index.ts'
+import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { signedCall } from './api.ts'
+import { fanSession, signedCall } from './api.ts'
 
 // Numbers of this file: 137000002xx.
 
@@ -12,22 +12,6 @@ import { signedCall } from './api.ts'
 /** A call signed as the app signs it, straight to the server. */
 const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token)
 
-/** A fresh account, logged in: the session as the app keeps it in storage. */
-async function fanSession(mobile: string) {
-  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
-  const pwd = hex_md5('match2026')
-  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
-  const login = await call('login_pwd', { mobile, pwd })
-  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
-  return {
-    accessToken: token.access,
-    refreshToken: token.refresh,
-    tokenRefreshTime: Date.now(),
-    accessEffective: token.access_expires_in,
-    refreshEffective: token.refresh_expires_in,
-    userInfo: user,
-  }
-}
 
 interface Team {
   team_id: number
@@ -53,7 +37,7 @@ describe('favourite teams and the discovery tab', () => {
   useBrowser()
 
   it('shows exactly the three teams just picked, with their matches, right after the save', async () => {
-    const page = await newPhone({ launched: true, storage: await fanSession('13700000201') })
+    const page = await newPhone({ launched: true, storage: (await fanSession('13700000201')).storage })
     await openPicker(page)
     const teams = (await footballTeams()).slice(0, 3)
     for (const t of teams) await tile(page, t).click()
@@ -82,7 +66,7 @@ describe('favourite teams and the discovery tab', () => {
   })
 
   it('refuses a thirteenth team', async () => {
-    const page = await newPhone({ launched: true, storage: await fanSession('13700000202') })
+    const page = await newPhone({ launched: true, storage: (await fanSession('13700000202')).storage })
     await openPicker(page)
     const teams = (await footballTeams()).slice(0, 13)
     expect(teams.length).toBe(13)

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startShiftMs } from './api.ts'
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names, or whichever is on PATH. */
 export function chromiumPath(): string | undefined {
@@ -46,6 +47,10 @@ export interface PhoneOptions {
   hash?: string
   /** Extra storage values to set before the app loads. */
   storage?: Record<string, unknown>
+  /** The page's clock stands this far from the real time, as its server's demo clock does; the suite's start shift unless told. */
+  shiftMs?: number
+  /** The origin to open, when the page belongs to a server of its own. */
+  base?: string
 }
 
 /** A fresh profile on a phone-sized screen with touch, opened at the app. */
@@ -53,6 +58,24 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   if (!browser) throw new Error('call useBrowser() in the describe block first')
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   contexts.push(context)
+  // The page's clock agrees with its server's demo clock, or its signed calls would be refused; a flow that moves
+  // that clock moves this one through `__zvShift`.
+  await context.addInitScript((shift: number) => {
+    const w = window as unknown as { __zvShift: number }
+    w.__zvShift = shift
+    const Real = Date
+    const realNow = Real.now.bind(Real)
+    class DemoDate extends Real {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(realNow() + w.__zvShift)
+        else super(...(args as [string]))
+      }
+      static override now() {
+        return realNow() + w.__zvShift
+      }
+    }
+    window.Date = DemoDate as DateConstructor
+  }, opts.shiftMs ?? startShiftMs)
   const storage: Record<string, unknown> = { ...(opts.storage ?? {}) }
   if (opts.launched) storage.launchFlag = true
   if (Object.keys(storage).length) {
@@ -64,15 +87,8 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
     }, storage)
   }
   const page = await context.newPage()
-  await page.goto(appUrl(opts.hash ?? ''))
+  await page.goto(opts.base ? `${opts.base}/${opts.hash ?? ''}` : appUrl(opts.hash ?? ''))
   return page
 }
 
-/** The latest SMS code the development sender kept for a number. */
-export async function smsCode(mobile: string): Promise<string> {
-  const res = await fetch(`${inject('appUrl')}/dev/sms/outbox?mobile=${encodeURIComponent(mobile)}`)
-  if (!res.ok) throw new Error(`the outbox answered ${res.status}`)
-  const body = (await res.json()) as { code: number; data: { code: string } | null }
-  if (!body.data) throw new Error(`no code was sent to ${mobile}`)
-  return body.data.code
-}
+export { smsCode } from './api.ts'

@@ -1,103 +1,31 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hex_md5, type MatchChange, type OperationName } from '../../src/common/protocol/index.ts'
+import type { MatchChange } from '../../src/common/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
-import { signedCall } from './api.ts'
-
-/** The latest SMS code this file's server kept for a number. */
-async function smsCode(mobile: string): Promise<string> {
-  const body = (await (await fetch(`${base}/dev/sms/outbox?mobile=${encodeURIComponent(mobile)}`)).json()) as { data: { code: string } | null }
-  if (!body.data) throw new Error(`no code was sent to ${mobile}`)
-  return body.data.code
-}
+import { dayText, fanSession, instantOf, ownServer, type OwnServer } from './api.ts'
 
 // Numbers of this file: 137000002xx.
 
-const root = path.resolve(import.meta.dirname, '..', '..')
-
-// This file moves the server's clock, which every signed call is checked against: it runs a server of its own,
-// so that the other browser flows, running at the same time, keep a clock that agrees with theirs.
-let base = ''
-let child: ChildProcess | undefined
-let dir = ''
+// This file moves the server's clock, which every signed call is checked against: it runs a server of its own.
+let srv: OwnServer
 beforeAll(async () => {
-  const port = await new Promise<number>((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const p = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(p))
-    })
-    srv.on('error', reject)
-  })
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-live-'))
-  const log = fs.openSync(path.join(dir, 'server.log'), 'a')
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SQLITE_PATH: path.join(dir, 'zorvel.db'), DATABASE_URL: '', NODE_ENV: 'development', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', log, log],
-  })
-  base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(fs.readFileSync(path.join(dir, 'server.log'), 'utf8'))
-    if (await fetch(`${base}/openapi.json`).then((r) => r.ok, () => false)) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the live server did not come up')
+  srv = await ownServer('live')
 })
-afterAll(async () => {
-  if (child?.pid && child.exitCode === null) {
-    const exited = new Promise((r) => child?.once('exit', r))
-    process.kill(child.pid, 'SIGTERM')
-    await exited
-  }
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv?.stop())
 
-/** A phone on this file's own server: the harness opens it at the shared one, then it moves here. */
-async function phone(storage: Record<string, unknown>): Promise<Page> {
-  const page = await newPhone({ launched: true, storage })
-  await page.goto(`${base}/`)
-  return page
-}
+/** A phone on this file's own server, its clock where that server's stands. */
+const phone = (storage: Record<string, unknown>): Promise<Page> => newPhone({ launched: true, storage, base: srv.base, shiftMs: srv.shift() })
 const MINUTE = 60_000
-/** How far the server's demo clock is moved; the page's clock is moved alike, or its signed calls would be refused. */
-let shift = 0
-
-const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token, { base, now: () => Date.now() + shift })
+const call: OwnServer['call'] = (name, data, token) => srv.call(name, data, token)
 
 /** Moves the server's demo clock and the page's clock together; answers the changes the server sent. */
 async function moveClock(page: Page | undefined, to: number): Promise<MatchChange[]> {
-  shift = to
-  const res = await fetch(`${base}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ shift_ms: to }) })
-  const body = (await res.json()) as { code: number; data: { changes: MatchChange[] } }
-  expect(body.code).toBe(0)
+  const changes = (await srv.moveClock(to)) as MatchChange[]
   if (page) await page.evaluate((s) => void ((window as unknown as { __zvShift: number }).__zvShift = s), to)
-  return body.data.changes
+  return changes
 }
 
-async function fan(mobile: string) {
-  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
-  const pwd = hex_md5('match2026')
-  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
-  const login = await call('login_pwd', { mobile, pwd })
-  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
-  return {
-    token: token.access,
-    storage: {
-      accessToken: token.access,
-      refreshToken: token.refresh,
-      tokenRefreshTime: Date.now() + shift,
-      accessEffective: token.access_expires_in,
-      refreshEffective: token.refresh_expires_in,
-      userInfo: user,
-    },
-  }
-}
+const fan = (mobile: string) => fanSession(mobile, { base: srv.base, now: srv.now })
 
 interface Rec {
   id: number
@@ -108,17 +36,12 @@ interface Rec {
   away_name: string
 }
 
-/** Beijing "YYYY-MM-DD hh:mm:ss" as an instant. */
-const instantOf = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
-
 /** The page's clock follows the shift, and every notification it shows is kept for the test to click. */
 async function instrument(page: Page) {
-  await page.context().grantPermissions(['notifications'], { origin: base })
+  await page.context().grantPermissions(['notifications'], { origin: srv.base })
   await page.context().addInitScript((s: number) => {
     const w = window as unknown as { __zvShift: number; __notes: Notification[] }
     w.__zvShift = s
-    const realNow = Date.now.bind(Date)
-    Date.now = () => realNow() + w.__zvShift
     w.__notes = []
     const Real = window.Notification
     if (Real) {
@@ -130,7 +53,7 @@ async function instrument(page: Page) {
       }
       window.Notification = Kept as typeof Notification
     }
-  }, shift)
+  }, srv.shift())
   await page.reload()
 }
 
@@ -138,17 +61,14 @@ const notes = (page: Page) => page.evaluate(() => (window as unknown as { __note
 
 describe('live scores that move by themselves', () => {
   useBrowser()
-  afterAll(async () => {
-    await moveClock(undefined, 0)
-  })
 
   it('opens the followed list at today, with the earlier days above it', async () => {
     const user = await fan('13700000202')
-    const dayText = (d: number) => new Date(Date.now() + 8 * 3600_000 + d * 24 * 3600_000).toISOString().slice(0, 10)
+    const dayOf = (d: number) => dayText(d, srv.now())
     // A few matches of each of the last days and of today, so the earlier days fill more than a screen.
     for (const d of [-3, -2, -1, 0]) {
-      const page1 = (await call('liveAll', { page_count: 10, base_time: dayText(d), direction: 1, page: 1, type: 1 })).data as { data: { time: string; data: Rec[] | false }[] }
-      const ms = (page1.data.find((g) => g.time === dayText(d))?.data || []) as Rec[]
+      const page1 = (await call('liveAll', { page_count: 10, base_time: dayOf(d), direction: 1, page: 1, type: 1 })).data as { data: { time: string; data: Rec[] | false }[] }
+      const ms = (page1.data.find((g) => g.time === dayOf(d))?.data || []) as Rec[]
       for (const x of ms.slice(0, 3)) expect((await call('matchfollow', { match_id: x.id, match_type: x.type, type: 1 }, user.token)).code).toBe(0)
     }
     const page = await phone(user.storage)
@@ -157,7 +77,7 @@ describe('live scores that move by themselves', () => {
     // The followed list is the sub-tab on screen; the other lists stand beside it in the pager.
     const shown = page.getByRole('tabpanel', { name: '直播', exact: true }).locator('.swiper-slide-active')
     const todayHead = shown.locator('h3', { hasText: '今天' }).first()
-    const earlierHead = shown.locator('h3', { hasText: dayText(-3) }).first()
+    const earlierHead = shown.locator('h3', { hasText: dayOf(-3) }).first()
     // Day headers stick to the top; the earliest day's first row tells where that day stands.
     const earliestRow = shown.getByRole('listitem').first()
     await earlierHead.waitFor({ state: 'attached' })
@@ -179,10 +99,10 @@ describe('live scores that move by themselves', () => {
     let matches: Rec[] = []
     let column: { id: number; title: string } | undefined
     for (let d = 1; d <= 7 && !column; d++) {
-      const dayText = new Date(Date.now() + 8 * 3600_000 + d * 24 * 3600_000).toISOString().slice(0, 10)
+      const day = dayText(d, srv.now())
       for (const c of columns) {
-        const day = (await call('liveTopic', { page_count: 10, base_time: dayText, direction: 1, page: 1, column_id: c.id })).data as { data: { time: string; data: Rec[] | false }[] }
-        const ms = (day.data.find((g) => g.time === dayText)?.data || []) as Rec[]
+        const got = (await call('liveTopic', { page_count: 10, base_time: day, direction: 1, page: 1, column_id: c.id })).data as { data: { time: string; data: Rec[] | false }[] }
+        const ms = (got.data.find((g) => g.time === day)?.data || []) as Rec[]
         // A postponed match (a state of its own) neither kicks off nor moves.
         const first = ms[0]
         const end = ms[ms.length - 1]

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
-import { newPhone, smsCode, useBrowser } from './harness.ts'
+import type { OperationName } from '../../src/common/protocol/index.ts'
+import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { signedCall } from './api.ts'
+import { dayText, demoNow, fanSession, signedCall } from './api.ts'
 
 // Numbers of this file: 137000001xx.
 
@@ -11,22 +11,6 @@ import { signedCall } from './api.ts'
 /** A call signed as the app signs it, straight to the server. */
 const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token)
 
-/** A fresh account, logged in: the session as the app keeps it in storage. */
-async function fanSession(mobile: string) {
-  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
-  const pwd = hex_md5('match2026')
-  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
-  const login = await call('login_pwd', { mobile, pwd })
-  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
-  return {
-    accessToken: token.access,
-    refreshToken: token.refresh,
-    tokenRefreshTime: Date.now(),
-    accessEffective: token.access_expires_in,
-    refreshEffective: token.refresh_expires_in,
-    userInfo: user,
-  }
-}
 
 async function openLive(page: Page, tab = '热门') {
   await page.getByRole('tab', { name: '直播' }).click()
@@ -81,7 +65,7 @@ async function swipe(page: Page, target: Locator, direction: -1 | 1) {
 
 /** Picks the day `offset` days from today (Beijing time) in the date picker; answers it as YYYY-MM-DD. */
 async function pickDay(page: Page, offset: number): Promise<string> {
-  const day = new Date(Date.now() + 8 * 3600000 + offset * 86400000)
+  const day = new Date(demoNow() + 8 * 3600000 + offset * 86400000)
   const [y, m, d] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()]
   await page.getByRole('button', { name: /选择日期/ }).click()
   const grid = page.getByRole('grid', { name: `${y}年${m}月` })
@@ -106,7 +90,7 @@ describe('the live tab', () => {
   })
 
   it('follows a match from the hot list in every list and unfollows it from the followed list', async () => {
-    const page = await newPhone({ launched: true, storage: await fanSession('13700000101') })
+    const page = await newPhone({ launched: true, storage: (await fanSession('13700000101')).storage })
     await openLive(page)
     const label = await firstRowLabel(page)
     await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
@@ -236,7 +220,7 @@ describe('the match page', () => {
 
   it('serves the highlight page a highlight links to', async () => {
     const page = await newPhone({ launched: true })
-    const yesterday = new Date(Date.now() + 8 * 3600000 - 86400000).toISOString().slice(0, 10)
+    const yesterday = dayText(-1)
     const all = (await call('liveAll', { page_count: 1, base_time: yesterday, direction: 1, page: 1, type: 2 })).data as { data: { data: { id: number; state: number }[] }[] }
     const done = all.data.flatMap((g) => g.data).find((m) => m.state === -1) as { id: number }
     const list = (await call('collection', { match_id: done.id, type: 1 })).data as { link: string; title: string }[]

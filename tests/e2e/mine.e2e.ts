@@ -1,35 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
+import type { OperationName } from '../../src/common/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { signedCall } from './api.ts'
+import { demoSession, signedCall } from './api.ts'
 
 // The personal centre as the seeded demo account.
 
-const DEMO_MOBILE = '13800138000'
-const DEMO_PASSWORD = 'zorvel2026'
-
 const call = (name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall(name, data, token)
-
-/** The demo account logged in, as the app keeps its session in storage. */
-async function demoSession() {
-  const login = await call('login_pwd', { mobile: DEMO_MOBILE, pwd: hex_md5(DEMO_PASSWORD) })
-  expect(login.code).toBe(0)
-  const { token, ...user } = login.data as { token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>
-  return {
-    token: token.access,
-    user,
-    storage: {
-      accessToken: token.access,
-      refreshToken: token.refresh,
-      tokenRefreshTime: Date.now(),
-      accessEffective: token.access_expires_in,
-      refreshEffective: token.refresh_expires_in,
-      userInfo: user,
-    },
-  }
-}
 
 async function openAs(hash: string): Promise<{ page: Page; token: string; user: Record<string, unknown> }> {
   const s = await demoSession()

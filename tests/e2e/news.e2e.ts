@@ -4,10 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
-import { newPhone, smsCode, useBrowser } from './harness.ts'
+import type { OperationName } from '../../src/common/protocol/index.ts'
+import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { signedCall } from './api.ts'
+import { fanSession, signedCall } from './api.ts'
 
 // Numbers of this file: 137000003xx.
 
@@ -15,21 +15,6 @@ const root = path.resolve(import.meta.dirname, '..', '..')
 
 const call = <T = unknown>(name: OperationName, data?: Record<string, unknown>, token?: string) => signedCall<T>(name, data, token)
 
-async function fanSession(mobile: string) {
-  expect((await call('getPhoneCode', { send_type: 1, mobile, area: '86' })).code).toBe(0)
-  const pwd = hex_md5('match2026')
-  expect((await call('register', { area: '86', mobile, msg: await smsCode(mobile), pwd })).code).toBe(0)
-  const login = await call<{ token: { access: string; refresh: string; access_expires_in: number; refresh_expires_in: number } } & Record<string, unknown>>('login_pwd', { mobile, pwd })
-  const { token, ...user } = login.data
-  return {
-    accessToken: token.access,
-    refreshToken: token.refresh,
-    tokenRefreshTime: Date.now(),
-    accessEffective: token.access_expires_in,
-    refreshEffective: token.refresh_expires_in,
-    userInfo: user,
-  }
-}
 
 type Column = { id: number; title: string }
 type Row = { id: number; title: string; published_at: number }
@@ -223,7 +208,7 @@ describe('the news tab', () => {
     await visitor.getByRole('button', { name: '收藏', exact: true }).click()
     await visitor.getByText('需要登录才能查看').waitFor()
 
-    const fan = await newPhone({ launched: true, storage: await fanSession('13700000301') })
+    const fan = await newPhone({ launched: true, storage: (await fanSession('13700000301')).storage })
     await cellOf(feed(fan).locator('article.news').first()).click()
     await fan.getByRole('button', { name: '更多' }).click()
     for (const item of ['微信好友', '朋友圈', '复制链接', '举报']) await fan.getByRole('button', { name: item }).waitFor()

@@ -6,8 +6,8 @@ export interface ShiftableClock extends Clock {
   setShift(ms: number): void
 }
 
-export function shiftableClock(base: Clock): ShiftableClock {
-  let shift = 0
+export function shiftableClock(base: Clock, startShiftMs = 0): ShiftableClock {
+  let shift = startShiftMs
   return {
     now: () => base.now() + shift,
     get shiftMs() {
