@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import SQLite from 'better-sqlite3'
-import { endpoints } from '../src/common/protocol/index.ts'
+import { endpoints } from '../src/protocol/index.ts'
 import { signRequest } from '../server/test/helpers.ts'
 import { loadSettings } from '../server/src/settings.ts'
 

@@ -13,7 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import type { MatchChange } from '../src/common/protocol/index.ts'
+import type { MatchChange } from '../src/protocol/index.ts'
 import { changeKey } from '../server/src/live/changes.ts'
 
 const ROUNDS = 15
@@ -147,7 +147,7 @@ const arrivalOf = (key: string) => (m: FromChild): m is Extract<FromChild, { arr
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function runServer(): Promise<void> {
-  const { encodeQueryValue } = await import('../src/common/protocol/index.ts')
+  const { encodeQueryValue } = await import('../src/protocol/index.ts')
   const { makeServer, signRequest } = await import('../server/test/helpers.ts')
   const { momentOf } = await import('../server/src/live/matches.ts')
 

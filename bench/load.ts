@@ -15,7 +15,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import autocannon, { type Client, type Request } from 'autocannon'
 import pg from 'pg'
-import { encodeQueryValue, endpoints, type OperationName } from '../src/common/protocol/index.ts'
+import { encodeQueryValue, endpoints, type OperationName } from '../src/protocol/index.ts'
 import { signRequest, type Device } from '../server/test/helpers.ts'
 import { loadSettings } from '../server/src/settings.ts'
 

@@ -1,7 +1,7 @@
 // What signing costs and what the signed API serves: both as ratios to a baseline measured in the same run.
 //   node --import tsx bench/sign.ts
 import Fastify from 'fastify'
-import { buildAppIdentRecord, encodeAppIdent, nonceSign, nonceStr, realSeconds, secondsText, shiftedMs, signFields } from '../src/common/protocol/index.ts'
+import { buildAppIdentRecord, encodeAppIdent, nonceSign, nonceStr, realSeconds, secondsText, shiftedMs, signFields } from '../src/protocol/index.ts'
 import { buildServer } from '../server/src/app.ts'
 import { createDatabase } from '../server/src/db/database.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import swagger from '@fastify/swagger'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
-import { Codes } from '../../src/common/protocol/index.ts'
+import { Codes } from '../../src/protocol/index.ts'
 import type { Db } from './db/database.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Settings } from './settings.ts'

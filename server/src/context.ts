@@ -9,7 +9,7 @@ import type { StreamRegistry } from './push/streams.ts'
 import type { LiveTicker } from './live/changes.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
-import type { AppIdentRecord } from '../../src/common/protocol/index.ts'
+import type { AppIdentRecord } from '../../src/protocol/index.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface ServerContext {

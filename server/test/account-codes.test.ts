@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Codes } from '../../src/common/protocol/index.ts'
+import { Codes } from '../../src/protocol/index.ts'
 import { injectSigned, makeServer, type TestServer } from './helpers.ts'
 import { lastCode, op, register, wrongCode } from './account-helpers.ts'
 

@@ -1,4 +1,4 @@
-import { hex_md5, type OperationName } from '../../src/common/protocol/index.ts'
+import { hex_md5, type OperationName } from '../../src/protocol/index.ts'
 import { callOp, type TestServer } from './helpers.ts'
 
 /**

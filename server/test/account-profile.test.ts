@@ -3,7 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Codes, hex_md5 } from '../../src/common/protocol/index.ts'
+import { Codes, hex_md5 } from '../../src/protocol/index.ts'
 import { makeServer, type TestServer } from './helpers.ts'
 import { lastCode, login, op, register, tokenWorks, wrongCode } from './account-helpers.ts'
 

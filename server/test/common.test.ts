@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isAtLeast } from '../src/routes/common.ts'
-import { encodeQueryValue } from '../../src/common/protocol/index.ts'
+import { encodeQueryValue } from '../../src/protocol/index.ts'
 import { callOp, makeServer, signRequest, type TestServer } from './helpers.ts'
 
 const MEDIA_KEYS = ['video_cdn', 'cdn_url', 'image_cdn', 'head_imag', 'match_img_cdn'] as const

@@ -1,7 +1,7 @@
 // The operation table against the built server: what the app calls is what the server serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { operations } from '../../src/common/protocol/operations.ts'
+import { endpoints, type OperationName } from '../../src/protocol/index.ts'
+import { operations } from '../../src/protocol/operations.ts'
 import { makeServer, type TestServer } from './helpers.ts'
 
 interface Described {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, T0, type TestServer } from './helpers.ts'
 import { allMatches, call, type Rec } from './live-kit.ts'
-import { Codes, type OperationName } from '../../src/common/protocol/index.ts'
+import { Codes, type OperationName } from '../../src/protocol/index.ts'
 import { DAY_MS, MINUTE_MS, dayIndexOf } from '../src/live/calendar.ts'
 import { PAIR_GAP_MS, TEAM_GAP_MS, fixturesOfDay } from '../src/live/schedule.ts'
 import { CLIP_SECONDS } from '../src/live/clips.ts'

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
-import { Codes } from '../../src/common/protocol/index.ts'
-import type { MatchRecord, TeamRecord, WonderfulVideo } from '../../src/common/protocol/records.ts'
+import { Codes } from '../../src/protocol/index.ts'
+import type { MatchRecord, TeamRecord, WonderfulVideo } from '../../src/protocol/records.ts'
 import { DAYS_AHEAD, MATCH_PAGE_SIZE, WONDERFUL_PAGE_SIZE } from '../src/routes/discovery.ts'
 import { dayIndexOf, parseDayText } from '../src/live/calendar.ts'
 

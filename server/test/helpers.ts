@@ -19,8 +19,8 @@ import {
   secondsText,
   signFields,
   type OperationName,
-} from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/common/protocol/index.ts'
+} from '../../src/protocol/index.ts'
+import { encodeQueryValue } from '../../src/protocol/index.ts'
 
 export const T0 = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in UTC+8
 

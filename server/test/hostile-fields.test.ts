@@ -1,8 +1,8 @@
 // Every field of every served operation against what a hostile client sends: numbers beyond any column, texts
 // with control characters, values of the wrong JSON type. Each is a 400, never a 500, and changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Codes, endpoints, type OperationName } from '../../src/common/protocol/index.ts'
-import { operations } from '../../src/common/protocol/operations.ts'
+import { Codes, endpoints, type OperationName } from '../../src/protocol/index.ts'
+import { operations } from '../../src/protocol/operations.ts'
 import { makeServer, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 

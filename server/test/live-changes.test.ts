@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MatchChange, PushMessage } from '../../src/common/protocol/index.ts'
+import type { MatchChange, PushMessage } from '../../src/protocol/index.ts'
 import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import { createDatabase } from '../src/db/database.ts'

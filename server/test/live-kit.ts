@@ -1,5 +1,5 @@
 // Helpers of the live tests: calls that never reuse a nonce, users with tokens, match lookups.
-import type { OperationName } from '../../src/common/protocol/index.ts'
+import type { OperationName } from '../../src/protocol/index.ts'
 import { callOp, type TestServer } from './helpers.ts'
 import { momentOf } from '../src/live/matches.ts'
 import type { MatchRow } from '../src/repo/matches.ts'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { T0, makeServer, type TestServer } from './helpers.ts'
 import { allMatches, call, newUser, type Group, type Rec } from './live-kit.ts'
-import { Codes } from '../../src/common/protocol/index.ts'
+import { Codes } from '../../src/protocol/index.ts'
 
 type DayPage = { data: Group[] | null; base_time: string }
 type HotPage = DayPage & { football_count: number; basketball_count: number; zonghe_count: number }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './helpers.ts'
 import { call, findRow } from './live-kit.ts'
-import { Codes, type OperationName } from '../../src/common/protocol/index.ts'
+import { Codes, type OperationName } from '../../src/protocol/index.ts'
 import { LINEUP_LEAD_MS } from '../src/live/sections.ts'
 import { momentOf } from '../src/live/matches.ts'
 

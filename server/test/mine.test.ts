@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, nowSec } from './news-kit.ts'
-import { Codes, type OperationName } from '../../src/common/protocol/index.ts'
+import { Codes, type OperationName } from '../../src/protocol/index.ts'
 import { FAVORITE_PAGE, NOTIFY_PAGE } from '../src/repo/mine.ts'
 
 interface Msg { id: number; main_type: number; content: string; created_at: string }

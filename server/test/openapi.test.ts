@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type OperationName } from '../../src/common/protocol/index.ts'
+import { endpoints, type OperationName } from '../../src/protocol/index.ts'
 import { makeServer, type TestServer } from './helpers.ts'
 
 interface OpenApiOperation {

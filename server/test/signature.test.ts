@@ -16,8 +16,8 @@ import {
   shiftedMs,
   signFields,
   type AppIdentRecord,
-} from '../../src/common/protocol/index.ts'
-import { encodeQueryValue } from '../../src/common/protocol/index.ts'
+} from '../../src/protocol/index.ts'
+import { encodeQueryValue } from '../../src/protocol/index.ts'
 import { buildServer } from '../src/app.ts'
 import { checkSignature } from '../src/auth/signature.ts'
 import { loadSettings } from '../src/settings.ts'

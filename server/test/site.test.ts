@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../src/common/protocol/index.ts'
+import { endpoints } from '../../src/protocol/index.ts'
 import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { contentSecurityPolicy, mediaOrigin } from '../src/http/site.ts'
 import { makeServer, signRequest, type TestServer } from './helpers.ts'

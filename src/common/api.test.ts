@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refused, testKit } from '@/platform/testing/double'
 import { api } from './api'
-import { endpoints, type OperationName } from './protocol/index.ts'
+import { endpoints, type OperationName } from '../protocol/index.ts'
 import { globalData } from './globalData'
 import { isEmptyAnswer, isRefusal } from './request'
 import { retrieveTokenInfo } from './token'

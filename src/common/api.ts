@@ -1,4 +1,4 @@
-import { endpoints, type In, type OperationName, type Out, type UserRecord } from './protocol/index.ts'
+import { endpoints, type In, type OperationName, type Out, type UserRecord } from '../protocol/index.ts'
 import { http, isRefusal, type CallResult } from './request'
 import { updateAccessRefresh } from './token'
 import { takeShipped } from './shipped'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onPushReceive, setErrorReporter, type PushMessage, type ReportedError } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
-import { hex_md5_ext, nonceSign } from './protocol/index.ts'
+import { hex_md5_ext, nonceSign } from '../protocol/index.ts'
 import { HEALTHY_AFTER_MS, RECONNECT_MAX_MS, startPushStream, type PushStream } from './pushStream'
 import { updateAccessRefresh } from './token'
 import { http } from './request'

@@ -1,6 +1,6 @@
 import { ref, readonly } from 'vue'
 import { deliverPush, handleError, openStream, type PushMessage, type StreamHandle } from '@/platform'
-import { endpoints, type MatchChange } from './protocol/index.ts'
+import { endpoints, type MatchChange } from '../protocol/index.ts'
 import { globalData } from './globalData'
 import { settings } from './config'
 import { signCall, type SignContext } from './request/sign'

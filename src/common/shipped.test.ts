@@ -3,8 +3,8 @@ import { setStorageSync } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
 import { rememberFirstScreen, saveOrder } from '@/pages/news/columns'
 import { api } from './api'
-import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type ShippedAnswer } from './protocol/index.ts'
-import { decodeFirstScreenHint, encodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from './protocol/arrangement.ts'
+import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type ShippedAnswer } from '../protocol/index.ts'
+import { decodeFirstScreenHint, encodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../protocol/arrangement.ts'
 import { hasShipped, releaseFirstView, resetShipped } from './shipped'
 
 const columns = [{ id: 7, title: '头条' }]

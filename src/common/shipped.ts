@@ -1,5 +1,5 @@
 import { takePageData } from '@/platform'
-import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from './protocol'
+import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from '../protocol/index.ts'
 
 /** Answers older than this are asked for again: a page kept by the browser or the service worker is old news. */
 const FRESH_MS = 60_000

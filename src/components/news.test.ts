@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { installTestStack, useTestKit } from '@/testing'
-import type { NewsRecord, VideoRecord } from '@/common/protocol/records'
+import type { NewsRecord, VideoRecord } from '@/protocol/records'
 import news from './news.vue'
 import { processPage } from './newsFeed'
 

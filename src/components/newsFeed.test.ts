@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestKit } from '@/platform/testing/double'
-import type { NewsRecord, VideoRecord } from '@/common/protocol/records'
+import type { NewsRecord, VideoRecord } from '@/protocol/records'
 import { newsTime } from '@/common/utils'
 import { bannerSlides, createFeedLoader, cssUrl, dateFormatting, feedTime, labelLists, processPage, slideTarget, type NewsAnswer, type NewsParam } from './newsFeed'
 

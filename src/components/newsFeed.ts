@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import { DOUBLE_TAP_MS, isDBLClick, parseServerTime, setURL } from '@/common/utils'
 import type { CallResult } from '@/common/request'
 import { isRefusal } from '@/common/request'
-import type { BannerSlide, NewsRecord, VideoRecord } from '@/common/protocol/records'
+import type { BannerSlide, NewsRecord, VideoRecord } from '@/protocol/records'
 
 /** The paging keys of one feed, sent with every `getNewsList`. */
 export interface NewsParam {

@@ -1,8 +1,8 @@
 // The app kit: what the runtime gives the app. One web implementation (./web) and one in-memory double (./testing).
-import type { PushMessage } from '../common/protocol/ops/push.ts'
+import type { PushMessage } from '../protocol/ops/push.ts'
 
 // The push message is a wire record: the server sends what the app receives.
-export type { PushMessage, PushPayload } from '../common/protocol/ops/push.ts'
+export type { PushMessage, PushPayload } from '../protocol/ops/push.ts'
 
 export interface KeyValueBackend {
   getItem(key: string): string | null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OperationName } from '../../src/common/protocol/index.ts'
+import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
 import { dayText, signedCall } from './api.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { OperationName } from '../../src/common/protocol/index.ts'
+import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
 import { dayText, signedCall } from './api.ts'

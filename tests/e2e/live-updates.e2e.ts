@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { MatchChange } from '../../src/common/protocol/index.ts'
+import type { MatchChange } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { dayText, fanSession, instantOf, ownServer, type OwnServer } from './api.ts'
 

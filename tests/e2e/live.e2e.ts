@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { OperationName } from '../../src/common/protocol/index.ts'
+import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
 import { dayText, demoNow, fanSession, signedCall } from './api.ts'

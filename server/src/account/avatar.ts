@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { Refusal } from '../http/envelope.ts'
 
 export const AVATAR_MAX_BYTES = 512 * 1024

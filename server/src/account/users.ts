@@ -1,4 +1,4 @@
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { Refusal } from '../http/envelope.ts'
 
 /** A mainland mobile number: 11 digits, the first a 1. */

@@ -1,4 +1,4 @@
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Repositories } from '../repo/index.ts'
 

@@ -8,7 +8,7 @@ import {
   nonceSign,
   refreshField,
   type AppIdentRecord,
-} from '../../../src/common/protocol/index.ts'
+} from '../../../src/protocol/index.ts'
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../settings.ts'

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.ts'
-import type { TokenPair } from '../../../src/common/protocol/index.ts'
+import type { TokenPair } from '../../../src/protocol/index.ts'
 import type { Repositories, Trx } from '../repo/index.ts'
 
 export function hashToken(token: string): string {

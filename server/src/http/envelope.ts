@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import { Codes, type Envelope } from '../../../src/common/protocol/index.ts'
+import { Codes, type Envelope } from '../../../src/protocol/index.ts'
 
 export function ok<T>(data: T | null = null): Envelope<T> {
   return { code: Codes.OK, msg: '', data }

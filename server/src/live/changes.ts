@@ -1,7 +1,7 @@
 // One ticker for the whole process: where every match of the days around now stands, compared with where it
 // stood at the last step. What moved becomes a change record for every open app, and a kick-off or a goal
 // becomes a push to the match's followers.
-import type { MatchChange } from '../../../src/common/protocol/index.ts'
+import type { MatchChange } from '../../../src/protocol/index.ts'
 import type { MatchRow } from '../repo/matches.ts'
 import { dayIndexOf } from './calendar.ts'
 import { momentOf } from './matches.ts'

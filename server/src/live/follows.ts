@@ -1,5 +1,5 @@
 // The rules of following matches: a limit per user, and only matches still to be decided are kept by the cleanup.
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Repositories } from '../repo/index.ts'
 import { momentOf } from './matches.ts'

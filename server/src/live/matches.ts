@@ -1,5 +1,5 @@
 // Where each match stands at an instant, and how lists and headers show it.
-import type { DayGroup, MatchRecord } from '../../../src/common/protocol/index.ts'
+import type { DayGroup, MatchRecord } from '../../../src/protocol/index.ts'
 import type { MatchRow } from '../repo/matches.ts'
 import { basketballCore, basketballMoment } from './basketball.ts'
 import { dateTimeText, dayLabel, weekdayText, dayText } from './calendar.ts'

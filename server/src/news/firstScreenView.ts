@@ -4,7 +4,7 @@
 // from input (taps fall through to the app beneath), and the app removes it once it has drawn the same rows.
 // The rows use the app's own article markup and styles; the rest is styled to match in the news tab's
 // stylesheet (first-screen.css beside it).
-import { FIRST_VIEW_ID } from '../../../src/common/protocol/index.ts'
+import { FIRST_VIEW_ID } from '../../../src/protocol/index.ts'
 
 export interface FirstViewRow {
   title: string

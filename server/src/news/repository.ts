@@ -7,7 +7,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 import { isPostgres } from '../db/database.ts'
-import type { LabelRecord, NewsDetail as ArticleDetail, NewsRecord, VideoRecord } from '../../../src/common/protocol/index.ts'
+import type { LabelRecord, NewsDetail as ArticleDetail, NewsRecord, VideoRecord } from '../../../src/protocol/index.ts'
 
 export type Executor = Kysely<Database>
 

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../../../src/common/protocol/index.ts'
+import type { PushMessage } from '../../../src/protocol/index.ts'
 
 export type { PushMessage }
 

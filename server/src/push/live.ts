@@ -2,7 +2,7 @@
 // of a match. In one process they go straight to the listeners; with PostgreSQL they go through NOTIFY, so each
 // process's listeners hear what any process published (its own included, once).
 import pg from 'pg'
-import type { MatchChange, PushMessage } from '../../../src/common/protocol/index.ts'
+import type { MatchChange, PushMessage } from '../../../src/protocol/index.ts'
 
 export type LiveRecord = { change: MatchChange } | { push: { match_id: number; key: string; msg: PushMessage } }
 

@@ -1,5 +1,5 @@
 // The push streams open in this process, and how a live record reaches them.
-import type { PushMessage } from '../../../src/common/protocol/index.ts'
+import type { PushMessage } from '../../../src/protocol/index.ts'
 import type { LiveRecord } from './live.ts'
 
 export interface OpenStream {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal, envelopeSchema, ok, refusal, sendEnvelope } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'

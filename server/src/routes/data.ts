@@ -1,6 +1,6 @@
 // The data tab: competitions, their tables and matches, teams, players and the search over their names.
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'

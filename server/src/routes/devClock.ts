@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { isProduction } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
 import { isShiftable } from '../live/devClock.ts'

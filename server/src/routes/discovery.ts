@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../../src/common/protocol/index.ts'
-import type { TeamRecord } from '../../../src/common/protocol/records.ts'
+import { Codes } from '../../../src/protocol/index.ts'
+import type { TeamRecord } from '../../../src/protocol/records.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import { mediaBase } from '../http/mediaBase.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import { callerOf } from '../http/caller.ts'

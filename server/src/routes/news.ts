@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes, type Input, type Out } from '../../../src/common/protocol/index.ts'
+import { Codes, type Input, type Out } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes, endpoints } from '../../../src/common/protocol/index.ts'
+import { Codes, endpoints } from '../../../src/protocol/index.ts'
 import { hasDevFeatures } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
 import { inputSchema, strictValidator } from '../http/route.ts'

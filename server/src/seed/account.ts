@@ -1,4 +1,4 @@
-import { hex_md5 } from '../../../src/common/protocol/index.ts'
+import { hex_md5 } from '../../../src/protocol/index.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import type { SeedDeps } from './deps.ts'
 

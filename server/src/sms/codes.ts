@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { Codes } from '../../../src/common/protocol/index.ts'
+import { Codes } from '../../../src/protocol/index.ts'
 import type { Repositories } from '../repo/index.ts'
 import type { Clock } from '../clock.ts'
 import { Refusal } from '../http/envelope.ts'

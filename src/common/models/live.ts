@@ -1,6 +1,6 @@
 // The live area's answers as the app reads them: the wire records of the operation table, and the shapes the
 // list pages build from them.
-import type { DayGroup as WireDayGroup, MatchRecord } from '../protocol/index.ts'
+import type { DayGroup as WireDayGroup, MatchRecord } from '../../protocol/index.ts'
 
 export type {
   Absentee,
@@ -13,7 +13,7 @@ export type {
   StatLine,
   StatisticsRecord,
   WatchSource,
-} from '../protocol/index.ts'
+} from '../../protocol/index.ts'
 
 /** 1 football, 2 basketball, 3 esports. */
 export type MatchType = 1 | 2 | 3

@@ -1,5 +1,5 @@
 import { bus, callWithErrorHandling } from '@/platform'
-import { REFRESH_PATH, type TokenPair } from '../protocol/index.ts'
+import { REFRESH_PATH, type TokenPair } from '../../protocol/index.ts'
 import { settings } from '../config'
 import { globalData } from '../globalData'
 import { adoptStoredSession, isAccessExpired, isRefreshExpired, updateAccessRefresh } from '../token'

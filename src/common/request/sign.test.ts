@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTestKit } from '@/platform/testing/double'
-import { decodeAppIdent, hex_hmac_md5, hex_md5_ext, hex_md5_sort } from '../protocol/index.ts'
+import { decodeAppIdent, hex_hmac_md5, hex_md5_ext, hex_md5_sort } from '../../protocol/index.ts'
 import { globalData } from '../globalData'
 import { SigningClock, createAppIdent, signCall, type SignContext } from './sign'
 import type { PreparedCall } from './types'

@@ -10,7 +10,7 @@ import {
   secondsText,
   shiftedMs,
   signFields,
-} from '../protocol/index.ts'
+} from '../../protocol/index.ts'
 import { globalData } from '../globalData'
 import type { PreparedCall } from './types'
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { getStorageSync } from '@/platform'
-import type { UserRecord as WireUserRecord } from '../protocol/index.ts'
+import type { UserRecord as WireUserRecord } from '../../protocol/index.ts'
 
 /** The wire's user record as "userInfo" keeps it; a stored record may carry fields of older versions. */
 export type UserRecord = WireUserRecord & { [field: string]: unknown }

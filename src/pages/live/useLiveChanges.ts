@@ -1,7 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { onHide, onShow, usePageEntry } from '@/platform'
 import { onMatchChange, onStreamCatchUp } from '@/common/pushStream'
-import type { MatchChange } from '@/common/protocol'
+import type { MatchChange } from '@/protocol'
 
 export interface LiveChangeHandlers {
   /** Applies one change in place while the page is shown. */

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { bigToast, bus, navLeftAction, redirectPage } from '@/platform'
-import { Codes } from '@/common/protocol'
+import { Codes } from '@/protocol'
 import { isRefusal, type Refusal } from '@/common/request'
 import { commitLogin } from '@/common/session'
 import type { UserRecord } from '@/common/store/user'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FavoriteRecord, FeedbackRecord, NotifyMessage } from '@/common/protocol/index.ts'
+import type { FavoriteRecord, FeedbackRecord, NotifyMessage } from '@/protocol/index.ts'
 import { api } from '@/common/api'
 import { isRefusal, type CallResult } from '@/common/request'
 import type { PageResult } from '@/components/usePagedList'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { getStorageSync, setPageHint, setStorageSync } from '@/platform'
-import { arrangeColumns, encodeFirstScreenHint, FIRST_SCREEN_COOKIE } from '@/common/protocol/arrangement'
+import { arrangeColumns, encodeFirstScreenHint, FIRST_SCREEN_COOKIE } from '@/protocol/arrangement'
 
 /** The user's arrangement of the news columns: the ids shown, in order. Kept under "news_custom". */
 export const CUSTOM_KEY = 'news_custom'

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { PAGE_ENTRY, type PageEntry } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
 import { installTestStack } from '@/testing'
-import type { NewsRecord } from '@/common/protocol/records'
+import type { NewsRecord } from '@/protocol/records'
 import labelList from './label_list.vue'
 
 enableAutoUnmount(afterEach)

@@ -5,7 +5,7 @@ import { bus, PAGE_ENTRY, setErrorReporter, type PageEntry, type ReportedError }
 import { ok, refused, testKit } from '@/platform/testing/double'
 import { installTestStack } from '@/testing'
 import { useUserStore } from '@/common/store/user'
-import type { NewsDetail } from '@/common/protocol/records'
+import type { NewsDetail } from '@/protocol/records'
 import newsDetail from './news_detail.vue'
 
 enableAutoUnmount(afterEach)

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { bus } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
 import { installTestStack, openedPages } from '@/testing'
-import type { NewsRecord, VideoRecord } from '@/common/protocol/records'
+import type { NewsRecord, VideoRecord } from '@/protocol/records'
 import { resetShipped } from '@/common/shipped'
 import newsHome from './news_home.vue'
 

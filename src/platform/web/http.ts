@@ -1,6 +1,6 @@
 import type { HttpBackend, HttpRequestOptions, HttpCallbacks, HttpTask, HttpResponse } from '../kit.ts'
 import { handleError } from '../errors.ts'
-import { encodeQueryValue } from '../../common/protocol/query.ts'
+import { encodeQueryValue } from '../../protocol/query.ts'
 
 function toQuery(data: Record<string, unknown> | undefined): string {
   if (!data) return ''

@@ -1,5 +1,5 @@
 // The statistics of a football match at a moment, as the app shows them.
-import type { StatLine } from '../../../../src/common/protocol/index.ts'
+import type { StatLine } from '../../../../src/protocol/index.ts'
 import { notAfter, type FootballCore, type FootballMoment, type Side } from './core.ts'
 import type { EventKind, FootballDetail } from './detail.ts'
 

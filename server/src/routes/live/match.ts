@@ -1,6 +1,6 @@
 // One match: the detail header and where it can be watched.
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../../../src/common/protocol/index.ts'
+import { Codes } from '../../../../src/protocol/index.ts'
 import { operation } from '../../http/route.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { mediaBase } from '../../http/mediaBase.ts'

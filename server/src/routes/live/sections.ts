@@ -1,6 +1,6 @@
 // The nine sections of a football match, the box score of a basketball game and the maps of an esports series.
 import type { FastifyInstance } from 'fastify'
-import { Codes, type Out } from '../../../../src/common/protocol/index.ts'
+import { Codes, type Out } from '../../../../src/protocol/index.ts'
 import { JsonText, operation } from '../../http/route.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { mediaBase } from '../../http/mediaBase.ts'

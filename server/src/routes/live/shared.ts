@@ -1,5 +1,5 @@
 // What the live routes share: the caller, the base day and the lookups that refuse.
-import { Codes } from '../../../../src/common/protocol/index.ts'
+import { Codes } from '../../../../src/protocol/index.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchRow } from '../../repo/matches.ts'

@@ -1,4 +1,4 @@
-import type { BasketStatLine, BoxLine } from '@/common/protocol/index.ts'
+import type { BasketStatLine, BoxLine } from '@/protocol/index.ts'
 
 const TRACK = 322
 

@@ -1,7 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, reactive, ref, type InjectionKey } from 'vue'
 import { api } from '@/common/api'
 import { isRefusal, reportFailure } from '@/common/request'
-import type { BasketballStatsRecord, Highlight } from '@/common/protocol/index.ts'
+import type { BasketballStatsRecord, Highlight } from '@/protocol/index.ts'
 
 const SOURCE = 'pages/live/components/detailBasketballs'
 

@@ -3,7 +3,7 @@ import { isRefusal } from '@/common/request'
 import { hasShipped } from '@/common/shipped'
 import { setURL } from '@/common/utils'
 import { arrangeColumns, customOrder } from '@/pages/news/columns'
-import type { NewsColumn } from '@/common/protocol/records'
+import type { NewsColumn } from '@/protocol/records'
 
 // Pictures asked for ahead of their <img>, held until they load so that the request is not dropped.
 const warming = new Set<HTMLImageElement>()

@@ -1,4 +1,4 @@
-import type { VideoRecord } from '@/common/protocol/records'
+import type { VideoRecord } from '@/protocol/records'
 import { setURL } from '@/common/utils'
 
 export interface VerticalVideo {

@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const SRC = path.resolve(__dirname, '../..')
+const SRC = path.resolve(__dirname, '..')
 const SCHEMA_FILES = /(protocol\/(ops\/\w+|operations|fields)(\.ts)?|^typebox(\/\w+)?)$/
-const SCHEMA_HOME = /common\/protocol\/(ops\/|operations\.ts$|fields\.ts$)/
+const SCHEMA_HOME = /protocol\/(ops\/|operations\.ts$|fields\.ts$)/
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
