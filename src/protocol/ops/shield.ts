@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Fields, Id, Int, Nothing } from '../fields.ts'
+import { Fields, Id, Int, Nothing, withDefault } from '../fields.ts'
 
 /** The most teams one shield names. */
 export const MAX_SHIELD_TEAMS = 50
@@ -16,11 +16,11 @@ export const SpoilerShield = Type.Object({
 
 export const shieldOps = {
   getSpoilerShield: { input: Fields({}), data: SpoilerShield },
-  /** `team_ids`: team ids joined by ","; kept whatever the mode, and needed (at least one) for mode 2. */
+  /** `team_ids`: team ids joined by "," (none when left out); kept whatever the mode, and needed (at least one) for mode 2. */
   setSpoilerShield: {
     input: Fields({
       mode: Int(0, 2),
-      team_ids: Type.String({ maxLength: MAX_SHIELD_TEAMS * 11, pattern: '^([0-9]{1,10}(,[0-9]{1,10})*)?$' }),
+      team_ids: withDefault(Type.String({ maxLength: MAX_SHIELD_TEAMS * 11, pattern: '^([0-9]{1,10}(,[0-9]{1,10})*)?$' }), ''),
     }),
     data: SpoilerShield,
   },
