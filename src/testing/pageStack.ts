@@ -1,3 +1,4 @@
+import { resetShield } from '@/common/spoiler'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createPageStack, installPageStack, type PageDef, type PageOptions, type PageStack } from '@/platform'
@@ -50,6 +51,8 @@ export interface PageWorld {
 export function pageWorld(routes: readonly string[] = ACCOUNT_ROUTES): PageWorld {
   const pinia = createPinia()
   setActivePinia(pinia)
+  // The shield follows the user of this world's store, not of an earlier test's.
+  resetShield()
   const stack = installTestStack(routes.includes('pages/tabs/index') ? routes : ['pages/tabs/index', ...routes], 'pages/tabs/index')
   const list = () => stack.entries.map((e) => ({ route: e.route, options: e.options }))
   return { stack, pinia, routes: list, top: () => list()[list().length - 1] }
