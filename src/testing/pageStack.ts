@@ -13,6 +13,7 @@ export const ACCOUNT_ROUTES: readonly string[] = [
   'pages/login/login',
   'pages/mine/mine',
   'pages/mine/set',
+  'pages/mine/spoiler',
   'pages/mine/setName',
   'pages/mine/setPhone',
   'pages/mine/submitPhone',
