@@ -64,6 +64,7 @@ type Pending = { kind: 'start'; page: number } | { kind: 'more' }
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const merge = options.merge ?? appendPages
   const source = options.source ?? 'pagedList'
+  // eslint-disable-next-line zorvel/no-answer-cast -- ref() cannot carry a type parameter through its unwrapping; these are the T[] the fetch gave
   const rows = ref([]) as Ref<T[]>
   const state = ref<ListState>('idle')
   const refreshing = ref(false)

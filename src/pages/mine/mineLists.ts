@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { FavoriteRecord, FeedbackRecord, NotifyMessage } from '@/protocol/index.ts'
+import type { FavoriteRecord, FeedbackRecord, NotifyMessage, Out } from '@/protocol/index.ts'
 import { api } from '@/common/api'
-import { isRefusal, type CallResult } from '@/common/request'
+import { dataOr, type Answer } from '@/common/request'
 import type { PageResult } from '@/components/usePagedList'
 
 // The cursors of the personal centre's lists. Each pager keeps its cursors and the empty flag (which, once set,
@@ -12,12 +12,9 @@ import type { PageResult } from '@/components/usePagedList'
 // list asks for nothing more: another page would only ask the same cursors again. And a first page with rows
 // (a refresh, a reload on an event) hides the empty view again.
 
-type Listed<T> = { list?: T[] | null } | null | undefined
+const rowsOf = <T>(res: { list: T[] } | undefined): T[] => (res && Array.isArray(res.list) ? res.list : [])
 
-const rowsOf = <T>(res: Listed<T>): T[] => (res && Array.isArray(res.list) ? res.list : [])
-
-type NotifyAnswer = { list?: NotifyMessage[]; end?: number; sys_end?: number }
-type NotifyCall = (f: { start: number; sys_start: number }) => Promise<CallResult<NotifyAnswer>>
+type NotifyCall = (f: { start: number; sys_start: number }) => Promise<Answer<Out<'getNotifyList'>>>
 
 /** The message centre: `start` pages the user's own messages, `sys_start` the system messages. */
 export function notifyPager(call: NotifyCall = api.getNotifyList) {
@@ -26,7 +23,7 @@ export function notifyPager(call: NotifyCall = api.getNotifyList) {
     const first = page === 1
     const res = await call(first ? { start: 0, sys_start: 0 } : { start: state.start, sys_start: state.sys_start })
     if (isStale()) return { rows: [], more: false }
-    const answer = isRefusal(res) || !res || typeof res !== 'object' ? undefined : res
+    const answer = dataOr(res, undefined)
     const rows = rowsOf(answer)
     const ended = !!answer && Number(answer.end) === -1 && Number(answer.sys_end) === -1
     if (!first && ended) {
@@ -46,8 +43,7 @@ export function notifyPager(call: NotifyCall = api.getNotifyList) {
   return { state, fetchPage }
 }
 
-type FavoriteAnswer = { list?: FavoriteRecord[]; end?: number }
-type FavoriteCall = (f: { start: number }) => Promise<CallResult<FavoriteAnswer>>
+type FavoriteCall = (f: { start: number }) => Promise<Answer<Out<'getFavoriteList'>>>
 
 /** The collections: `start` from 0, -1 at the end. */
 export function favoritePager(call: FavoriteCall = api.getFavoriteList) {
@@ -56,7 +52,7 @@ export function favoritePager(call: FavoriteCall = api.getFavoriteList) {
     const first = page === 1
     const res = await call({ start: first ? 0 : state.start })
     if (isStale()) return { rows: [], more: false }
-    const answer = isRefusal(res) || !res || typeof res !== 'object' ? undefined : res
+    const answer = dataOr(res, undefined)
     const rows = rowsOf(answer)
     if (!first && answer && Number(answer.end) === -1) {
       state.start = -1
@@ -73,8 +69,7 @@ export function favoritePager(call: FavoriteCall = api.getFavoriteList) {
   return { state, fetchPage }
 }
 
-type RecordAnswer = { list?: FeedbackRecord[]; end?: number }
-type RecordCall = (f: { start: number }) => Promise<CallResult<RecordAnswer>>
+type RecordCall = (f: { start: number }) => Promise<Answer<Out<'getProblemSearch'>>>
 
 /** The feedback records: a cursor from 1, 0 at the end. */
 export function recordPager(call: RecordCall = api.getProblemSearch) {
@@ -83,7 +78,7 @@ export function recordPager(call: RecordCall = api.getProblemSearch) {
     const first = page === 1
     const res = await call({ start: first ? 1 : state.start })
     if (isStale()) return { rows: [], more: false }
-    const answer = isRefusal(res) || !res || typeof res !== 'object' ? undefined : res
+    const answer = dataOr(res, undefined)
     const rows = rowsOf(answer)
     if (!first && answer && Number(answer.end) === 0) {
       state.start = 0
