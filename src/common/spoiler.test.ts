@@ -11,6 +11,7 @@ import { storedShieldOn } from './spoilerStored'
 import lives from '@/pages/live/lives.vue'
 import discoveryMatch from '@/pages/tabs/sections/discoveryMatch.vue'
 import footballJijin from '@/pages/live/components/footballJijin.vue'
+import footballSaiqian from '@/pages/live/components/footballSaiqian.vue'
 
 const USER = { mobile: '13900000555', nick_name: '不看剧透', avatar: '' }
 const SHIELD_PATH = '/app/user/spoiler'
@@ -188,6 +189,29 @@ describe('a hidden score on the page', () => {
     const items = [{ id: 7, kind: 'goals', title: '进球集锦：青岚流星 3-1 白沙海鹰', duration: '03:25', home_logo: '', away_logo: '', link: 'http://127.0.0.1/media/highlights/7.html' }]
     const w = mount(footballJijin, { props: { collectionParams: { items, noData: 0 }, matchId: 31 }, global: { plugins: [pinia] } })
     expect(w.get('.jijin__title').text()).toBe(`进球集锦：青岚流星 ${SCORE_HIDDEN} 白沙海鹰`)
+    w.unmount()
+  })
+
+  it('in the earlier meetings and the form of a shielded match, until it is revealed', async () => {
+    logIn({ mode: 1, team_ids: [] })
+    startShield()
+    await flushPromises()
+    const teams = { home_name: '青岚流星', home_logo: '', away_name: '白沙海鹰', away_logo: '' }
+    const props = {
+      analysisParams: { ...teams, home_briefing: [], away_briefing: [], noData: 1 as const },
+      injuredParams: { ...teams, home_id: 10, away_id: 11, list: [], noData: 1 as const },
+      historicalParams: { items: [{ time: '2025-03-05 19:30:00', name_abbr: '星超', home_name: '青岚流星', home_score: 4, away_score: 2, away_name: '白沙海鹰' }], noData: 0 as const },
+      recentParams: { items: { home: [{ time: '2026-12-20 19:30:00', competition_name: '星超', home_name: 'A', home_score: 5, away_score: 3, away_name: 'B' }], away: [] }, noData: 0 as const },
+      futurParams: { items: { home: [], away: [] }, noData: 0 as const },
+      matchId: 31,
+    }
+    const w = mount(footballSaiqian, { props, global: { plugins: [pinia] } })
+    expect(w.text()).toContain(SCORE_HIDDEN)
+    expect(w.text()).not.toMatch(/4 - 2|5 - 3/)
+    testKit().answer('POST', REVEAL_PATH, ok(null))
+    await revealMatch(31)
+    await flushPromises()
+    expect(w.text()).toMatch(/4 - 2/)
     w.unmount()
   })
 })
