@@ -1,0 +1,322 @@
+// The one search: its index of names (teams, players, competitions, labels, articles), the matches of the teams a
+// word finds, and the words searched in the last day.
+//
+// The index lives in search_entries (an FTS5 table on SQLite, GIN full text on PostgreSQL, see the migration).
+// Each entry keeps the folded text it was made from, so a word of three or more characters, looked up by its
+// pairs of neighbours, is then checked to stand in the text as a whole; the word is always a bound value, never
+// a pattern, so "%" and "_" are characters like any other. Each entry also keeps the record a result row shows,
+// so that one statement answers all sections.
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/database.ts'
+import { matchQuery, normalise, type MatchRow } from './matches.ts'
+import { fold, gramsOf, queryOf } from '../search/text.ts'
+
+export const KIND = { team: 1, player: 2, competition: 3, label: 4, article: 5 } as const
+export type Kind = keyof typeof KIND
+
+export interface TeamPayload {
+  team_id: number
+  team_name: string
+  team_icon: string
+  team_type: number
+  competition_name: string
+}
+export interface PlayerPayload {
+  player_id: number
+  name: string
+  number: number
+  team_id: number
+  team_name: string
+  team_icon: string
+  team_type: number
+}
+export interface CompetitionPayload {
+  id: number
+  key: string
+  name: string
+  short_name: string
+  type: number
+  cup: number
+  sort: number
+}
+export interface LabelPayload {
+  id: number
+  title: string
+  type: number
+}
+export interface ArticlePayload {
+  id: number
+  column_id: number
+  title: string
+  short_title: string
+  source: string
+  pic_url: string
+  published_at: number
+}
+interface Payloads {
+  team: TeamPayload
+  player: PlayerPayload
+  competition: CompetitionPayload
+  label: LabelPayload
+  article: ArticlePayload
+}
+
+/** One section's rows and whether more follow. */
+export interface Found<T> {
+  rows: T[]
+  more: boolean
+}
+export type Overview = { [K in Kind]: Found<Payloads[K]> } & { matches: Found<MatchRow> }
+
+/** Where a search stands: the word and the instants that decide what is visible and what comes first. */
+export interface SearchAt {
+  word: string
+  /** Seconds: articles published later stay hidden. */
+  nowSec: number
+  /** Milliseconds: matches from here on come first, soonest first, then the earlier ones, latest first. */
+  dayStart: number
+}
+
+/** The data pages show football and basketball; other sports' teams find their matches only. */
+export const SECTION_SPORTS = [1, 2]
+
+const ENTRY_ID = (kind: number, refId: number) => refId * 8 + kind
+const BATCH = 300
+
+interface Entry {
+  id: number
+  kind: number
+  sport: number
+  ref_id: number
+  sort_key: number
+  body: string
+  payload: string
+}
+
+const byKind = (rows: { kind: number; ref_id: number }[], kind: number) => [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.ref_id))]
+
+function chunks<T>(list: T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}
+
+export function searchRepository(db: Db) {
+  const pg = isPostgres(db)
+
+  /** The entries whose pieces hold the word's pieces and whose text holds the word. */
+  const hits = (word: string, tokens: string): RawBuilder<boolean> =>
+    pg
+      ? sql<boolean>`to_tsvector('simple', grams) @@ plainto_tsquery('simple', ${tokens}) and strpos(body, ${word}) > 0`
+      : sql<boolean>`grams match ${tokens} and instr(body, ${word}) > 0`
+
+  // A whole name first, then names that start with the word, then the rest.
+  const rank = (word: string) => sql`case when body = ${word} then 0 when substr(body, 1, ${Array.from(word).length}) = ${word} then 1 else 2 end`
+
+  function sectionSql(kind: Kind, at: SearchAt, tokens: string, limit: number, offset: number): RawBuilder<{ payload: string; kind: number }> {
+    const k = KIND[kind]
+    const where = hits(at.word, tokens)
+    const sports = sql.join(SECTION_SPORTS.map((s) => sql.lit(s)))
+    switch (kind) {
+      case 'article':
+        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)} and sort_key <= ${at.nowSec}
+          order by sort_key desc, ref_id desc limit ${limit} offset ${offset}`
+      case 'label':
+        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)}
+          order by ${rank(at.word)}, sort_key, ref_id limit ${limit} offset ${offset}`
+      default:
+        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)} and sport in (${sports})
+          order by ${rank(at.word)}, sort_key, ref_id limit ${limit} offset ${offset}`
+    }
+  }
+
+  /** The matches of every team whose name holds the word: from the day's start on first, soonest first. */
+  async function matchesOf(at: SearchAt, tokens: string, limit: number, offset: number): Promise<MatchRow[]> {
+    const teams = sql`select ref_id from search_entries where ${hits(at.word, tokens)} and kind = ${sql.lit(KIND.team)}`
+    const ahead = sql`m.match_time >= ${at.dayStart}`
+    const rows = await matchQuery(db)
+      .where(sql<boolean>`(m.home_team_id in (${teams}) or m.away_team_id in (${teams}))`)
+      .orderBy(sql`case when ${ahead} then 0 else 1 end`)
+      .orderBy(sql`case when ${ahead} then m.match_time else -m.match_time end`)
+      .orderBy('m.id')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return rows.map(normalise)
+  }
+
+  // ---- keeping the index ----
+
+  async function entriesOf(dirty: { kind: number; ref_id: number }[]): Promise<{ drop: number[]; put: Entry[] }> {
+    let competitions = byKind(dirty, KIND.competition)
+    let teams = byKind(dirty, KIND.team)
+    let labels = byKind(dirty, KIND.label)
+    const players = new Set(byKind(dirty, KIND.player))
+    const articles = new Set(byKind(dirty, KIND.article))
+    // What a result row shows of another row follows that row: a competition's name in its teams' rows, a
+    // team's in its players', a label's title in what finds its articles.
+    if (competitions.length) {
+      const more = await db.selectFrom('teams').select('id').where('competition_id', 'in', competitions).execute()
+      teams = [...new Set([...teams, ...more.map((r) => r.id)])]
+    }
+    if (teams.length) for (const r of await db.selectFrom('players').select('id').where('team_id', 'in', teams).execute()) players.add(r.id)
+    if (labels.length) for (const r of await db.selectFrom('news_article_labels').select('article_id').where('label_id', 'in', labels).execute()) articles.add(r.article_id)
+    competitions = [...new Set(competitions)]
+    labels = [...new Set(labels)]
+
+    const put: Entry[] = []
+    const entry = (kind: number, refId: number, sport: number, sortKey: number, texts: string[], payload: object) =>
+      put.push({ id: ENTRY_ID(kind, refId), kind, sport, ref_id: refId, sort_key: sortKey, body: fold(texts.join('\n')), payload: JSON.stringify(payload) })
+
+    for (const ids of chunks(teams, 500)) {
+      const rows = await db
+        .selectFrom('teams as t')
+        .innerJoin('competitions as c', 'c.id', 't.competition_id')
+        .select(['t.id', 't.name', 't.logo', 't.type', 'c.name as competition_name'])
+        .where('t.id', 'in', ids)
+        .execute()
+      for (const t of rows) entry(KIND.team, t.id, t.type, t.id, [t.name], { team_id: t.id, team_name: t.name, team_icon: t.logo, team_type: t.type, competition_name: t.competition_name } satisfies TeamPayload)
+    }
+    for (const ids of chunks([...players], 500)) {
+      const rows = await db
+        .selectFrom('players as p')
+        .innerJoin('teams as t', 't.id', 'p.team_id')
+        .select(['p.id', 'p.name', 'p.number', 'p.team_id', 't.name as team_name', 't.logo as team_logo', 't.type'])
+        .where('p.id', 'in', ids)
+        .execute()
+      for (const p of rows) {
+        entry(KIND.player, p.id, p.type, p.id, [p.name], { player_id: p.id, name: p.name, number: p.number, team_id: p.team_id, team_name: p.team_name, team_icon: p.team_logo, team_type: p.type } satisfies PlayerPayload)
+      }
+    }
+    for (const ids of chunks(competitions, 500)) {
+      for (const c of await db.selectFrom('competitions').select(['id', 'key', 'name', 'short_name', 'type', 'cup', 'sort']).where('id', 'in', ids).execute()) {
+        entry(KIND.competition, c.id, c.type, c.sort, [c.name, c.short_name], c satisfies CompetitionPayload)
+      }
+    }
+    for (const ids of chunks(labels, 500)) {
+      for (const l of await db.selectFrom('news_labels').select(['id', 'title', 'type']).where('id', 'in', ids).execute()) entry(KIND.label, l.id, 0, l.type, [l.title], l satisfies LabelPayload)
+    }
+    for (const ids of chunks([...articles], 500)) {
+      const rows = await db
+        .selectFrom('news_articles')
+        .select(['id', 'column_id', 'title', 'short_title', 'source', 'pic_url', 'published_at'])
+        .where('id', 'in', ids)
+        .execute()
+      const tags = await db
+        .selectFrom('news_article_labels as al')
+        .innerJoin('news_labels as l', 'l.id', 'al.label_id')
+        .select(['al.article_id', 'l.title'])
+        .where('al.article_id', 'in', ids)
+        .execute()
+      for (const a of rows) {
+        const published = Number(a.published_at)
+        const titles = tags.filter((t) => t.article_id === a.id).map((t) => t.title)
+        entry(KIND.article, a.id, 0, published, [a.title, a.short_title, ...titles], { ...a, published_at: published } satisfies ArticlePayload)
+      }
+    }
+    // Every noted row loses its old entry; those that still exist get their new one.
+    const drop = [
+      ...teams.map((id) => ENTRY_ID(KIND.team, id)),
+      ...[...players].map((id) => ENTRY_ID(KIND.player, id)),
+      ...competitions.map((id) => ENTRY_ID(KIND.competition, id)),
+      ...labels.map((id) => ENTRY_ID(KIND.label, id)),
+      ...[...articles].map((id) => ENTRY_ID(KIND.article, id)),
+    ]
+    return { drop, put }
+  }
+
+  async function write(drop: number[], put: Entry[], dirtyIds: number[]): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      const idCol = sql.raw(pg ? 'id' : 'rowid')
+      for (const ids of chunks(drop, 500)) await sql`delete from search_entries where ${idCol} in (${sql.join(ids)})`.execute(trx)
+      for (const rows of chunks(put, 200)) {
+        const values = sql.join(rows.map((e) => sql`(${e.id}, ${gramsOf(e.body)}, ${e.kind}, ${e.sport}, ${e.ref_id}, ${e.sort_key}, ${e.body}, ${e.payload})`))
+        // Two processes may take in the same change at once on PostgreSQL: the later one writes the same entry.
+        await (pg
+          ? sql`insert into search_entries (id, grams, kind, sport, ref_id, sort_key, body, payload) values ${values}
+              on conflict (id) do update set grams = excluded.grams, kind = excluded.kind, sport = excluded.sport, ref_id = excluded.ref_id,
+              sort_key = excluded.sort_key, body = excluded.body, payload = excluded.payload`
+          : sql`insert into search_entries (rowid, grams, kind, sport, ref_id, sort_key, body, payload) values ${values}`
+        ).execute(trx)
+      }
+      for (const ids of chunks(dirtyIds, 500)) await trx.deleteFrom('search_dirty').where('id', 'in', ids).execute()
+    })
+  }
+
+  let refreshing: Promise<void> | undefined
+
+  async function drain(): Promise<void> {
+    for (;;) {
+      const dirty = await db.selectFrom('search_dirty').select(['id', 'kind', 'ref_id']).orderBy('id').limit(BATCH).execute()
+      if (!dirty.length) return
+      const { drop, put } = await entriesOf(dirty)
+      await write(drop, put, dirty.map((d) => d.id))
+      // A long catch-up (a fresh seed) leaves the event loop to others between its batches.
+      if (dirty.length === BATCH) await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+
+  return {
+    /** Takes every change noted since the last time into the index; calls at the same time share one pass. */
+    refresh(): Promise<void> {
+      refreshing ??= drain().finally(() => (refreshing = undefined))
+      return refreshing
+    },
+
+    /** The first rows of every section, `per` each. */
+    async overview(at: SearchAt, per: number): Promise<Overview> {
+      const tokens = queryOf(at.word)
+      const none = <T>(): Found<T> => ({ rows: [], more: false })
+      const out: Overview = { team: none(), player: none(), competition: none(), label: none(), article: none(), matches: none() }
+      if (!tokens) return out
+      const kinds = Object.keys(KIND) as Kind[]
+      const arms = kinds.map((k, i) => sql`select * from (${sectionSql(k, at, tokens, per + 1, 0)}) as ${sql.raw(`s${i}`)}`)
+      const [found, matches] = await Promise.all([sql<{ kind: number; payload: string }>`${sql.join(arms, sql` union all `)}`.execute(db), matchesOf(at, tokens, per + 1, 0)])
+      for (const k of kinds) {
+        const rows = found.rows.filter((r) => Number(r.kind) === KIND[k]).map((r) => JSON.parse(r.payload))
+        ;(out[k] as Found<unknown>) = { rows: rows.slice(0, per), more: rows.length > per }
+      }
+      out.matches = { rows: matches.slice(0, per), more: matches.length > per }
+      return out
+    },
+
+    /** One section's rows from `offset`, for its "更多". */
+    async section<K extends Kind | 'matches'>(kind: K, at: SearchAt, offset: number, limit: number): Promise<Found<K extends Kind ? Payloads[K] : MatchRow>> {
+      const tokens = queryOf(at.word)
+      type Row = K extends Kind ? Payloads[K] : MatchRow
+      if (!tokens) return { rows: [], more: false }
+      const rows: Row[] =
+        kind === 'matches'
+          ? ((await matchesOf(at, tokens, limit + 1, offset)) as Row[])
+          : (await sectionSql(kind as Kind, at, tokens, limit + 1, offset).execute(db)).rows.map((r) => JSON.parse(r.payload) as Row)
+      return { rows: rows.slice(0, limit), more: rows.length > limit }
+    },
+
+    /** Counts a device's search of a word once an hour. */
+    async recordWord(word: string, device: string, hour: number): Promise<void> {
+      await db.insertInto('search_words').values({ word, device, hour }).onConflict((oc) => oc.columns(['hour', 'word', 'device']).doNothing()).execute()
+    },
+
+    /** The words most devices searched since `sinceHour`, most first (the latest among equals first). */
+    async hotWords(sinceHour: number, limit: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('search_words')
+        .select((eb) => ['word', eb.fn.countAll<number>().as('n'), eb.fn.max('hour').as('last')])
+        .where('hour', '>=', sinceHour)
+        .groupBy('word')
+        .orderBy('n', 'desc')
+        .orderBy('last', 'desc')
+        .orderBy('word')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => r.word)
+    },
+
+    async forgetWordsBefore(hour: number): Promise<void> {
+      await db.deleteFrom('search_words').where('hour', '<', hour).execute()
+    },
+  }
+}
+
+export type SearchRepository = ReturnType<typeof searchRepository>
