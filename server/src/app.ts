@@ -66,7 +66,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     claim: (key, now) => repos.liveClaims.claim(key, now),
     prune: (before) => repos.liveClaims.pruneBefore(before),
     publishChange: (change) => live.publish({ change }),
-    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, msg: followerMessage(event) } }),
+    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, ...followerMessages(event) } }),
     onError: onLiveError,
   })
   const ctx: ServerContext = {
@@ -149,10 +149,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   return app
 }
 
-/** The follower push of a kick-off or a goal: opens the match. */
-function followerMessage(e: FollowerEvent) {
+/**
+ * The follower push of a kick-off or a goal, which opens the match: with the score, and in words without it for
+ * the followers whose spoiler shield hides this match.
+ */
+export function followerMessages(e: FollowerEvent) {
   const m = e.match
   const title = e.kind === 'start' ? '比赛开始' : '进球'
+  const payload = { type: 0, id: m.id, matchtype: m.type }
   const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
-  return { title, content, payload: { type: 0, id: m.id, matchtype: m.type } }
+  const vs = `${m.short_name} ${m.home_name} vs ${m.away_name}`
+  return { msg: { title, content, payload }, shielded_msg: { title, content: e.kind === 'start' ? vs : `${vs}：有进球`, payload } }
 }

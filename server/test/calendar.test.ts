@@ -19,6 +19,7 @@ interface Event {
   status: string
   summary: string
   start: ICAL.Time
+  zone: string
   categories: string[]
   url: string
 }
@@ -37,6 +38,7 @@ async function feed(path: string): Promise<{ status: number; type: string; event
       status: String(v.getFirstPropertyValue('status')),
       summary: e.summary,
       start: e.startDate,
+      zone: String(v.getFirstProperty('dtstart')?.getParameter('tzid')),
       categories: v.getAllProperties('categories').flatMap((p) => p.getValues().map(String)),
       url: String(v.getFirstPropertyValue('url')),
     })
@@ -86,7 +88,7 @@ describe('the calendar feed', () => {
     expect([...f.events.keys()].sort()).toEqual([...new Set([followed.id, ...teamMatches.map((m) => m.id)])].map(eventUid).sort())
 
     const e = f.events.get(eventUid(followed.id)) as Event
-    expect(e.start.zone?.tzid ?? e.start.timezone).toBe('Asia/Shanghai')
+    expect(e.zone).toBe('Asia/Shanghai')
     // The wall time in Beijing is the kick-off the app shows, and the instant is the stored one.
     const shown = dateTimeText(followed.match_time)
     expect(e.start.toString().replace('T', ' ')).toBe(shown)

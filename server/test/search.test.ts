@@ -73,7 +73,7 @@ describe('one search', () => {
 
   it('lists the matches of today and the coming days first, soonest first, then the earlier ones, latest first', async () => {
     const team = TEAMS.find((t) => t.type === 1) as (typeof TEAMS)[number]
-    const all: SearchPage['list'] = []
+    const all: { match_time: string }[] = []
     for (let start = 0; start >= 0; ) {
       const page = await more(team.name, 'matches', start)
       if (page.kind !== 'matches') throw new Error(page.kind)
@@ -82,7 +82,7 @@ describe('one search', () => {
     }
     const at = (m: { match_time: string }) => Date.parse(`${m.match_time.replace(' ', 'T')}+08:00`)
     const today = dayStart(dayIndexOf(s.clock.now()))
-    const times = (all as { match_time: string }[]).map(at)
+    const times = all.map(at)
     const ahead = times.filter((t) => t >= today)
     const past = times.filter((t) => t < today)
     expect(ahead.length).toBeGreaterThan(0)
@@ -171,7 +171,40 @@ describe('one search', () => {
     }
     const future = await s.db.selectFrom('news_articles').select(['id', 'title']).where('published_at', '>', Math.floor(s.clock.now() / 1000)).executeTakeFirstOrThrow()
     const page = await more(future.title, 'news')
+    if (page.kind !== 'news') throw new Error(page.kind)
     expect(page.list.map((n) => n.id)).not.toContain(future.id)
+  })
+
+  it('finds the articles the news search finds, and holds back the same ones for a spoiler shield', async () => {
+    const user = await newUser(s)
+    expect((await call(s, 'setSpoilerShield', { mode: 1 }, user.token)).body.code).toBe(0)
+    const nowSec = Math.floor(s.clock.now() / 1000)
+    // A team label whose match of the last day is shielded, with an article under it since the kick-off.
+    let word = ''
+    for (const h of await s.app.ctx.repos.spoiler.heldLabels(user.id, s.clock.now())) {
+      const hit = await s.db
+        .selectFrom('news_article_labels as al')
+        .innerJoin('news_articles as a', 'a.id', 'al.article_id')
+        .innerJoin('news_labels as l', 'l.id', 'al.label_id')
+        .select('l.title')
+        .where('al.label_id', '=', h.labelId)
+        .where('a.published_at', '>=', Math.ceil(h.since / 1000))
+        .where('a.published_at', '<=', nowSec)
+        .executeTakeFirst()
+      if (hit) word = hit.title
+      if (word) break
+    }
+    expect(word).not.toBe('')
+    const same = async () => {
+      const old = ((await call(s, 'search', { word }, user.token)).body.data as { list: { id: number }[] }).list.map((n) => n.id)
+      const mine = ((await call(s, 'searchMore', { word, kind: 'news' }, user.token)).body.data as { list: { id: number }[] }).list.map((n) => n.id)
+      expect(mine).toEqual(old.slice(0, mine.length))
+      return mine
+    }
+    const shielded = await same()
+    expect((await call(s, 'setSpoilerShield', { mode: 0 }, user.token)).body.code).toBe(0)
+    const open = await same()
+    expect(open.filter((id) => !shielded.includes(id)).length).toBeGreaterThan(0)
   })
 
   it('refuses a section that does not exist and a word that is not one line', async () => {

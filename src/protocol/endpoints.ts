@@ -103,6 +103,9 @@ export const endpoints = {
   calendarFeed: get('/app/user/calendar', true),
   calendarFeedCreate: post('/app/user/calendar/create', true),
   calendarFeedRevoke: post('/app/user/calendar/revoke', true),
+  getSpoilerShield: get('/app/user/spoiler', true),
+  setSpoilerShield: post('/app/user/spoiler', true),
+  revealScore: post('/app/user/spoiler/reveal', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

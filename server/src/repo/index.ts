@@ -16,6 +16,7 @@ import { mineRepository } from './mine.ts'
 import { searchRepository } from './search.ts'
 import { likesRepository } from './likes.ts'
 import { calendarRepository } from './calendar.ts'
+import { spoilerRepository } from './spoiler.ts'
 
 export type { Trx } from './trx.ts'
 export type { MatchRow } from './matches.ts'
@@ -37,6 +38,7 @@ export function createRepositories(db: Db) {
     search: searchRepository(db),
     likes: likesRepository(db),
     calendar: calendarRepository(db),
+    spoiler: spoilerRepository(db),
   }
 }
 

@@ -11,6 +11,7 @@ import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/database.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { fold, gramsOf, queryOf } from '../search/text.ts'
+import type { Held } from '../news/repository.ts'
 
 export const KIND = { team: 1, player: 2, competition: 3, label: 4, article: 5 } as const
 export type Kind = keyof typeof KIND
@@ -76,6 +77,8 @@ export interface SearchAt {
   nowSec: number
   /** Milliseconds: matches from here on come first, soonest first, then the earlier ones, latest first. */
   dayStart: number
+  /** What the reader's spoiler shield holds back: articles under these labels since those kick-offs. */
+  held?: Held
 }
 
 /** The data pages show football and basketball; other sports' teams find their matches only. */
@@ -119,9 +122,16 @@ export function searchRepository(db: Db) {
     const where = hits(at.word, tokens)
     const sports = sql.join(SECTION_SPORTS.map((s) => sql.lit(s)))
     switch (kind) {
-      case 'article':
-        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)} and sort_key <= ${at.nowSec}
+      case 'article': {
+        const held = at.held?.length
+          ? sql`and not exists (select 1 from news_article_labels as hl where hl.article_id = search_entries.ref_id and (${sql.join(
+              at.held.map((h) => sql`(hl.label_id = ${h.labelId} and search_entries.sort_key >= ${Math.ceil(h.since / 1000)})`),
+              sql` or `,
+            )}))`
+          : sql``
+        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)} and sort_key <= ${at.nowSec} ${held}
           order by sort_key desc, ref_id desc limit ${limit} offset ${offset}`
+      }
       case 'label':
         return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)}
           order by ${rank(at.word)}, sort_key, ref_id limit ${limit} offset ${offset}`

@@ -11,6 +11,7 @@ import { devClockRoutes } from './devClock.ts'
 import { searchRoutes } from './search.ts'
 import { calendarOpenRoutes, calendarRoutes } from './calendar.ts'
 import { shareOpenRoutes } from './share.ts'
+import { shieldRoutes } from './shield.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -24,6 +25,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await dataRoutes(api)
   await searchRoutes(api)
   await calendarRoutes(api)
+  await shieldRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */

@@ -30,9 +30,11 @@ const FORGET_EVERY_MS = 10 * 60 * 1000
 
 const flag = (yes: boolean) => (yes ? 1 : 0) as 0 | 1
 
-function searchAt(ctx: ServerContext, raw: string): SearchAt {
+async function searchAt(ctx: ServerContext, raw: string, userId: number | undefined): Promise<SearchAt> {
   const now = ctx.clock.now()
-  return { word: searchWordOf(raw), nowSec: Math.floor(now / 1000), dayStart: dayStart(dayIndexOf(now)) }
+  // The articles a reader's spoiler shield holds back in the news stay back here too.
+  const held = await ctx.repos.spoiler.heldLabels(userId, now)
+  return { word: searchWordOf(raw), nowSec: Math.floor(now / 1000), dayStart: dayStart(dayIndexOf(now)), held }
 }
 
 /** Who counts once for the most searched words: the device of the signed call. */
@@ -59,10 +61,10 @@ export async function searchRoutes(api: FastifyInstance): Promise<void> {
       `The first ${SECTION_ROWS} teams, players, competitions, matches (of the teams found; from today on first), labels and articles whose ` +
       'names hold the word (its first 100 characters, taken literally), each with more 1 when further rows follow',
     async handler(input, req, ctx) {
-      const at = searchAt(ctx, input.word)
+      const userId = await callerOf(req, ctx)
+      const at = await searchAt(ctx, input.word, userId)
       await ctx.repos.search.refresh()
       const found = await ctx.repos.search.overview(at, SECTION_ROWS)
-      const userId = await callerOf(req, ctx)
       const answer: SearchOverview = {
         teams: { list: await teamHits(ctx, userId, found.team.rows), more: flag(found.team.more) },
         players: { list: found.player.rows, more: flag(found.player.more) },
@@ -88,9 +90,9 @@ export async function searchRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'searchMore', {
     summary: `One section of the search from start, ${MORE_ROWS} rows; end is the next start, or -1 once nothing follows`,
     async handler(input, req, ctx) {
-      const at = searchAt(ctx, input.word)
-      await ctx.repos.search.refresh()
       const userId = await callerOf(req, ctx)
+      const at = await searchAt(ctx, input.word, userId)
+      await ctx.repos.search.refresh()
       const start = input.start
       const end = (more: boolean) => (more ? start + MORE_ROWS : -1)
       const search = ctx.repos.search

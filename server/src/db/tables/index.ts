@@ -8,6 +8,7 @@ import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
 import type { SearchTables } from './search.ts'
 import type { CalendarTables } from './calendar.ts'
+import type { SpoilerTables } from './spoiler.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -20,9 +21,10 @@ export type * from './limits.ts'
 /** Every table, one interface per area. */
 export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}
 export type * from './liveClaims.ts'
+export type * from './spoiler.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables {}
 export type * from './search.ts'
 export type * from './calendar.ts'
 
