@@ -1,12 +1,15 @@
 // The one search: its index of names (teams, players, competitions, labels, articles), the matches of the teams a
 // word finds, and the words searched in the last day.
 //
-// The index lives in search_entries (an FTS5 table on SQLite, GIN full text on PostgreSQL, see the migration).
+// The index lives in search_entries, its pieces in an FTS5 table on SQLite and under GIN full text on PostgreSQL
+// (see the migration).
 // Each entry keeps the folded text it was made from, so a word of three or more characters, looked up by its
 // pairs of neighbours, is then checked to stand in the text as a whole; the word is always a bound value, never
 // a pattern, so "%" and "_" are characters like any other. Each entry also keeps the record a result row shows,
 // so that one statement answers all sections.
 import { sql, type RawBuilder } from 'kysely'
+import { jsonObjectFrom as pgJsonObject } from 'kysely/helpers/postgres'
+import { jsonObjectFrom as sqliteJsonObject } from 'kysely/helpers/sqlite'
 import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/database.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
@@ -108,30 +111,54 @@ function chunks<T>(list: T[], size: number): T[][] {
 export function searchRepository(db: Db) {
   const pg = isPostgres(db)
 
-  /** The entries whose pieces hold the word's pieces and whose text holds the word. */
-  const hits = (word: string, tokens: string): RawBuilder<boolean> =>
-    pg
-      ? sql<boolean>`to_tsvector('simple', grams) @@ plainto_tsquery('simple', ${tokens}) and strpos(body, ${word}) > 0`
-      : sql<boolean>`grams match ${tokens} and instr(body, ${word}) > 0`
+  /**
+   * The entries whose pieces hold the word's pieces and whose text holds the word. A word of one or two
+   * characters is itself a piece, so the pieces say it all; a longer one is looked for in the text as well.
+   */
+  const hits = (word: string, tokens: string): RawBuilder<boolean> => {
+    const whole = Array.from(word).length > 2
+    if (pg) return sql<boolean>`to_tsvector('simple', grams) @@ plainto_tsquery('simple', ${tokens})${whole ? sql` and strpos(body, ${word}) > 0` : sql``}`
+    return sql<boolean>`id in (select rowid from search_grams where search_grams match ${tokens})${whole ? sql` and instr(body, ${word}) > 0` : sql``}`
+  }
 
   // A whole name first, then names that start with the word, then the rest.
   const rank = (word: string) => sql`case when body = ${word} then 0 when substr(body, 1, ${Array.from(word).length}) = ${word} then 1 else 2 end`
+
+  /** Articles the reader's shield holds back: under a held label and out since that label's kick-off. */
+  const notHeld = (at: SearchAt, entries: string) =>
+    at.held?.length
+      ? sql`and not exists (select 1 from news_article_labels as hl where hl.article_id = ${sql.ref(`${entries}.ref_id`)} and (${sql.join(
+          at.held.map((h) => sql`(hl.label_id = ${h.labelId} and ${sql.ref(`${entries}.sort_key`)} >= ${Math.ceil(h.since / 1000)})`),
+          sql` or `,
+        )}))`
+      : sql``
+
+  /**
+   * The matches of the teams among `teams` (a query of team ids), as (id, match_time): each side looked up by its
+   * own index, a match between two teams found listed once.
+   */
+  const matchesOfTeams = (teams: RawBuilder<unknown>) =>
+    sql`select m.id, m.match_time from matches as m where m.home_team_id in (${teams}) union select m.id, m.match_time from matches as m where m.away_team_id in (${teams})`
+  // Today and the coming days first, soonest first; then the earlier ones, latest first.
+  const matchOrder = (at: SearchAt, alias: string) => {
+    const time = sql.ref(`${alias}.match_time`)
+    return sql`case when ${time} >= ${at.dayStart} then 0 else 1 end, case when ${time} >= ${at.dayStart} then ${time} else -${time} end, ${sql.ref(`${alias}.id`)}`
+  }
+
+  /** A match as the JSON text of its row, as the match repository reads it, so one statement answers all. */
+  const matchJson = (id: RawBuilder<unknown> | ReturnType<typeof sql.ref>) => {
+    const row = matchQuery(db).where(sql<boolean>`m.id = ${id}`)
+    return pg ? sql`(${pgJsonObject(row)})::text` : sqliteJsonObject(row)
+  }
 
   function sectionSql(kind: Kind, at: SearchAt, tokens: string, limit: number, offset: number): RawBuilder<{ payload: string; kind: number }> {
     const k = KIND[kind]
     const where = hits(at.word, tokens)
     const sports = sql.join(SECTION_SPORTS.map((s) => sql.lit(s)))
     switch (kind) {
-      case 'article': {
-        const held = at.held?.length
-          ? sql`and not exists (select 1 from news_article_labels as hl where hl.article_id = search_entries.ref_id and (${sql.join(
-              at.held.map((h) => sql`(hl.label_id = ${h.labelId} and search_entries.sort_key >= ${Math.ceil(h.since / 1000)})`),
-              sql` or `,
-            )}))`
-          : sql``
-        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)} and sort_key <= ${at.nowSec} ${held}
+      case 'article':
+        return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)} and sort_key <= ${at.nowSec} ${notHeld(at, 'search_entries')}
           order by sort_key desc, ref_id desc limit ${limit} offset ${offset}`
-      }
       case 'label':
         return sql`select kind, payload from search_entries where ${where} and kind = ${sql.lit(k)}
           order by ${rank(at.word)}, sort_key, ref_id limit ${limit} offset ${offset}`
@@ -144,16 +171,15 @@ export function searchRepository(db: Db) {
   /** The matches of every team whose name holds the word: from the day's start on first, soonest first. */
   async function matchesOf(at: SearchAt, tokens: string, limit: number, offset: number): Promise<MatchRow[]> {
     const teams = sql`select ref_id from search_entries where ${hits(at.word, tokens)} and kind = ${sql.lit(KIND.team)}`
-    const ahead = sql`m.match_time >= ${at.dayStart}`
-    const rows = await matchQuery(db)
-      .where(sql<boolean>`(m.home_team_id in (${teams}) or m.away_team_id in (${teams}))`)
-      .orderBy(sql`case when ${ahead} then 0 else 1 end`)
-      .orderBy(sql`case when ${ahead} then m.match_time else -m.match_time end`)
-      .orderBy('m.id')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return rows.map(normalise)
+    const found = await sql<{ id: number }>`select tm.id from (${matchesOfTeams(teams)}) as tm order by ${matchOrder(at, 'tm')} limit ${limit} offset ${offset}`.execute(db)
+    return rowsOfMatches(found.rows.map((r) => Number(r.id)))
+  }
+
+  /** Match rows in the order of `ids`. */
+  async function rowsOfMatches(ids: number[]): Promise<MatchRow[]> {
+    if (!ids.length) return []
+    const rows = new Map((await matchQuery(db).where('m.id', 'in', ids).execute()).map((r) => [r.id, normalise(r)]))
+    return ids.map((id) => rows.get(id)).filter((r): r is MatchRow => r !== undefined)
   }
 
   // ---- keeping the index ----
@@ -238,17 +264,22 @@ export function searchRepository(db: Db) {
 
   async function write(drop: number[], put: Entry[], dirtyIds: number[]): Promise<void> {
     await db.transaction().execute(async (trx) => {
-      const idCol = sql.raw(pg ? 'id' : 'rowid')
-      for (const ids of chunks(drop, 500)) await sql`delete from search_entries where ${idCol} in (${sql.join(ids)})`.execute(trx)
+      for (const ids of chunks(drop, 500)) {
+        await sql`delete from search_entries where id in (${sql.join(ids)})`.execute(trx)
+        if (!pg) await sql`delete from search_grams where rowid in (${sql.join(ids)})`.execute(trx)
+      }
       for (const rows of chunks(put, 200)) {
-        const values = sql.join(rows.map((e) => sql`(${e.id}, ${gramsOf(e.body)}, ${e.kind}, ${e.sport}, ${e.ref_id}, ${e.sort_key}, ${e.body}, ${e.payload})`))
-        // Two processes may take in the same change at once on PostgreSQL: the later one writes the same entry.
-        await (pg
-          ? sql`insert into search_entries (id, grams, kind, sport, ref_id, sort_key, body, payload) values ${values}
-              on conflict (id) do update set grams = excluded.grams, kind = excluded.kind, sport = excluded.sport, ref_id = excluded.ref_id,
-              sort_key = excluded.sort_key, body = excluded.body, payload = excluded.payload`
-          : sql`insert into search_entries (rowid, grams, kind, sport, ref_id, sort_key, body, payload) values ${values}`
-        ).execute(trx)
+        if (pg) {
+          const values = sql.join(rows.map((e) => sql`(${e.id}, ${e.kind}, ${e.sport}, ${e.ref_id}, ${e.sort_key}, ${e.body}, ${e.payload}, ${gramsOf(e.body)})`))
+          // Two processes may take in the same change at once: the later one writes the same entry.
+          await sql`insert into search_entries (id, kind, sport, ref_id, sort_key, body, payload, grams) values ${values}
+            on conflict (id) do update set kind = excluded.kind, sport = excluded.sport, ref_id = excluded.ref_id, sort_key = excluded.sort_key,
+            body = excluded.body, payload = excluded.payload, grams = excluded.grams`.execute(trx)
+        } else {
+          const values = sql.join(rows.map((e) => sql`(${e.id}, ${e.kind}, ${e.sport}, ${e.ref_id}, ${e.sort_key}, ${e.body}, ${e.payload})`))
+          await sql`insert into search_entries (id, kind, sport, ref_id, sort_key, body, payload) values ${values}`.execute(trx)
+          await sql`insert into search_grams (rowid, grams) values ${sql.join(rows.map((e) => sql`(${e.id}, ${gramsOf(e.body)})`))}`.execute(trx)
+        }
       }
       for (const ids of chunks(dirtyIds, 500)) await trx.deleteFrom('search_dirty').where('id', 'in', ids).execute()
     })
@@ -280,13 +311,33 @@ export function searchRepository(db: Db) {
       const none = <T>(): Found<T> => ({ rows: [], more: false })
       const out: Overview = { team: none(), player: none(), competition: none(), label: none(), article: none(), matches: none() }
       if (!tokens) return out
+      // One look into the index for every section: its hits are ranked within each kind, and the teams among
+      // them give the matches.
+      const k = KIND
+      const sports = sql.join(SECTION_SPORTS.map((x) => sql.lit(x)))
+      const article = sql`kind = ${sql.lit(k.article)}`
+      const found = await sql<{ kind: number; payload: string | null; match_id: number | null }>`
+        with hits as materialized (select kind, sport, ref_id, sort_key, body, payload from search_entries where ${hits(at.word, tokens)})
+        select kind, payload, null as match_id, rn from (
+          select kind, payload, row_number() over (
+            partition by kind
+            order by case when ${article} then 0 else ${rank(at.word)} end, case when ${article} then -sort_key else sort_key end, case when ${article} then -ref_id else ref_id end
+          ) as rn
+          from hits
+          where (${article} and sort_key <= ${at.nowSec} ${notHeld(at, 'hits')}) or kind = ${sql.lit(k.label)} or (kind in (${sql.lit(k.team)}, ${sql.lit(k.player)}, ${sql.lit(k.competition)}) and sport in (${sports}))
+        ) as ranked where rn <= ${per + 1}
+        union all
+        select ${sql.lit(0)} as kind, ${matchJson(sql.ref('rm.id'))} as payload, rm.id as match_id, rn from (
+          select tm.id, row_number() over (order by ${matchOrder(at, 'tm')}) as rn
+          from (${matchesOfTeams(sql`select ref_id from hits where kind = ${sql.lit(k.team)}`)}) as tm
+        ) as rm where rn <= ${per + 1}
+        order by kind, rn`.execute(db)
       const kinds = Object.keys(KIND) as Kind[]
-      const arms = kinds.map((k, i) => sql`select * from (${sectionSql(k, at, tokens, per + 1, 0)}) as ${sql.raw(`s${i}`)}`)
-      const [found, matches] = await Promise.all([sql<{ kind: number; payload: string }>`${sql.join(arms, sql` union all `)}`.execute(db), matchesOf(at, tokens, per + 1, 0)])
-      for (const k of kinds) {
-        const rows = found.rows.filter((r) => Number(r.kind) === KIND[k]).map((r) => JSON.parse(r.payload))
-        ;(out[k] as Found<unknown>) = { rows: rows.slice(0, per), more: rows.length > per }
+      for (const kind of kinds) {
+        const rows = found.rows.filter((r) => Number(r.kind) === KIND[kind] && r.payload !== null).map((r) => JSON.parse(r.payload as string))
+        ;(out[kind] as Found<unknown>) = { rows: rows.slice(0, per), more: rows.length > per }
       }
+      const matches = found.rows.filter((r) => Number(r.kind) === 0 && r.payload !== null).map((r) => normalise(JSON.parse(r.payload as string) as MatchRow))
       out.matches = { rows: matches.slice(0, per), more: matches.length > per }
       return out
     },

@@ -25,18 +25,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ref_id', 'integer', (c) => c.notNull())
     .execute()
 
+  // The entries themselves; on PostgreSQL their pieces too, under a GIN index, and on SQLite the pieces in an
+  // FTS5 table of their own by the same row id (an FTS5 table's own columns are slow to read back).
+  let entries = db.schema
+    .createTable('search_entries')
+    .addColumn('id', pg ? 'bigint' : 'integer', (c) => c.primaryKey())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('sport', 'integer', (c) => c.notNull())
+    .addColumn('ref_id', 'integer', (c) => c.notNull())
+    .addColumn('sort_key', 'bigint', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('payload', 'text', (c) => c.notNull())
+  if (pg) entries = entries.addColumn('grams', 'text', (c) => c.notNull())
+  await entries.execute()
   if (pg) {
-    await db.schema
-      .createTable('search_entries')
-      .addColumn('id', 'bigint', (c) => c.primaryKey())
-      .addColumn('kind', 'integer', (c) => c.notNull())
-      .addColumn('sport', 'integer', (c) => c.notNull())
-      .addColumn('ref_id', 'integer', (c) => c.notNull())
-      .addColumn('sort_key', 'bigint', (c) => c.notNull())
-      .addColumn('body', 'text', (c) => c.notNull())
-      .addColumn('payload', 'text', (c) => c.notNull())
-      .addColumn('grams', 'text', (c) => c.notNull())
-      .execute()
     await sql`create index search_entries_grams on search_entries using gin (to_tsvector('simple', grams))`.execute(db)
     await sql`
       create function search_mark() returns trigger language plpgsql as $$
@@ -53,7 +55,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         for each row execute function search_mark(${sql.lit(String(s.kind))}, ${sql.lit(s.id)})`.execute(db)
     }
   } else {
-    await sql`create virtual table search_entries using fts5(grams, kind unindexed, sport unindexed, ref_id unindexed, sort_key unindexed, body unindexed, payload unindexed, tokenize = 'ascii')`.execute(db)
+    await sql`create virtual table search_grams using fts5(grams, content = '', contentless_delete = 1, tokenize = 'ascii')`.execute(db)
     for (const s of SOURCES) {
       for (const [op, row] of [['insert', 'new'], ['update', 'new'], ['delete', 'old']] as const) {
         await sql`create trigger ${sql.raw(`${s.table}_search_${op}`)} after ${sql.raw(op)} on ${sql.table(s.table)}
@@ -83,6 +85,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   if (pg) await sql`drop function search_mark()`.execute(db)
   await db.schema.dropTable('search_words').execute()
+  if (!pg) await db.schema.dropTable('search_grams').execute()
   await db.schema.dropTable('search_entries').execute()
   await db.schema.dropTable('search_dirty').execute()
 }
