@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ICAL from 'ical.js'
+import { Writable } from 'node:stream'
 import { makeServer, type TestServer } from './helpers.ts'
+import { buildServer } from '../src/app.ts'
 import { call, newUser } from './live-kit.ts'
 import { Codes } from '../../src/protocol/index.ts'
 import type { CalendarFeedRecord } from '../../src/protocol/records.ts'
@@ -140,6 +142,26 @@ describe('the calendar feed', () => {
     // The token is kept only as its hash.
     const row = await s.db.selectFrom('calendar_feeds').selectAll().execute()
     for (const r of row) expect(second).not.toContain(r.token_hash)
+  })
+
+  it('keeps the token out of the request log', async () => {
+    const user = await newUser(s)
+    const path = await subscribe(user.token)
+    let log = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString('utf8')
+        done()
+      },
+    })
+    const app = await buildServer({ db: s.db, settings: s.settings, clock: s.clock, logger: { level: 'info', stream } })
+    try {
+      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+      expect(log).toContain('/calendar/…')
+      expect(log).not.toContain(path.slice('/calendar/'.length, -'.ics'.length))
+    } finally {
+      await app.close()
+    }
   })
 
   it('needs a login to make, show or stop an address', async () => {
