@@ -4,6 +4,7 @@ import { makeServer, type TestServer } from './helpers.ts'
 import { COMPETITIONS, TEAMS } from '../src/live/world.ts'
 import { momentOf } from '../src/live/matches.ts'
 import { CARD_FONT_FAMILY, cardFontPath } from '../src/share/font.ts'
+import { escapeHtml } from '../src/html.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -27,7 +28,7 @@ describe('a shared match', () => {
     const row = await matchWhere((state) => state === -1)
     const r = await get(`/share/match/${row.id}`)
     expect(r.statusCode).toBe(200)
-    expect(r.body).toContain(`<meta http-equiv="refresh" content="0; url=/#/pages/live/components/detailAll?matchid=${row.id}&amp;matchtype=1">`)
+    expect(r.body).toContain(`<meta http-equiv="refresh" content="0; url=${escapeHtml(`/#/pages/live/components/detailAll?matchid=${row.id}&matchtype=1`)}">`)
     expect(r.body).toContain(`<meta property="og:image" content="http://localhost:80/share/match/${row.id}.png">`)
     expect(r.body).toContain(`${row.home_name} vs ${row.away_name}`)
     expect((await get('/share/match/99999999')).statusCode).toBe(404)
@@ -39,7 +40,7 @@ describe('a shared match', () => {
     await s.db.updateTable('teams').set({ name: '<img src=x onerror=alert(1)>&"' }).where('id', '=', row.home_team_id).execute()
     const r = await get(`/share/match/${row.id}`)
     expect(r.body).not.toContain('<img')
-    expect(r.body).toContain('&lt;img src=x onerror=alert(1)&gt;&amp;&quot;')
+    expect(r.body).toContain(escapeHtml('<img src=x onerror=alert(1)>&"'))
     const card = await get(`/share/match/${row.id}.png`)
     expect(card.statusCode).toBe(200)
     await s.db.updateTable('teams').set({ name: row.home_name }).where('id', '=', row.home_team_id).execute()

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { momentOf } from '../live/matches.ts'
-import { PAGE_CSP, escapeHtml as esc } from '../live/pages.ts'
+import { PAGE_CSP, escapeHtml as esc } from '../html.ts'
 import { cardKey, cardMaker, cardState, CARD_HEIGHT, CARD_WIDTH } from '../share/card.ts'
 import { matchCardHref, matchShareHref } from '../share/links.ts'
 

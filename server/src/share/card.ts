@@ -8,7 +8,7 @@ import type { MatchRow } from '../repo/matches.ts'
 import type { Moment } from '../live/matches.ts'
 import { dateTimeText, weekdayText, dayIndexOf } from '../live/calendar.ts'
 import { feedStatus } from '../calendar/feed.ts'
-import { escapeHtml as esc } from '../live/pages.ts'
+import { escapeHtml as esc } from '../html.ts'
 import { CARD_FONT_FAMILY, cardFontPath } from './font.ts'
 
 export const CARD_WIDTH = 1200
