@@ -87,6 +87,15 @@ describe('saving favourite teams', () => {
     })
   })
 
+  it('keeps one whole choice of twenty saves at once, each answered without a fault', async () => {
+    const u = await newUser(s)
+    const choices = Array.from({ length: 20 }, (_, i) => ({ 1: [football[i % football.length].team_id, football[(i + 1) % football.length].team_id], 2: [basketball[i % basketball.length].team_id] }))
+    const answers = await Promise.all(choices.map((c) => save(u.token, JSON.stringify(c))))
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(choices.map(() => [200, 0]))
+    const kept = await liked(u.token)
+    expect(choices.map((c) => [...c[1], ...c[2]])).toContainEqual(kept)
+  })
+
   it('takes twelve teams over both sports', async () => {
     const u = await newUser(s)
     const ids = { 1: football.slice(0, 10).map((t) => t.team_id), 2: basketball.slice(0, 2).map((t) => t.team_id) }
