@@ -10,6 +10,8 @@ const FIELDS = ['title', 'short_title', 'source', 'body', 'labels', 'column', 'p
 const CONTROL = /[\u0000-\u001f\u007f]/
 // eslint-disable-next-line no-control-regex -- a body may hold line breaks and tabs, nothing else below space
 const BODY_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// A lone surrogate: text that is not well-formed has no UTF-8 form, and each database would store it altered.
+const LONE_SURROGATE = /\p{Cs}/u
 const MAX_LABELS = 10
 const MAX_PICTURES = 9
 
@@ -19,6 +21,7 @@ function text(value: unknown, field: string, max: number): string {
   if (!v) throw new ContentError(`${field}: must not be empty`)
   if (Array.from(v).length > max) throw new ContentError(`${field}: at most ${max} characters`)
   if (CONTROL.test(v)) throw new ContentError(`${field}: must not hold control characters`)
+  if (LONE_SURROGATE.test(v)) throw new ContentError(`${field}: must be well-formed text (a lone surrogate)`)
   return v
 }
 
@@ -63,6 +66,7 @@ export function parseArticle(json: string): NewArticle {
   if (!rec.body.trim()) throw new ContentError('body: must not be empty')
   if (rec.body.length > 200_000) throw new ContentError('body: at most 200000 characters')
   if (BODY_CONTROL.test(rec.body)) throw new ContentError('body: must not hold control characters')
+  if (LONE_SURROGATE.test(rec.body)) throw new ContentError('body: must be well-formed text (a lone surrogate)')
   const labels = list(rec.labels, 'labels', MAX_LABELS).map((l, i) => text(l, `labels[${i}]`, 32))
   return {
     title: text(rec.title, 'title', 100),
