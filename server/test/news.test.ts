@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { T0, makeServer, type TestServer } from './helpers.ts'
+import { T0, makeServer, signRequest, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, addLabel, addVideos, fullColumn, fullVideos, nowSec, pageThrough, type FeedPage, type News, type Video } from './news-kit.ts'
-import { Codes } from '../../src/protocol/index.ts'
+import { Codes, encodeQueryValue, endpoints } from '../../src/protocol/index.ts'
+import { SEARCH_WORD_MAX } from '../../src/protocol/ops/news.ts'
 import { PAGE_SIZE } from '../src/news/repository.ts'
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
@@ -282,14 +283,30 @@ describe('search', () => {
   })
 
   it('uses the first 100 characters of a long word, also of emoji', async () => {
-    expect(await found('z'.repeat(100) + 'y'.repeat(9900))).toEqual({ tags: [], titles: ['z'.repeat(100)] })
-    expect(await found('⚽'.repeat(10_000))).toEqual({ tags: [], titles: [] })
-    expect(await found(`'%_"`.repeat(2500))).toEqual({ tags: [], titles: [] })
+    expect(await found('z'.repeat(100) + 'y'.repeat(SEARCH_WORD_MAX - 100))).toEqual({ tags: [], titles: ['z'.repeat(100)] })
+    expect(await found('⚽'.repeat(SEARCH_WORD_MAX))).toEqual({ tags: [], titles: [] })
+    expect(await found(`'%_"`.repeat(SEARCH_WORD_MAX / 4))).toEqual({ tags: [], titles: [] })
   })
 
-  it('refuses control characters and a word past 10000 characters', async () => {
+  it(`refuses control characters and a word past ${SEARCH_WORD_MAX} characters`, async () => {
     expect((await call(s, 'search', { word: 'a\u0000b' })).status).toBe(400)
-    expect((await call(s, 'search', { word: 'x'.repeat(10_001) })).status).toBe(400)
+    expect((await call(s, 'search', { word: 'x'.repeat(SEARCH_WORD_MAX + 1) })).status).toBe(400)
+  })
+
+  it('answers the longest word the table takes over a real connection, in its longest written form, with an envelope', async () => {
+    const origin = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+    const get = async (word: string) => {
+      s.clock.advance(1)
+      const signed = signRequest({ method: 'get', url: endpoints.search.path, data: { word } }, s.clock.now(), s.settings)
+      const headers: Record<string, string> = { ...signed.headers }
+      delete headers['content-type']
+      const query = new URLSearchParams(Object.entries(signed.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
+      const res = await fetch(`${origin}${endpoints.search.path}?${query}`, { headers })
+      return { status: res.status, code: ((await res.json()) as { code?: number }).code }
+    }
+    // Four UTF-8 bytes each, twelve characters once escaped in the address.
+    expect(await get('😀'.repeat(SEARCH_WORD_MAX))).toEqual({ status: 200, code: Codes.OK })
+    expect(await get('😀'.repeat(SEARCH_WORD_MAX + 1))).toEqual({ status: 400, code: Codes.BAD_REQUEST })
   })
 })
 
