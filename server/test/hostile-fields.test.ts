@@ -70,7 +70,7 @@ describe('hostile values in the fields of every served operation', () => {
   })
 
   // A nickname's handler words its own refusal of control characters (tested below).
-  it.each(rows((f) => f.type === 'string' && f.pattern !== undefined && f.pattern !== Text(1).pattern, CONTROL))('$n $field with a control character is refused with 400', async ({ n, field, value }) => {
+  it.each(rows((f) => f.type === 'string' && f.pattern !== undefined && f.pattern !== (Text(1) as FieldSchema).pattern, CONTROL))('$n $field with a control character is refused with 400', async ({ n, field, value }) => {
     expect((await send(n, { [field]: value })).status).toBe(400)
   })
 
@@ -123,7 +123,7 @@ describe('text that is not well-formed', () => {
       .filter(([, f]) => f.type === 'string')
       .map(([field, f]) => ({ n, field, f })),
   )
-  const freeText = new Set([Line(1), Lines(1), Text(1)].map((t) => t.pattern))
+  const freeText = new Set([Line(1), Lines(1), Text(1)].map((t) => (t as FieldSchema).pattern))
   it.each(textFields)('$n $field refuses a lone surrogate', ({ f }) => {
     const check = Compile(f)
     for (const v of ILL_FORMED) expect(check.Check(v)).toBe(false)
