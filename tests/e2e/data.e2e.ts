@@ -26,11 +26,14 @@ async function finishedMatch(selector: number): Promise<Row> {
   return (all.data ?? []).flatMap((g) => g.data).find((m) => m.state === -1) as Row
 }
 
-/** The clip inside the video page's viewer plays: it has frames and its clock moves on. */
+/** The clip inside the video page's viewer plays once tapped: it has frames and its clock moves on. */
 async function clipPlays(page: Page) {
   await page.locator('iframe').waitFor()
   const frame = page.frameLocator('iframe')
   await frame.locator('video').waitFor()
+  // Our own pages are framed without scripts, where a clip does not start by itself: the viewer taps it.
+  expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-same-origin')
+  await frame.locator('video').click()
   await expect
     .poll(async () => frame.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0.2 && !v.error), { timeout: 15000 })
     .toBe(true)

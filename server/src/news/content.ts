@@ -31,15 +31,23 @@ function list(value: unknown, field: string, max: number): unknown[] {
   return value
 }
 
-/** A stored media path below the media folder, or an http(s) address; "," would split the stored list. */
-function picture(value: unknown, field: string): string {
+/**
+ * A stored media path below the media folder, or an http(s) address on an origin the site's policy lets pages show
+ * pictures from (anything else would be stored and then never shown); "," would split the stored list.
+ */
+function picture(value: unknown, field: string, origins: readonly string[]): string {
   const v = text(value, field, 1000)
   if (v.includes(',')) throw new ContentError(`${field}: must not hold ","`)
   if (/^https?:\/\//i.test(v)) {
+    let url: URL
     try {
-      new URL(v)
+      url = new URL(v)
     } catch {
       throw new ContentError(`${field}: not a valid address`)
+    }
+    if (!origins.includes(url.origin)) {
+      const allowed = origins.length ? origins.join(', ') : 'none (set PICTURE_ORIGINS or MEDIA_BASE_URL)'
+      throw new ContentError(`${field}: ${url.origin} is not a picture origin the site allows (${allowed}); give a media path or an address on one of them`)
     }
     return v
   }
@@ -49,8 +57,11 @@ function picture(value: unknown, field: string): string {
   return v
 }
 
-/** Reads and checks an article file; the first fault found is thrown, naming its field. */
-export function parseArticle(json: string): NewArticle {
+/**
+ * Reads and checks an article file; the first fault found is thrown, naming its field. `pictureOrigins` are the
+ * origins pictures given as addresses may come from.
+ */
+export function parseArticle(json: string, pictureOrigins: readonly string[] = []): NewArticle {
   let data: unknown
   try {
     data = JSON.parse(json)
@@ -76,13 +87,13 @@ export function parseArticle(json: string): NewArticle {
     body: rec.body,
     labels: [...new Set(labels)],
     column: text(rec.column, 'column', 32),
-    pictures: list(rec.pictures, 'pictures', MAX_PICTURES).map((p, i) => picture(p, `pictures[${i}]`)),
+    pictures: list(rec.pictures, 'pictures', MAX_PICTURES).map((p, i) => picture(p, `pictures[${i}]`, pictureOrigins)),
   }
 }
 
 /** Adds the article of a file's text in one transaction and gives its id; nothing is added on a refusal. */
-export async function addArticleFromJson(db: Db, clock: Clock, json: string): Promise<number> {
-  const article = parseArticle(json)
+export async function addArticleFromJson(db: Db, clock: Clock, json: string, pictureOrigins: readonly string[] = []): Promise<number> {
+  const article = parseArticle(json, pictureOrigins)
   return db.transaction().execute(async (trx) => {
     const columnId = await columnIdByTitle(trx, article.column)
     if (columnId === undefined) {
