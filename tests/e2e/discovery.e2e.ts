@@ -65,6 +65,17 @@ describe('favourite teams and the discovery tab', () => {
     }).toBe(true)
   })
 
+  it('keeps its sports, tabs and tiles over a reload', async () => {
+    const page = await newPhone({ launched: true, storage: (await fanSession('13700000203')).storage })
+    await openPicker(page)
+    expect(page.url()).toMatch(/[?&]tabArr=1%2C2(&|$)/)
+    await page.reload()
+    await page.getByRole('tab', { name: '足球' }).waitFor()
+    await page.getByRole('tab', { name: '篮球' }).waitFor()
+    const [first] = await footballTeams()
+    await tile(page, first).waitFor()
+  })
+
   it('refuses a thirteenth team', async () => {
     const page = await newPhone({ launched: true, storage: (await fanSession('13700000202')).storage })
     await openPicker(page)
