@@ -79,7 +79,7 @@ describe('the article page', () => {
     expect([vm.isLoginShow, vm.show]).toEqual([false, false])
   })
 
-  it.each([
+  it.each<[string, 0 | 1, string, string]>([
     ['collect', 0, '/app/news/favorite', '收藏'],
     ['uncollect', 1, '/app/news/favorite/cancel', '已收藏'],
   ])('on a refused %s, asks for a login only when the login is missing or expired, and else shows the refusal', async (_, is_follow, path, label) => {
