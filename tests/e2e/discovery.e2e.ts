@@ -113,6 +113,15 @@ describe('the highlights tab', () => {
     await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(0)
   })
 
+  it('pauses its video when another bottom tab is chosen', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '精彩' }).click()
+    await page.getByRole('button', { name: /^播放 / }).first().click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(1)
+    await page.getByRole('tab', { name: '数据' }).click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(0)
+  })
+
   it('copies the contribution address from its popup', async () => {
     const address = 'https://tougao.zorvel.example/up'
     const page = await newPhone({ launched: true })
