@@ -164,6 +164,19 @@ describe('the highlights tab', () => {
     await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(0)
   })
 
+  it('opens a clip in the vertical feed on a double tap, with its title', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '精彩' }).click()
+    const play = page.getByRole('button', { name: /^播放 / }).first()
+    await play.waitFor()
+    const title = ((await play.getAttribute('aria-label')) ?? '').replace(/^播放 /, '')
+    await play.dblclick()
+    const vertical = page.locator('.vertical')
+    await vertical.waitFor()
+    await expect.poll(() => vertical.locator('.vertical__title').first().textContent()).toBe(title)
+    expect(await page.locator('section[data-route="pages/wonderful/vertical"]').count()).toBe(1)
+  })
+
   it('pauses its video when another bottom tab is chosen', async () => {
     const page = await newPhone({ launched: true })
     await page.getByRole('tab', { name: '精彩' }).click()
