@@ -58,6 +58,44 @@ describe('the data and match pages in Chromium', () => {
     await clipPlays(page)
   })
 
+  it("keeps the box score's player column in place when the table scrolls sideways, and the quarter table off the edge", async () => {
+    const m = await finishedMatch(3)
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=2` })
+    const box = page.getByRole('table', { name: `${m.home_name}球员统计` })
+    await box.waitFor()
+    const scroller = page.locator('.basket-player__scroll').first()
+    const name = box.getByRole('rowheader').first()
+    const head = box.getByRole('columnheader', { name: '球员' })
+    const before = await name.boundingBox()
+    expect(await scroller.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+    await scroller.evaluate((e) => e.scrollTo({ left: e.scrollWidth }))
+    await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(50)
+    expect((await name.boundingBox())?.x).toBe(before?.x)
+    expect((await head.boundingBox())?.x).toBe(before?.x)
+    // The numbers pass under it, not over it: what shows at the name's place is the name.
+    const at = await name.boundingBox()
+    const shown = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('th')?.textContent ?? '', { x: (at?.x ?? 0) + 8, y: (at?.y ?? 0) + (at?.height ?? 0) / 2 })
+    expect(shown).toBe(await name.textContent())
+
+    await page.getByRole('tab', { name: '球队统计' }).click()
+    const table = page.locator('.basket-team__score')
+    await table.waitFor()
+    // Every row's last figure keeps the page's margin from the screen's edge, and the table stays on the screen,
+    // once the pager has come to rest on the tab.
+    const gaps = () =>
+      table.evaluate((t) =>
+        [...t.querySelectorAll('tr')].map((tr) => {
+          const r = document.createRange()
+          r.selectNodeContents(tr.lastElementChild as Element)
+          return document.documentElement.clientWidth - r.getBoundingClientRect().right
+        }),
+      )
+    await expect.poll(async () => (await table.boundingBox())?.x).toBe(0)
+    expect((await gaps()).length).toBe(3)
+    expect(Math.min(...(await gaps()))).toBeGreaterThanOrEqual(12)
+    expect((await table.boundingBox())?.width ?? 999).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0)
+  })
+
   it('takes an esports match to its highlights', async () => {
     const m = await finishedOf(4)
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=3` })
