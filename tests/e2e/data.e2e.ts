@@ -22,6 +22,19 @@ type Days = { data: { data: Row[] }[] | null }
 
 const finishedOf = (selector: number) => finishedMatch<Row>(selector)
 
+/** A basketball game of the last days that is over, one with the most periods. */
+async function widestGame(): Promise<Row> {
+  let best: { row: Row; periods: number } | undefined
+  for (let d = -1; d >= -6 && (best?.periods ?? 0) <= 5; d--) {
+    const all = await get<Days>('liveAll', { page_count: 1, base_time: dayText(d), direction: 1, page: 1, type: 3 })
+    for (const row of (all.data ?? []).flatMap((g) => g.data).filter((x) => x.state === -1)) {
+      const stats = await get<{ score: { titles: string[] } }>('basketballStats', { match_id: row.id })
+      if (!best || stats.score.titles.length > best.periods) best = { row, periods: stats.score.titles.length }
+    }
+  }
+  return (best as { row: Row }).row
+}
+
 /** The clip inside the video page's viewer plays once tapped: it has frames and its clock moves on. */
 async function clipPlays(page: Page) {
   await page.locator('iframe').waitFor()
@@ -59,7 +72,8 @@ describe('the data and match pages in Chromium', () => {
   })
 
   it("keeps the box score's player column in place when the table scrolls sideways, and the quarter table off the edge", async () => {
-    const m = await finishedMatch(3)
+    // A game that went to overtime, where the period table is at its widest, when the last days had one.
+    const m = await widestGame()
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=2` })
     const box = page.getByRole('table', { name: `${m.home_name}球员统计` })
     await box.waitFor()
@@ -77,22 +91,28 @@ describe('the data and match pages in Chromium', () => {
     const shown = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('th')?.textContent ?? '', { x: (at?.x ?? 0) + 8, y: (at?.y ?? 0) + (at?.height ?? 0) / 2 })
     expect(shown).toBe(await name.textContent())
 
+    // On a small phone, where the periods have the least room.
+    await page.setViewportSize({ width: 320, height: 640 })
     await page.getByRole('tab', { name: '球队统计' }).click()
     const table = page.locator('.basket-team__score')
     await table.waitFor()
-    // Every row's last figure keeps the page's margin from the screen's edge, and the table stays on the screen,
-    // once the pager has come to rest on the tab.
-    const gaps = () =>
+    // Every row's last column keeps the page's margin from the screen's right edge, as its first column does from
+    // the left one, and the table stays on the screen, once the pager has come to rest on the tab.
+    const margins = () =>
       table.evaluate((t) =>
         [...t.querySelectorAll('tr')].map((tr) => {
-          const r = document.createRange()
-          r.selectNodeContents(tr.lastElementChild as Element)
-          return document.documentElement.clientWidth - r.getBoundingClientRect().right
+          const inner = (cell: Element, side: 'left' | 'right') => {
+            const r = cell.getBoundingClientRect()
+            const pad = parseFloat(getComputedStyle(cell)[side === 'left' ? 'paddingLeft' : 'paddingRight'])
+            return side === 'left' ? r.left + pad : r.right - pad
+          }
+          return { left: inner(tr.firstElementChild as Element, 'left'), right: document.documentElement.clientWidth - inner(tr.lastElementChild as Element, 'right') }
         }),
       )
     await expect.poll(async () => (await table.boundingBox())?.x).toBe(0)
-    expect((await gaps()).length).toBe(3)
-    expect(Math.min(...(await gaps()))).toBeGreaterThanOrEqual(12)
+    const rows = await margins()
+    expect(rows.length).toBe(3)
+    for (const r of rows) expect(r.right).toBeGreaterThanOrEqual(r.left - 0.5)
     expect((await table.boundingBox())?.width ?? 999).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0)
   })
 
