@@ -187,6 +187,28 @@ describe('the match page', () => {
     await Promise.all([header, sections])
   })
 
+  it('opens one page for a double tap on a match row and on a highlight; one back leaves it', async () => {
+    const page = await newPhone({ launched: true })
+    await openLive(page, '热门')
+    const label = await firstRowLabel(page)
+    await page.getByRole('button', { name: label, exact: true }).dblclick()
+    const pages = (route: string) => page.locator(`section[data-route="${route}"]`)
+    await pages('pages/live/components/detailAll').waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
+    expect(await pages('pages/live/components/detailAll').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => pages('pages/live/components/detailAll').count()).toBe(0)
+
+    const m = await finishedMatch(2)
+    await page.goto(`${page.url().split('#')[0]}#/pages/live/components/detailAll?matchid=${m.id}&matchtype=1`)
+    await page.getByRole('tab', { name: '集锦' }).click()
+    const highlight = page.getByRole('tabpanel').getByRole('button', { name: /全场集锦/ })
+    await highlight.dblclick()
+    await pages('pages/live/components/video').waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
+    expect(await pages('pages/live/components/video').count()).toBe(1)
+  })
+
   it('keeps the sub-tabs and their indicator in step with a swipe of the pager and with a tap', async () => {
     const page = await newPhone({ launched: true, hash: '#/pages/live/components/detailAll?matchid=987654&matchtype=1' })
     const tab = (name: string) => page.getByRole('tab', { name, exact: true })
