@@ -127,8 +127,10 @@ describe('the data and match pages in Chromium', () => {
   it('opens a football competition whose table agrees with its finished matches, then a team and a player of it', async () => {
     const groups = await get<{ type: number; list: { id: number; name: string; cup: number }[] }[]>('dataCompetitions', {})
     const league = (groups.find((g) => g.type === 1)?.list ?? []).find((c) => !c.cup) as { id: number; name: string }
-    // Points from the match list: 3 a win, 1 a draw.
+    // Points from the match list: 3 a win, 1 a draw; and each team's results in order.
     const points = new Map<string, number>()
+    const results = new Map<string, string[]>()
+    const result = (team: string, r: string) => results.set(team, [...(results.get(team) ?? []), r])
     for (let p = 1; p < 10; p++) {
       const days = await get<Days>('competitionMatches', { competition_id: league.id, page_count: 31, base_time: dayText(-120), direction: 1, page: p })
       if (!days.data) break
@@ -136,6 +138,9 @@ describe('the data and match pages in Chromium', () => {
         const [h, a] = r.home_score > r.away_score ? [3, 0] : r.home_score < r.away_score ? [0, 3] : [1, 1]
         points.set(r.home_name, (points.get(r.home_name) ?? 0) + h)
         points.set(r.away_name, (points.get(r.away_name) ?? 0) + a)
+        const word = { 3: '胜', 1: '平', 0: '负' } as const
+        result(r.home_name, word[h as 0 | 1 | 3])
+        result(r.away_name, word[a as 0 | 1 | 3])
       }
     }
     expect(points.size).toBeGreaterThan(0)
@@ -146,9 +151,17 @@ describe('the data and match pages in Chromium', () => {
     const table = page.getByRole('table', { name: '积分榜' })
     await table.waitFor()
     await expectAccessible(page, 'a football competition')
-    const rows = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.querySelector('th')?.textContent?.trim() ?? '', tr.lastElementChild?.textContent?.trim() ?? '']))
+    const heads = (await table.getByRole('columnheader').allTextContents()).map((t) => t.trim())
+    const rows = await table.locator('tbody tr').evaluateAll(
+      (trs, at) => trs.map((tr) => [tr.querySelector('th')?.textContent?.trim() ?? '', tr.children[at.points]?.textContent?.trim() ?? '', tr.children[at.form]?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '']),
+      { points: heads.indexOf('积分'), form: heads.indexOf('近况') },
+    )
     expect(rows.length).toBe(points.size)
     for (const [team, pts] of rows) expect(Number(pts), team).toBe(points.get(team) ?? 0)
+    // The form column: the last five results, oldest first.
+    for (const [team, , form] of rows) expect(form, team).toBe(`近况 ${(results.get(team) ?? []).slice(-5).join(' ')}`)
+    // The table, the form column too, fits the phone's width.
+    expect((await table.boundingBox())?.width ?? 999).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0)
 
     const team = rows[0][0]
     await table.getByRole('button', { name: team }).click()
