@@ -83,10 +83,11 @@ describe('the live tab', () => {
     await openLive(page)
     const label = await firstRowLabel(page)
     await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
-    await page.getByText('需要登录才能查看').waitFor()
+    // In words for following, not for viewing.
+    await page.getByText('需要登录才能关注').waitFor()
     await expectAccessible(page, 'the login popup')
     await page.getByRole('button', { name: '取消', exact: true }).click()
-    await page.getByText('需要登录才能查看').waitFor({ state: 'hidden' })
+    await page.getByText('需要登录才能关注').waitFor({ state: 'hidden' })
   })
 
   it('follows a match from the hot list in every list and unfollows it from the followed list', async () => {

@@ -28,6 +28,9 @@ export interface LivesEmit {
   (e: 'clearAttention'): void
 }
 
+/** The login popup's words when a star asks for the login (its own words are for viewing). */
+export const FOLLOW_LOGIN_TEXT = '需要登录才能关注'
+
 /** The followed list arrives whole; its list control has nothing to page through. */
 export const FOLLOWED_END_MS = 2000
 /** How long a goal keeps the row's score highlighted. */
@@ -152,7 +155,14 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
     })
   }
 
+  /** What the login popup says: why the login is asked for (undefined: the popup's own words, for viewing). */
+  const loginText = ref<string>()
   function goLogin() {
+    loginText.value = undefined
+    bottomVisibleLogin.value = true
+  }
+  function goLoginToFollow() {
+    loginText.value = FOLLOW_LOGIN_TEXT
     bottomVisibleLogin.value = true
   }
 
@@ -173,7 +183,7 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
   /** The follow toggle; the star itself turns through the bus event, in this list as in every other. */
   function changeStar(record: MatchRecord) {
     if (!userInfo.value) {
-      goLogin()
+      goLoginToFollow()
       return
     }
     if (flag.value) return
@@ -195,7 +205,7 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
             return
           }
           if (refusal.code == Codes.LOGIN_NEEDED) {
-            goLogin()
+            goLoginToFollow()
             return
           }
           bigToast(refusal.msg || '操作失败，请稍后再试', 'error')
@@ -299,6 +309,7 @@ export function useLives(props: LivesProps, emit: LivesEmit) {
     flag,
     bottomVisible,
     bottomVisibleLogin,
+    loginText,
     loadingT,
     userInfo,
     attention,
