@@ -231,6 +231,21 @@ describe('the match page', () => {
     await expect.poll(() => indicatorUnder('统计')).toBe(true)
   })
 
+  it.each([
+    ['detailFootballs', 2, 3, '统计', '控球率'],
+    ['detailBasketballs', 3, 0, '球员统计', '球员统计'],
+  ])('opens the body %s as a page of its own, with a header whose back control goes to the tab frame', async (route, selector, index, title, shows) => {
+    const m = await finishedMatch(selector)
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/${route}?matchid=${m.id}&index=${index}` })
+    await page.getByRole('heading', { name: title, level: 1 }).waitFor()
+    await page.getByText(shows).first().waitFor()
+    expect(page.url()).toContain(`pages/live/components/${route}`)
+    await expectAccessible(page, `the page ${route}`)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tablist').last().getByRole('tab', { name: '资讯' }).waitFor()
+    await expect.poll(() => page.locator(`section[data-route="pages/live/components/${route}"]`).count()).toBe(0)
+  })
+
   it('shows the no-data views for a match that does not exist', async () => {
     const page = await newPhone({ launched: true, hash: '#/pages/live/components/detailAll?matchid=987654&matchtype=1' })
     await page.getByText('暂无比赛信息').waitFor()

@@ -45,6 +45,9 @@ export interface ZhenParams {
 
 const SOURCE = 'pages/live/components/detailFootballs'
 
+/** The football sub-tabs, by the index a body shows. */
+export const FOOTBALL_TABS = ['赛前', '阵容', '赛况', '统计', '集锦']
+
 type Fields = Record<string, unknown>
 const obj = (v: unknown): Fields => (v && typeof v === 'object' ? (v as Fields) : {})
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
