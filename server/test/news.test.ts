@@ -3,7 +3,7 @@ import { T0, makeServer, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, addLabel, addVideos, fullColumn, fullVideos, nowSec, pageThrough, type FeedPage, type News, type Video } from './news-kit.ts'
 import { Codes } from '../../src/protocol/index.ts'
-import { PAGE_SIZE } from '../src/news/repository.ts'
+import { PAGE_SIZE } from '../src/repo/news.ts'
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 

@@ -3,7 +3,7 @@
 // from three weeks back to nine days ahead; an article or video in the future stays hidden until its time, so
 // the feed keeps filling as the days pass.
 import type { SeedDeps } from './deps.ts'
-import type { Executor } from '../news/repository.ts'
+import type { Db } from '../db/database.ts'
 import { dayIndexOf, dayStart } from '../live/calendar.ts'
 import { COMPETITIONS, TEAMS, type CompetitionDef, type Sport, type TeamDef } from '../live/world.ts'
 import { createRng, type Rng } from '../live/rng.ts'
@@ -253,7 +253,7 @@ async function inChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
 }
 
-async function fill(db: Executor, nowMs: number): Promise<void> {
+async function fill(db: Db, nowMs: number): Promise<void> {
   const today = dayIndexOf(nowMs)
   const columnIds: number[] = []
   for (const [sort, col] of NEWS_COLUMNS.entries()) {
