@@ -12,7 +12,8 @@ export type CompetitionRow = Selectable<CompetitionsTable>
 /** A team with the name of its competition. */
 export type TeamRow = Pick<Team, 'id' | 'name' | 'logo' | 'type' | 'competition_id'> & { competition_name: CompetitionRow['name'] }
 
-export type PlayerRow = Selectable<PlayersTable>
+/** A player as squads list them. */
+export type PlayerRow = Pick<Selectable<PlayersTable>, 'id' | 'team_id' | 'name' | 'number' | 'position' | 'sort'>
 
 /** A player with its team's name, logo and sport. */
 export type PlayerWithTeam = Pick<PlayerRow, 'id' | 'name' | 'number' | 'team_id'> & { team_name: Team['name']; team_logo: Team['logo']; type: Team['type'] }
