@@ -21,6 +21,7 @@ import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
+import { securitySchemes } from './http/openapi.ts'
 import { createDayCache } from './live/dayCache.ts'
 import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
@@ -117,6 +118,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(swagger, {
     openapi: {
       info: { title: 'Zorvel API', version: '1.2.5', description: 'Every /app/ call is signed; see docs/protocol.md.' },
+      components: { securitySchemes },
     },
   })
 

@@ -9,6 +9,7 @@ import { signingFields } from '../../../src/protocol/fields.ts'
 import { envelopeSchema, ok, standardResponses } from './envelope.ts'
 import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
+import { securityOf } from './openapi.ts'
 
 /** What an `auth` operation's handler knows: the preHandler found its user. */
 type Caller<N extends OperationName> = (typeof endpoints)[N]['auth'] extends true ? { userId: number } : unknown
@@ -78,6 +79,7 @@ export function operation<N extends OperationName>(app: FastifyInstance, name: N
     schema: {
       operationId: name,
       summary: def.summary,
+      security: securityOf(ep),
       ...(ep.method === 'get' ? { querystring: fields } : { body: fields }),
       response: { 200: envelopeSchema(schemas.data), ...standardResponses },
     },
