@@ -7,7 +7,8 @@ import { executorOf, type Trx } from './trx.ts'
 
 type Team = Selectable<TeamsTable>
 
-export type CompetitionRow = Selectable<CompetitionsTable>
+/** A competition as the data area reads it. */
+export type CompetitionRow = Pick<Selectable<CompetitionsTable>, 'id' | 'key' | 'type' | 'name' | 'short_name' | 'cup' | 'sort'>
 
 /** A team with the name of its competition. */
 export type TeamRow = Pick<Team, 'id' | 'name' | 'logo' | 'type' | 'competition_id'> & { competition_name: CompetitionRow['name'] }
