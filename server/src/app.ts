@@ -25,7 +25,7 @@ import { securitySchemes } from './http/openapi.ts'
 import { createDayCache } from './live/dayCache.ts'
 import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
-import { feedRoutes } from './feed/routes.ts'
+import { feedRoutes } from './routes/feed.ts'
 import type { MatchEventSink } from './live/events.ts'
 import { followerPushSink } from './live/followerPushes.ts'
 
