@@ -1,9 +1,9 @@
 // How one match change fans out over the push streams: the time from the server finding it to its arrival on
 // every one of 1 000 open streams, as a ratio to the same for 10 (goal: at most 20), and the memory an open
-// stream costs the server. A change takes the path it takes in production: the clock moves a match on, the
-// process's ticker finds the new minute, claims the change (the database write that keeps several processes
-// from sending it twice), publishes it on the bus (PostgreSQL NOTIFY when DATABASE_URL is set) and the streams
-// get it; both counts are timed from the ticker's step. The world holds that one match, so every step finds one
+// stream costs the server. A change takes the path it takes in development: the clock moves a match on, the
+// demo world's step sends the new minute through the feed, whose ingestion stores it and, once committed,
+// publishes its change record on the bus (PostgreSQL NOTIFY when DATABASE_URL is set) and the streams get it;
+// both counts are timed from the ticker's step. The world holds that one match, so every step finds one
 // change and no other work. The listeners live in child processes (real HTTP streams over loopback), so their
 // reading and parsing neither shares the server's event loop nor counts in its memory. A child stamps each
 // arrival on the clock both processes share (performance.timeOrigin + performance.now()); the offset between
@@ -14,7 +14,9 @@ import http from 'node:http'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import type { MatchChange } from '../src/protocol/index.ts'
-import { changeKey } from '../server/src/live/changes.ts'
+
+/** One change record as its fields say it. */
+const changeKey = (c: MatchChange) => `c${c.id}:${c.state}:${c.minute}:${c.home_score}-${c.away_score}`
 
 const ROUNDS = 15
 const RUNS = 5
@@ -149,7 +151,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function runServer(): Promise<void> {
   const { encodeQueryValue } = await import('../src/protocol/index.ts')
   const { makeServer, signRequest } = await import('../server/test/helpers.ts')
-  const { momentOf } = await import('../server/src/live/matches.ts')
+  const { fixtureOf, matchAt } = await import('../server/src/live/demo/world.ts')
 
   // A collected heap to measure from, without asking for a node flag.
   setFlagsFromString('--expose-gc')
@@ -164,11 +166,14 @@ async function runServer(): Promise<void> {
   // One machine opens every stream here: the caps per device and address would refuse it.
   const server = await makeServer({ seed: true, now: Date.now(), limits: { streamsPerDevice: 10_000, streamsPerAddress: 10_000 } })
   // One football match that plays by the clock, and nothing else: each step of the ticker finds one change.
-  const match = await server.db.selectFrom('matches').select('id').where('type', '=', 1).where('fixed_state', 'is', null).orderBy('match_time').executeTakeFirstOrThrow()
+  const match = await server.db.selectFrom('matches').select('id').where('type', '=', 1).where('state', '=', 0).where('match_time', '>', Date.now()).orderBy('match_time').executeTakeFirstOrThrow()
   await server.db.deleteFrom('matches').where('id', '<>', match.id).execute()
   const found = await server.app.ctx.repos.matches.byId(match.id)
-  if (!found) throw new Error('the seed has no football match')
+  const ext = await server.db.selectFrom('feed_ids').select('ext_id').where('kind', '=', 'match').where('our_id', '=', match.id).executeTakeFirstOrThrow()
+  const fixture = fixtureOf(ext.ext_id)
+  if (!found || !fixture) throw new Error('the demo world has no football match to come')
   const row = found
+  const script = fixture
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
   const port = Number(new URL(address).port)
   const children = Array.from({ length: LISTENER_PROCS }, startChild)
@@ -215,9 +220,10 @@ async function runServer(): Promise<void> {
 
   const ticker = server.app.ctx.ticker
   const SECOND = 1000
+  const liveAt = (t: number) => matchAt(script, t).live ?? { state: 0, minute: '', score: [0, 0] }
   const stateAt = (t: number) => {
-    const m = momentOf(row, t)
-    return `${m.state}:${m.minuteText}:${m.score[0]}-${m.score[1]}`
+    const m = liveAt(t)
+    return `${m.state}:${m.minute ?? ''}:${m.score[0]}-${m.score[1]}`
   }
   // The clock walks the match from its kick-off, to the next second where what the header shows moves; after
   // the final whistle it starts again, the claims forgotten as a development clock wound back would need.
@@ -246,8 +252,8 @@ async function runServer(): Promise<void> {
     await ticker.step()
     server.clock.set(t)
     at = t
-    const m = momentOf(row, t)
-    const key = changeKey({ id: row.id, type: row.type, state: m.state, minute: m.minuteText, home_score: m.score[0], away_score: m.score[1], goal: 0 })
+    const m = liveAt(t)
+    const key = changeKey({ id: row.id, type: row.type, state: m.state, minute: m.minute ?? '', home_score: m.score[0], away_score: m.score[1], goal: 0 })
     const arrived = children.map((c) => c.next(arrivalOf(key)))
     published = NaN
     const t0 = wallNow()

@@ -8,6 +8,7 @@ import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
 import * as feed from './migrations/010_feed.ts'
+import * as storedMatches from './migrations/011_stored_matches.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '008_limits': limits,
   '009_live_claims': liveClaims,
   '010_feed': feed,
+  '011_stored_matches': storedMatches,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -28,8 +28,11 @@ export class FeedError extends Error {
 export interface IngestOptions {
   /** Store without announcing: the demo world put back to an earlier moment, a season imported. */
   silent?: boolean
-  /** Runs first inside the transaction, given our ids of the batch's matches that exist (the demo world's reset). */
-  before?: (trx: Trx, matchIds: number[]) => Promise<void>
+  /**
+   * Each update is the whole of its match: what is stored of it is dropped first (the demo world put back to an
+   * earlier moment). Change records still compare with what was stored.
+   */
+  reset?: boolean
 }
 
 export interface IngestOutcome {
@@ -65,6 +68,8 @@ interface Working {
   box?: (Record<(typeof BOX_COUNTS)[number], number> & { side: number; sort: number; player_id: number; name: string; number: number; status: string })[]
   highlights?: { kind: string; duration_s: number; sort: number; title: string; url: string }[]
   isNew: boolean
+  /** Its stored events go before the new ones are written. */
+  dropEvents?: boolean
   /** A stored fact changed: the match gets a new change number. */
   changed: boolean
   wrote: boolean
@@ -253,7 +258,6 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
   // What is stored of the matches the batch names.
   const work = new Map<string, Working>()
   const existing = [...new Set(updates.map((u) => matches.known.get(u.id)).filter((x): x is number => x !== undefined))]
-  if (opts.before) await opts.before(trx, existing)
   const storedRows = new Map<number, MatchRow>()
   const storedDetails = new Map<number, DetailsRow>()
   const storedEvents = new Map<number, EventRow[]>()
@@ -279,6 +283,8 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       const row = id === undefined ? undefined : storedRows.get(id)
       if (!row) {
         if (!u.schedule) throw new FeedError(`matches[${i}].schedule`, `match "${u.id}" is new: its first update needs its schedule`)
+        // A match of ours taken away since: the provider's id names a new one.
+        if (id !== undefined) await trx.deleteFrom('feed_ids').where('provider', '=', provider).where('kind', '=', 'match').where('ext_id', '=', u.id).execute()
         w = await createMatch(u, i)
       } else {
         const d = storedDetails.get(row.id) ?? emptyDetails(row.id)
@@ -286,6 +292,7 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
         w = { ext: u.id, m: { ...row }, d: { ...d }, events, dirtyEvents: new Set(), isNew: false, changed: false, wrote: false, counted: isFinished(row.type, row.state) ? { competition: row.competition_id, season: row.season } : undefined }
         w.view = viewOf(w)
         w.first = w.view
+        if (opts.reset) resetMatch(w)
       }
       work.set(u.id, w)
     }
@@ -367,8 +374,6 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       match_time: s.kickoff,
       day_index: dayIndexOf(s.kickoff),
       season: s.season ?? comp.season,
-      seed: 0,
-      fixed_state: null,
       show_live: 1,
       hot: (s.hot ?? comp.hot === 1) ? 1 : 0,
       status: s.status ?? 'scheduled',
@@ -649,6 +654,20 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     return visible ? 'changed' : 'seq'
   }
 
+  /** Forgets what is stored of a match but its row, its id and its provider's id. */
+  function resetMatch(w: Working) {
+    Object.assign(w.m, { status: 'scheduled', live_state: 0, live_minute: '', live_home: 0, live_away: 0, penalty_score: '', period: 0, period_over: 0, seq_schedule: 0, seq_live: 0, seq: 0 })
+    w.d = emptyDetails(w.m.id)
+    w.events = new Map()
+    w.dirtyEvents = new Set()
+    w.dropEvents = true
+    w.lineups = []
+    w.box = []
+    w.highlights = []
+    w.changed = true
+    w.wrote = true
+  }
+
   /** The shown state, score and standing events from the stored parts. */
   function derive(w: Working) {
     const m = w.m
@@ -702,6 +721,7 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       const res = await trx.updateTable('match_details').set(details).where('match_id', '=', id).executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) await trx.insertInto('match_details').values(w.d).execute()
     }
+    if (w.dropEvents) await trx.deleteFrom('match_events').where('match_id', '=', id).execute()
     const fresh: Insertable<MatchEventsTable>[] = []
     for (const ext of w.dirtyEvents) {
       const e = w.events.get(ext) as EventRow
