@@ -95,6 +95,17 @@ export const endpoints = {
   getProblemUser: post('/app/user/problem/submit'),
   getProblemSearch: get('/app/user/problem/records', true),
   getUserReport: post('/app/user/report', true),
+
+  searchAll: get('/app/search'),
+  searchMore: get('/app/search/more'),
+  searchHotWords: get('/app/search/hot'),
+  likeTeam: post('/app/user_match/like_team/one', true),
+  calendarFeed: get('/app/user/calendar', true),
+  calendarFeedCreate: post('/app/user/calendar/create', true),
+  calendarFeedRevoke: post('/app/user/calendar/revoke', true),
+  getSpoilerShield: get('/app/user/spoiler', true),
+  setSpoilerShield: post('/app/user/spoiler', true),
+  revealScore: post('/app/user/spoiler/reveal', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

@@ -1,6 +1,6 @@
 // A player's stored facts as the player page shows them, and the profile text we write from them and the season.
 import type { PlayerRow } from '../repo/data.ts'
-import { escapeHtml } from '../live/pages.ts'
+import { escapeHtml } from '../html.ts'
 
 export const FOOTBALL_POSITIONS = ['门将', '后卫', '中场', '前锋']
 const BASKETBALL_POSITIONS = ['控球后卫', '得分后卫', '小前锋', '大前锋', '中锋']

@@ -1,8 +1,16 @@
 // The season as the data pages show it, from the stored tables and results: football and basketball standings
 // in order, with ranks; the tables themselves are made by the feed whenever a result changes.
-import type { StandingRow } from '../repo/data.ts'
+import type { Repositories } from '../repo/index.ts'
+import type { CompetitionRow, StandingRow } from '../repo/data.ts'
 
 export type { StandingRow }
+
+/** A competition as the data tab lists it, with the number of its teams and its season under way. */
+export async function competitionRecordOf(repos: Repositories, comp: Pick<CompetitionRow, 'id' | 'name' | 'short_name' | 'type' | 'cup'> & { season?: string }) {
+  const teams = await repos.data.teamsOf(comp)
+  const season = comp.season ?? (await repos.data.competition(comp.id))?.season ?? ''
+  return { id: comp.id, name: comp.name, short_name: comp.short_name, type: comp.type, cup: comp.cup, team_count: teams.length, season }
+}
 
 interface TeamRef {
   id: number

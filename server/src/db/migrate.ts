@@ -7,8 +7,11 @@ import * as discovery from './migrations/006_discovery.ts'
 import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
-import * as feed from './migrations/010_feed.ts'
-import * as storedMatches from './migrations/011_stored_matches.ts'
+import * as spoilerShield from './migrations/010_spoiler_shield.ts'
+import * as feed from './migrations/011_feed.ts'
+import * as search from './migrations/012_search.ts'
+import * as calendar from './migrations/013_calendar.ts'
+import * as storedMatches from './migrations/014_stored_matches.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -19,8 +22,11 @@ const migrations: Record<string, Migration> = {
   '007_mine': mine,
   '008_limits': limits,
   '009_live_claims': liveClaims,
-  '010_feed': feed,
-  '011_stored_matches': storedMatches,
+  '010_spoiler_shield': spoilerShield,
+  '011_feed': feed,
+  '012_search': search,
+  '013_calendar': calendar,
+  '014_stored_matches': storedMatches,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

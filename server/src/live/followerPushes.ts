@@ -1,5 +1,5 @@
 // The follower pushes of today's app, made from match events: a kick-off, a goal and a goal taken back, each told
-// to the match's followers once. Each event is claimed by its key in the transaction that stored its cause, so a
+// to the match's followers once, in words without the score to those whose spoiler shield hides the match. Each event is claimed by its key in the transaction that stored its cause, so a
 // replay, a second process or the demo clock wound back and played again sends nothing twice; the pushes go out
 // once that transaction committed.
 import type { PushMessage } from '../../../src/protocol/index.ts'
@@ -30,12 +30,12 @@ export function followerPushSink(publish: (record: LiveRecord) => Promise<void>,
     const messages = claimed.flatMap((e) => {
       const m = byId.get(e.match_id)
       if (!m) return []
-      const msg: PushMessage = {
-        title: TITLES[e.kind],
-        content: `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`,
-        payload: { type: 0, id: m.id, matchtype: m.type },
-      }
-      return [{ push: { match_id: m.id, key: e.key, msg } }]
+      const title = TITLES[e.kind]
+      const payload = { type: 0, id: m.id, matchtype: m.type }
+      const vs = `${m.short_name} ${m.home_name} vs ${m.away_name}`
+      const msg: PushMessage = { title, content: `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`, payload }
+      const shielded: PushMessage = { title, content: e.kind === 'start' ? vs : e.kind === 'goal' ? `${vs}：有进球` : `${vs}：进球被取消`, payload }
+      return [{ push: { match_id: m.id, key: e.key, msg, shielded_msg: shielded } }]
     })
     return async () => {
       for (const record of messages) await publish(record)

@@ -3,7 +3,33 @@ import type { DayGroup, MatchRecord } from '../../../src/protocol/index.ts'
 import type { MatchRow } from '../repo/matches.ts'
 import { dateTimeText, dayLabel, weekdayText, dayText } from './calendar.ts'
 
+import { hasStarted, isFinished } from '../feed/derive.ts'
+
 export { hasStarted, isCalledOff, isFinished } from '../feed/derive.ts'
+
+/** Where a stored match stands, as the pages that show one match put it. */
+export interface Standing {
+  state: number
+  minuteText: string
+  score: [number, number]
+  /** Played to the end (with or without highlights yet). */
+  finished: boolean
+  /** Under way or over. */
+  started: boolean
+  /** Penalty shoot-out result, "4-3", once it is over. */
+  penalties: string
+}
+
+export function standingOf(row: MatchRow): Standing {
+  return {
+    state: row.state,
+    minuteText: row.minute,
+    score: [row.home_score, row.away_score],
+    finished: isFinished(row.type, row.state),
+    started: hasStarted(row.type, row.state),
+    penalties: row.penalty_score,
+  }
+}
 
 export function matchRecord(row: MatchRow, followed: boolean): MatchRecord {
   return {

@@ -179,7 +179,7 @@ export function dataRepository(db: Db) {
       on(trx).selectFrom('competitions').selectAll().where('type', 'in', sports).orderBy('sort').orderBy('id').execute(),
 
     /** The teams that play in a competition: its own, or for a cup those drawn into its matches. */
-    teamsOf: (comp: CompetitionRow, trx?: Trx) =>
+    teamsOf: (comp: Pick<CompetitionRow, 'id'>, trx?: Trx) =>
       on(trx)
         .selectFrom('teams')
         .select(['id', 'name', 'logo'])

@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'
 import { hasStarted, isFinished, matchRecord } from '../live/matches.ts'
 import { likePattern, type CompetitionRow } from '../repo/data.ts'
-import { LEADER_KINDS, basketballTable, conferencesOf, footballStandings, perGame, rankedByValue, rankedScorers } from '../data/season.ts'
+import { LEADER_KINDS, basketballTable, competitionRecordOf, conferencesOf, footballStandings, perGame, rankedByValue, rankedScorers } from '../data/season.ts'
 import { playerFacts, positionName, profileHtml } from '../data/profile.ts'
 import { callerOf } from './live/shared.ts'
 import { dayPage } from './live/lists.ts'
@@ -24,10 +24,7 @@ async function competitionOrRefuse(ctx: ServerContext, competitionId: number, sp
   return comp
 }
 
-async function competitionRecord(ctx: ServerContext, comp: CompetitionRow) {
-  const teams = await ctx.repos.data.teamsOf(comp)
-  return { id: comp.id, name: comp.name, short_name: comp.short_name, type: comp.type, cup: comp.cup, team_count: teams.length, season: comp.season }
-}
+const competitionRecord = (ctx: ServerContext, comp: CompetitionRow) => competitionRecordOf(ctx.repos, comp)
 
 async function teamOrRefuse(ctx: ServerContext, teamId: number) {
   const team = await ctx.repos.data.team(teamId)

@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { hasStarted, isFinished } from '../../live/matches.ts'
 import { highlightTitle } from '../../live/media.ts'
-import { PAGE_CSP, durationText, pageHtml } from '../../live/pages.ts'
-import { VIDEO_PAGE_CSP, videoPageHtml } from '../../live/clips.ts'
+import { durationText } from '../../live/pages.ts'
 import { eventText } from '../../live/sections.ts'
+import { PAGE_CSP, VIDEO_PAGE_CSP, pageHtml } from '../../html.ts'
 
 const fileParams = { type: 'object', properties: { file: { type: 'string', maxLength: 32 } }, required: ['file'] }
 
@@ -22,14 +22,14 @@ export async function liveMediaPages(app: FastifyInstance): Promise<void> {
     const h = id ? await repos.matches.highlight(Number(id)) : undefined
     const row = h ? await repos.matches.byId(h.match_id) : undefined
     // Only a clip of ours plays here; a provider's address is opened as it is.
-    if (!h || !row || /^https?:\/\//.test(h.url)) return html(reply, 404, pageHtml('集锦不存在', ['这段集锦不存在或尚未上线。'], '暂无集锦'))
+    if (!h || !row || /^https?:\/\//.test(h.url)) return html(reply, 404, pageHtml('集锦不存在', ['这段集锦不存在或尚未上线。'], { badge: '暂无集锦' }))
     const lines = [`${row.competition_name} · ${row.home_name} ${row.home_score}-${row.away_score} ${row.away_name}`, `片长 ${durationText(h.duration_s)}`]
     for (const e of (await repos.matches.events(row.id)).filter((x) => GOALS.includes(x.kind))) {
       lines.push(`${e.minute}${e.extra ? `+${e.extra}` : ''}' ${eventText(e)}（${e.score}）`)
     }
     // The page sits at <media>/highlights/, its clip at <media>/clips/...: a relative address serves both
     // this server's /media/ and a media host of its own.
-    const page = videoPageHtml(highlightTitle(row, h), lines, `../${h.url}`)
+    const page = pageHtml(highlightTitle(row, h), lines, { video: `../${h.url}` })
     return reply.code(200).header('content-security-policy', VIDEO_PAGE_CSP).type('text/html; charset=utf-8').send(page)
   })
 
@@ -38,11 +38,11 @@ export async function liveMediaPages(app: FastifyInstance): Promise<void> {
     const row = match ? await repos.matches.byId(Number(match[1])) : undefined
     const watch = row ? (JSON.parse((await repos.matches.details(row.id))?.watch ?? '[]') as { name: string; url: string }[]) : []
     const source = match ? watch[Number(match[2]) - 1] : undefined
-    if (!match || !row || row.show_live !== 0 || !source || source.url) return html(reply, 404, pageHtml('直播源不存在', ['这个直播源不存在。'], '暂无直播'))
+    if (!match || !row || row.show_live !== 0 || !source || source.url) return html(reply, 404, pageHtml('直播源不存在', ['这个直播源不存在。'], { badge: '暂无直播' }))
     const vs = `${row.home_name} vs ${row.away_name}`
     const finished = isFinished(row.type, row.state)
     const started = hasStarted(row.type, row.state)
     const state = finished ? `比赛已结束，比分 ${row.home_score}-${row.away_score}` : started ? `直播中 ${row.minute}，比分 ${row.home_score}-${row.away_score}` : `比赛尚未开始，开赛后自动开播`
-    return html(reply, 200, pageHtml(`${source.name}：${vs}`, [row.competition_name, state], started && !finished ? '● LIVE' : '直播间'))
+    return html(reply, 200, pageHtml(`${source.name}：${vs}`, [row.competition_name, state], { badge: started && !finished ? '● LIVE' : '直播间' }))
   })
 }
