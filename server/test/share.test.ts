@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import { makeServer, type TestServer } from './helpers.ts'
+import { playTo } from './live-kit.ts'
 import { COMPETITIONS, TEAMS } from '../src/live/world.ts'
 import { CARD_FONT_FAMILY, cardFontPath } from '../src/share/font.ts'
 import { escapeHtml } from '../src/html.ts'
@@ -57,11 +58,11 @@ describe('a shared match', () => {
     expect(again.headers.etag).toBe(etag)
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
     // Well past the kick-off: over, with a score, and a card of its own.
-    s.clock.set(row.match_time + 4 * 3600 * 1000)
+    await playTo(s, row.match_time + 4 * 3600 * 1000)
     const later = await get(`/share/match/${row.id}.png`)
     expect(later.headers.etag).not.toBe(etag)
     expect(later.rawPayload.equals(first.rawPayload)).toBe(false)
-    s.clock.set(row.match_time - 4 * 3600 * 1000)
+    await playTo(s, row.match_time - 4 * 3600 * 1000)
   })
 
   it('has every character of every team, player and competition name in the font that comes with it', () => {
