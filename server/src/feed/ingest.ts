@@ -72,6 +72,8 @@ interface Working {
   dropEvents?: boolean
   /** A new match whose row was written with the batch's end state. */
   written?: boolean
+  /** The rows as they were read, so that only what changed is written back. */
+  stored?: { m: MatchRow; d: DetailsRow | undefined }
   /** A stored fact changed: the match gets a new change number. */
   changed: boolean
   wrote: boolean
@@ -328,7 +330,18 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       } else {
         const d = storedDetails.get(row.id) ?? emptyDetails(row.id)
         const events = new Map((storedEvents.get(row.id) ?? []).map((e) => [e.ext_id, e]))
-        w = { ext: u.id, m: { ...row }, d: { ...d }, events, dirtyEvents: new Set(), isNew: false, changed: false, wrote: false, counted: isFinished(row.type, row.state) ? { competition: row.competition_id, season: row.season } : undefined }
+        w = {
+          ext: u.id,
+          m: { ...row },
+          d: { ...d },
+          stored: { m: row, d: storedDetails.get(row.id) },
+          events,
+          dirtyEvents: new Set(),
+          isNew: false,
+          changed: false,
+          wrote: false,
+          counted: isFinished(row.type, row.state) ? { competition: row.competition_id, season: row.season } : undefined,
+        }
         w.view = viewOf(w)
         w.first = w.view
         if (opts.reset) resetMatch(w)
@@ -825,14 +838,16 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     // A new match written whole just now needs no more.
     if (!w.written) {
       const { id: matchId, ...fields } = w.m
-      await trx.updateTable('matches').set(fields).where('id', '=', matchId).execute()
+      const set = changedFields(fields, w.stored?.m)
+      if (Object.keys(set).length) await trx.updateTable('matches').set(set).where('id', '=', matchId).execute()
     }
     const id = w.m.id
     const { match_id: _id, ...details } = w.d
-    if (w.isNew) out.details.push({ ...w.d, match_id: id })
+    if (w.isNew || !w.stored?.d) out.details.push({ ...w.d, match_id: id })
     else {
-      const res = await trx.updateTable('match_details').set(details).where('match_id', '=', id).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) out.details.push({ ...w.d, match_id: id })
+      // The parts read whole are long texts: only those that changed are written again.
+      const set = changedFields(details, w.stored.d)
+      if (Object.keys(set).length) await trx.updateTable('match_details').set(set).where('match_id', '=', id).execute()
     }
     if (w.dropEvents) await trx.deleteFrom('match_events').where('match_id', '=', id).execute()
     for (const ext of w.dirtyEvents) {
@@ -891,6 +906,14 @@ function emptyDetails(matchId: number): DetailsRow {
     watch: '[]',
     seq_watch: 0,
   }
+}
+
+/** The fields of `now` that differ from `was` (all of them without `was`). */
+function changedFields<T extends object>(now: T, was: Partial<T> | undefined): Partial<T> {
+  if (!was) return now
+  const out: Partial<T> = {}
+  for (const k of Object.keys(now) as (keyof T)[]) if (now[k] !== was[k]) out[k] = now[k]
+  return out
 }
 
 /** Sets the fields that differ; true when any did. */

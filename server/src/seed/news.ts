@@ -3,6 +3,7 @@
 // from three weeks back to nine days ahead; an article or video in the future stays hidden until its time, so
 // the feed keeps filling as the days pass.
 import type { SeedDeps } from './deps.ts'
+import { hasDemoWorld } from '../settings.ts'
 import type { Executor } from '../news/repository.ts'
 import { dayIndexOf, dayStart } from '../live/calendar.ts'
 import { COMPETITIONS, TEAMS, type CompetitionDef, type Sport, type TeamDef } from '../live/world.ts'
@@ -253,12 +254,14 @@ async function inChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
 }
 
-async function fill(db: Executor, nowMs: number): Promise<void> {
+async function fill(db: Executor, nowMs: number, withContent: boolean): Promise<void> {
   const today = dayIndexOf(nowMs)
   const columnIds: number[] = []
   for (const [sort, col] of NEWS_COLUMNS.entries()) {
     columnIds.push((await db.insertInto('news_columns').values({ title: col.title, sort }).returning('id').executeTakeFirstOrThrow()).id)
   }
+  // The columns are ours; the articles, videos and banners are the demo world's.
+  if (!withContent) return
   const articles: ArticleDraft[] = []
   const videos: VideoDraft[] = []
   for (let day = today - DAYS_BEFORE; day <= today + DAYS_AFTER; day++) {
@@ -314,8 +317,8 @@ async function fill(db: Executor, nowMs: number): Promise<void> {
   }
 }
 
-export async function seedNews({ db, clock }: SeedDeps): Promise<void> {
-  await db.transaction().execute((trx) => fill(trx, clock.now()))
+export async function seedNews({ db, clock, settings }: SeedDeps): Promise<void> {
+  await db.transaction().execute((trx) => fill(trx, clock.now(), hasDemoWorld(settings)))
 }
 
 /** Seeds the news into a database that has none yet, also one filled before the news existed. */
