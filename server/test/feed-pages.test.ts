@@ -204,3 +204,32 @@ describe('a recorded esports series on the pages', () => {
     }
   })
 })
+
+describe('what a provider sends, on the pages of ours', () => {
+  it('is written as text, never as markup', async () => {
+    const s = await feedServer()
+    try {
+      const evil = '<img src=x onerror=alert(1)>'
+      const reference = { ...football.reference, teams: football.reference.teams?.map((t, i) => (i === 0 ? { ...t, name: `${evil}飞鱼` } : t)) }
+      await postFeed(s, reference)
+      const [schedule] = football.updates
+      await postFeed(s, {
+        matches: [
+          { ...schedule, watch: [{ name: `高清${evil}`.slice(0, 16), desc: evil.slice(0, 32) }] },
+          { id: 'm1', seq: 300, live: { state: 1, minute: '<b>3</b>', score: [0, 0] }, highlights: [{ kind: 'full', title: `${evil}集锦`, duration_s: 5, url: 'clips/match/football-full.webm' }] },
+        ],
+      })
+      const id = await matchIdOf(s, 'm1')
+      const [h] = await data<{ id: number; link: string }[]>(s, 'collection', { match_id: id, type: 1 })
+      for (const url of [new URL(h.link).pathname, `/media/watch/${id}-1.html`]) {
+        const page = await s.app.inject({ method: 'GET', url })
+        expect({ url, status: page.statusCode }).toEqual({ url, status: 200 })
+        expect(page.body).not.toContain('<img src=x')
+        expect(page.body).not.toContain('<b>3</b>')
+        expect(page.body).toMatch(/&#60;img src=x onerror=alert\(1\)&#62;/)
+      }
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -80,8 +80,8 @@ interface Working {
   /** Before the batch, for the change record; undefined for a match first seen in it. */
   first?: MatchView
   view?: MatchView
-  /** Where its result counted before the batch, for the tables. */
-  counted: { competition: number; season: string } | undefined
+  /** Where and how its result counted before the batch, for the tables. */
+  counted: Counted | undefined
 }
 
 const CHUNK = 400
@@ -340,7 +340,7 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
           isNew: false,
           changed: false,
           wrote: false,
-          counted: isFinished(row.type, row.state) ? { competition: row.competition_id, season: row.season } : undefined,
+          counted: countedOf(row),
         }
         w.view = viewOf(w)
         w.first = w.view
@@ -379,8 +379,9 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     if (w.wrote) {
       await writeMatch(w, rows)
       if (w.changed) outcome.changed.push(w.m.id)
-      const nowCounted = isFinished(w.m.type, w.m.state) ? { competition: w.m.competition_id, season: w.m.season } : undefined
-      if (w.changed && (w.counted || nowCounted)) {
+      // A table is made again only when a result it counts changed: over or not, the teams, the score.
+      const nowCounted = countedOf(w.m)
+      if (w.changed && (w.counted || nowCounted) && w.counted?.result !== nowCounted?.result) {
         if (w.counted) retable(w.counted.competition, w.counted.season)
         if (nowCounted) retable(nowCounted.competition, nowCounted.season)
       }
@@ -906,6 +907,18 @@ function emptyDetails(matchId: number): DetailsRow {
     watch: '[]',
     seq_watch: 0,
   }
+}
+
+interface Counted {
+  competition: number
+  season: string
+  /** All that a table takes from the match. */
+  result: string
+}
+
+function countedOf(m: MatchRow): Counted | undefined {
+  if (!isFinished(m.type, m.state)) return undefined
+  return { competition: m.competition_id, season: m.season, result: `${m.competition_id}|${m.season}|${m.home_team_id}|${m.away_team_id}|${m.home_score}|${m.away_score}|${m.match_time}` }
 }
 
 /** The fields of `now` that differ from `was` (all of them without `was`). */
