@@ -11,6 +11,7 @@ export const pages: PageDef[] = [
   { route: 'pages/guide/list', window: { title: '启动介绍页', navigationStyle: 'custom', bounce: 'none' }, load: () => import('@/pages/guide/list.vue') },
   { route: 'pages/tabs/index', window: noScroll, load: () => import('@/pages/tabs/index.vue') },
   { route: 'pages/live/components/detailAll', window: noScroll, load: () => import('@/pages/live/components/detailAll.vue') },
+  { route: 'pages/live/components/detailFootballs', window: noScroll, load: () => import('@/pages/live/components/detailFootballs.vue') },
   { route: 'pages/live/components/detailBasketballs', window: noScroll, load: () => import('@/pages/live/components/detailBasketballs.vue') },
   { route: 'pages/live/components/detailGames', window: noScroll, load: () => import('@/pages/live/components/detailGames.vue') },
   { route: 'pages/live/components/video', window: { ...noScroll, navigationStyle: 'custom' }, load: () => import('@/pages/live/components/video.vue') },

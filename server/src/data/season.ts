@@ -2,6 +2,8 @@
 // in order, with ranks; the tables themselves are made by the feed whenever a result changes.
 import type { Repositories } from '../repo/index.ts'
 import type { CompetitionRow, StandingRow } from '../repo/data.ts'
+import type { MatchRow } from '../repo/matches.ts'
+import { isFinished } from '../live/matches.ts'
 
 export type { StandingRow }
 
@@ -16,6 +18,17 @@ interface TeamRef {
   id: number
   name: string
   logo: string
+}
+
+/** Longer than any match lasts from its kick-off to its final whistle. */
+const LONGEST_MS = 6 * 3600_000
+
+/**
+ * The stored results of the matches that were surely over at an instant: finished now, and kicked off long enough
+ * before it. The same whatever the hour they are read at, once that instant is past.
+ */
+export function finishedOf(rows: MatchRow[], atMs: number): { row: MatchRow; score: [number, number] }[] {
+  return rows.flatMap((row) => (isFinished(row.type, row.state) && row.match_time + LONGEST_MS <= atMs ? [{ row, score: [row.home_score, row.away_score] as [number, number] }] : []))
 }
 
 /** Every team of the table, those without a finished match yet at nought. */

@@ -13,6 +13,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../seed/index.ts'
 import { systemClock } from '../clock.ts'
 import { ContentError, addArticleFromJson } from './content.ts'
+import { pictureOriginsOf } from '../http/site.ts'
 
 const USAGE = 'usage: npm run content -- add-article FILE.json\n       npm run content -- import-season FILE.json [--provider NAME]'
 
@@ -47,7 +48,7 @@ async function main(argv: string[]): Promise<number> {
       console.log(`imported ${done.competitions} competitions, ${done.teams} teams and ${done.matches} match updates (${done.applied} stored, ${done.ignored} already there) as provider "${provider}"`)
       return 0
     }
-    const id = await addArticleFromJson(db, systemClock, json)
+    const id = await addArticleFromJson(db, systemClock, json, pictureOriginsOf(settings))
     console.log(`added article ${id} to the news`)
     console.log(String(id))
     return 0
