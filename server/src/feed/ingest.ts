@@ -11,6 +11,7 @@ import type { HighlightsTable, MatchBoxTable, MatchDetailsTable, MatchEventsTabl
 import type { Trx } from '../repo/trx.ts'
 import type { AfterCommit, MatchEvent, MatchEventSink } from '../live/events.ts'
 import { dayIndexOf } from '../live/calendar.ts'
+import { DEMO_PROVIDER } from '../settings.ts'
 import { BOX_COUNTS, GOAL_KINDS, type FeedBatch, type FeedBox, type FeedEvent, type FeedMatch, type FeedResult } from './schemas.ts'
 import { SPORTS, changeOf, eventsOf, isFinished, shownState, tallyFootball, type MatchView } from './derive.ts'
 import { recomputeStandings } from './standings.ts'
@@ -92,8 +93,9 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
   return out
 }
 
-/** Our own short name of a row the feed makes: unique, and readable when it fits. */
+/** Our own short name of a row the feed makes: unique, and readable when it fits; the demo world's are its own. */
 export function rowKey(provider: string, ext: string): string {
+  if (provider === DEMO_PROVIDER && /^[a-z0-9-]{1,32}$/.test(ext)) return ext
   const plain = `${provider}:${ext}`
   return plain.length <= 32 ? plain : `${provider.slice(0, 8)}#${createHash('sha1').update(ext).digest('hex').slice(0, 22)}`
 }
