@@ -48,7 +48,8 @@ describe('npm run content -- import-season', () => {
 
   const content = (file: string, ...more: string[]) => run(process.execPath, ['--import', 'tsx', 'server/src/news/cli.ts', 'import-season', file, ...more], { cwd: ROOT, env })
 
-  it('refuses a faulty file, naming the field as the file has it, and stores nothing', async () => {
+  // Each runs the command as a process of its own, which takes its time on a busy machine.
+  it('refuses a faulty file, naming the field as the file has it, and stores nothing', { timeout: 60_000 }, async () => {
     const file = path.join(dir, 'bad.json')
     const season = seasonFile()
     season.matches[1] = { ...season.matches[1], schedule: { ...(season.matches[1].schedule as NonNullable<FeedMatch['schedule']>), home: 'nobody' } }
@@ -63,7 +64,7 @@ describe('npm run content -- import-season', () => {
     expect(await rowCounts(s)).toEqual(before)
   })
 
-  it('imports the season under the provider named, and the pages show it', async () => {
+  it('imports the season under the provider named, and the pages show it', { timeout: 60_000 }, async () => {
     const file = path.join(dir, 'season.json')
     fs.writeFileSync(file, JSON.stringify(seasonFile()))
     const { stdout } = await content(file, '--provider', 'acme')
@@ -74,8 +75,13 @@ describe('npm run content -- import-season', () => {
       ['望海飞鱼', 2, 6, 'WW'],
       ['银滩烈焰', 2, 0, 'LL'],
     ])
-    // Imported again, nothing changes.
+  })
+
+  it('changes nothing when the same season is imported again', { timeout: 60_000 }, async () => {
+    const file = path.join(dir, 'season.json')
+    const before = await rowCounts(s)
     expect((await content(file, '--provider', 'acme')).stdout).toContain('(0 stored, 2 already there)')
+    expect(await rowCounts(s)).toEqual(before)
   })
 
   it('names a match by its place in the whole file when the file holds more than one part', async () => {

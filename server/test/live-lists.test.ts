@@ -215,7 +215,8 @@ describe('the demo world', () => {
       match_time: Number(r.match_time),
     }))
 
-  it('makes the same matches on every run of a day, and the same matches for the days two runs share', async () => {
+  // Three demo worlds seeded side by side.
+  it('makes the same matches on every run of a day, and the same matches for the days two runs share', { timeout: 60_000 }, async () => {
     const servers = await Promise.all([T0 - 3 * 3600000, T0 + 9 * 3600000, T0 + 24 * 3600000].map((now) => makeServer({ seed: true, now })))
     try {
       const [morning, evening, nextDay] = await Promise.all(servers.map(rowsOf))
