@@ -17,12 +17,18 @@ const GOALS = ['goal', 'penalty', 'own_goal']
 export async function liveMediaPages(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx
 
-  app.get<{ Params: { file: string } }>('/media/highlights/:file', { schema: { hide: true, params: fileParams } }, async (req, reply) => {
+  // "?score=hidden": the page of a match a reader's spoiler shield covers, without the score and the scorers.
+  app.get<{ Params: { file: string }; Querystring: { score?: string } }>('/media/highlights/:file', { schema: { hide: true, params: fileParams } }, async (req, reply) => {
     const id = /^(\d{1,9})\.html$/.exec(req.params.file)?.[1]
     const h = id ? await repos.matches.highlight(Number(id)) : undefined
     const row = h ? await repos.matches.byId(h.match_id) : undefined
     // Only a clip of ours plays here; a provider's address is opened as it is.
     if (!h || !row || /^https?:\/\//.test(h.url)) return html(reply, 404, pageHtml('集锦不存在', ['这段集锦不存在或尚未上线。'], { badge: '暂无集锦' }))
+    if (req.query.score === 'hidden') {
+      const title = highlightTitle(row, h).replace(/ \d+-\d+ /, ' vs ')
+      const page = pageHtml(title, [`${row.competition_name} · ${row.home_name} vs ${row.away_name}`, '比分已隐藏', `片长 ${durationText(h.duration_s)}`], { video: `../${h.url}` })
+      return reply.code(200).header('content-security-policy', VIDEO_PAGE_CSP).type('text/html; charset=utf-8').send(page)
+    }
     const lines = [`${row.competition_name} · ${row.home_name} ${row.home_score}-${row.away_score} ${row.away_name}`, `片长 ${durationText(h.duration_s)}`]
     for (const e of (await repos.matches.events(row.id)).filter((x) => GOALS.includes(x.kind))) {
       lines.push(`${e.minute}${e.extra ? `+${e.extra}` : ''}' ${eventText(e)}（${e.score}）`)
