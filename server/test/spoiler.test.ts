@@ -215,7 +215,8 @@ describe('follower pushes of a shielded match', () => {
     try {
       s.clock.set(row.match_time - MINUTE_MS)
       await s.app.ctx.ticker.step()
-      for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += MINUTE_MS) {
+      // Five minutes a step: a step past several goals tells each of them.
+      for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += 5 * MINUTE_MS) {
         s.clock.set(t)
         await s.app.ctx.ticker.step()
       }
