@@ -4,7 +4,7 @@ import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, addLabel, addVideos, fullColumn, fullVideos, nowSec, pageThrough, type FeedPage, type News, type Video } from './news-kit.ts'
 import { Codes, encodeQueryValue, endpoints, type OperationName } from '../../src/protocol/index.ts'
 import { SEARCH_WORD_MAX } from '../../src/protocol/ops/news.ts'
-import { PAGE_SIZE } from '../src/news/repository.ts'
+import { PAGE_SIZE } from '../src/repo/news.ts'
 import { finishedOf } from '../src/data/season.ts'
 import type { StandingRecord } from '../../src/protocol/records.ts'
 

@@ -15,8 +15,6 @@ import type { ServerContext } from '../context.ts'
 import { escapeHtml } from '../html.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE } from '../http/site.ts'
-import { columnPage } from '../routes/news.ts'
-import * as news from './repository.ts'
 import { deviceTime, FIRST_VIEW_ROWS, firstScreenView, type FirstViewRow } from './firstScreenView.ts'
 
 /** How long one set of answers is shared: articles appear by the minute, and this is every visit's work. */
@@ -44,15 +42,15 @@ type NewsPageRecord = { title: string; source: string; pic_url: string; publishe
 type VideoPageRecord = { title: string; source: string; views: number; duration: string }
 
 async function firstAnswers(ctx: ServerContext, order: number[] | undefined): Promise<FirstScreen> {
-  const columns = await news.listColumns(ctx.db)
+  const columns = await ctx.repos.news.listColumns()
   const answers = [answer('getNewsColumns', {}, columns)]
   const shown = arrangeColumns(columns, order)
   const first = shown[0]
   if (!first) return { answers, columns: [], banners: [] }
   const now = Math.floor(ctx.clock.now() / 1000)
-  const banners = await news.bannersOf(ctx.db, first.id, now)
+  const banners = await ctx.repos.news.bannersOf(first.id, now)
   const pageFields = { column_id: first.id, last_publish_time: 0, video_last_publish_time: 0 }
-  const page = await columnPage(ctx, pageFields)
+  const page = await ctx.repos.news.feedPage(first.id, 0, 0, now)
   answers.push(answer('getBannerList', { column_id: first.id }, { list: banners }), answer('getNewsList', pageFields, page))
   return { answers, picture: banners[0]?.pic_url.split(',')[0], columns: shown.map((c) => c.title), banners, page }
 }

@@ -1,15 +1,27 @@
 // The data area's reads: competitions, teams, squads and players, and the search over their names.
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { CompetitionsTable, PlayersTable, StandingsTable } from '../db/tables/index.ts'
+import type { CompetitionsTable, PlayersTable, StandingsTable, TeamsTable } from '../db/tables/index.ts'
 import { SPORTS } from '../feed/derive.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { executorOf, type Trx } from './trx.ts'
 
+type Team = Selectable<TeamsTable>
+
+/** A competition as the data area reads it, with its season under way and its change number. */
 export type CompetitionRow = Selectable<CompetitionsTable>
 
+/** A team with the name of its competition. */
+export type TeamRow = Pick<Team, 'id' | 'name' | 'logo' | 'type' | 'competition_id'> & { competition_name: CompetitionRow['name'] }
+
+/** A player as squads list them, with the facts the player page shows. */
+export type PlayerRow = Selectable<PlayersTable>
+
+/** A player with its team's name, logo and sport. */
+export type PlayerWithTeam = Pick<PlayerRow, 'id' | 'name' | 'number' | 'team_id'> & { team_name: Team['name']; team_logo: Team['logo']; type: Team['type'] }
+
 /** A team's line of a stored table, with the name and logo it is shown with. */
-export type StandingRow = Selectable<StandingsTable> & { team_name: string; team_logo: string }
+export type StandingRow = Selectable<StandingsTable> & { team_name: Team['name']; team_logo: Team['logo'] }
 
 /** A player's season in football: from the line-ups and events of finished matches. */
 export interface FootballTally {
@@ -29,27 +41,6 @@ export interface BasketballTally {
   player_id: number
   games: number
   totals: BoxSums
-}
-
-export interface TeamRow {
-  id: number
-  name: string
-  logo: string
-  type: number
-  competition_id: number
-  competition_name: string
-}
-
-export type PlayerRow = Selectable<PlayersTable>
-
-export interface PlayerWithTeam {
-  id: number
-  name: string
-  number: number
-  team_id: number
-  team_name: string
-  team_logo: string
-  type: number
 }
 
 /** `%`, `_` and the escape character itself match only themselves. */

@@ -5,15 +5,15 @@
 // Imports a season file (the feed's batch: competitions, teams, matches; docs/feed.md) under the provider's ids:
 // the one provider of FEED_KEYS unless named, "import" when there is none.
 import fs from 'node:fs'
-import { DEMO_PROVIDER, loadSettings } from '../settings.ts'
-import { FeedError } from '../feed/ingest.ts'
-import { importSeason } from '../feed/season.ts'
-import { createDatabase } from '../db/database.ts'
-import { migrateToLatest } from '../db/migrate.ts'
-import { seedIfEmpty } from '../seed/index.ts'
-import { systemClock } from '../clock.ts'
-import { ContentError, addArticleFromJson } from './content.ts'
-import { pictureOriginsOf } from '../http/site.ts'
+import { DEMO_PROVIDER, loadSettings } from './settings.ts'
+import { FeedError } from './feed/ingest.ts'
+import { importSeason } from './feed/season.ts'
+import { createDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { systemClock } from './clock.ts'
+import { ContentError, addArticleFromJson } from './news/content.ts'
+import { pictureOriginsOf } from './http/site.ts'
 
 const USAGE = 'usage: npm run content -- add-article FILE.json\n       npm run content -- import-season FILE.json [--provider NAME]'
 
