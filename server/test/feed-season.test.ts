@@ -46,7 +46,7 @@ describe('npm run content -- import-season', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  const content = (file: string, ...more: string[]) => run(process.execPath, ['--import', 'tsx', 'server/src/news/cli.ts', 'import-season', file, ...more], { cwd: ROOT, env })
+  const content = (file: string, ...more: string[]) => run(process.execPath, ['--import', 'tsx', 'server/src/content.ts', 'import-season', file, ...more], { cwd: ROOT, env })
 
   // Each runs the command as a process of its own, which takes its time on a busy machine.
   it('refuses a faulty file, naming the field as the file has it, and stores nothing', { timeout: 60_000 }, async () => {
