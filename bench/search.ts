@@ -40,7 +40,7 @@ async function tenfold(s: TestServer): Promise<Record<string, number>> {
     for (const t of teams) {
       const { id } = await db
         .insertInto('teams')
-        .values({ key: `${t.key}-x${k}`, type: t.type, competition_id: t.competition_id, name: moved(t.name, k), logo: t.logo, rating: t.rating })
+        .values({ key: `${t.key}-x${k}`, type: t.type, competition_id: t.competition_id, name: moved(t.name, k), logo: t.logo })
         .returning('id')
         .executeTakeFirstOrThrow()
       teamIds.set(t.id, id)
@@ -59,8 +59,10 @@ async function tenfold(s: TestServer): Promise<Record<string, number>> {
             away_team_id: teamIds.get(m.away_team_id) as number,
             match_time: Number(m.match_time),
             day_index: m.day_index,
-            seed: Number(m.seed) + k,
-            fixed_state: m.fixed_state,
+            state: m.state,
+            minute: m.minute,
+            home_score: m.home_score,
+            away_score: m.away_score,
             show_live: m.show_live,
             hot: 0,
           })),

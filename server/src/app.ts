@@ -13,9 +13,10 @@ import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
 import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
-import { createLiveTicker, type FollowerEvent } from './live/changes.ts'
+import { createLiveTicker } from './live/changes.ts'
+import { createDemoProducer } from './live/demo/producer.ts'
 import { isShiftable, shiftableClock } from './live/devClock.ts'
-import { isProduction } from './settings.ts'
+import { hasDemoWorld, isProduction } from './settings.ts'
 import type { ServerContext } from './context.ts'
 import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
@@ -27,7 +28,7 @@ import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
 import { feedRoutes } from './routes/feed.ts'
 import type { MatchEventSink } from './live/events.ts'
-import { followerPushSink, shieldedContent } from './live/followerPushes.ts'
+import { followerPushSink } from './live/followerPushes.ts'
 
 export interface ServerDeps {
   db: Db
@@ -81,15 +82,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const repos = createRepositories(deps.db)
   const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
   const live: LiveBus = settings.databaseUrl ? createPgBus(settings.databaseUrl, onLiveError) : createLocalBus(onLiveError)
-  const ticker = createLiveTicker({
-    now: () => clock.now(),
-    matchesInDays: (first, last) => repos.matches.inDays(first, last, {}),
-    claim: (key, now) => repos.liveClaims.claim(key, now),
-    prune: (before) => repos.liveClaims.pruneBefore(before),
-    publishChange: (change) => live.publish({ change }),
-    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, ...followerMessages(event) } }),
-    onError: onLiveError,
-  })
   const matchEvents = deps.matchEvents ?? followerPushSink((record) => live.publish(record), () => clock.now())
   const lists = createDayCache(repos.matches, clock)
   const feed = createFeed({
@@ -100,6 +92,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       for (const change of changes) await live.publish({ change })
     },
     onChanged: () => lists.clear(),
+    onError: onLiveError,
+  })
+  // Another process's feed changes what this one's answers were made from.
+  live.subscribe((record) => void ('change' in record && lists.clear()))
+  // The demo world is one producer on the feed, moved by the demo clock.
+  const demo = hasDemoWorld(settings) ? createDemoProducer({ db: deps.db, now: () => clock.now(), take: (provider, body, opts) => feed.take(provider, body, opts) }) : undefined
+  const ticker = createLiveTicker({
+    now: () => clock.now(),
+    produce: demo?.step,
+    prune: (before) => repos.liveClaims.pruneBefore(before),
     onError: onLiveError,
   })
   const ctx: ServerContext = {
@@ -185,16 +187,4 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     })
   }
   return app
-}
-
-/**
- * The follower push of a kick-off or a goal, which opens the match: with the score, and in words without it for
- * the followers whose spoiler shield hides this match.
- */
-export function followerMessages(e: FollowerEvent) {
-  const m = e.match
-  const title = e.kind === 'start' ? '比赛开始' : '进球'
-  const payload = { type: 0, id: m.id, matchtype: m.type }
-  const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
-  return { msg: { title, content, payload }, shielded_msg: { title, content: shieldedContent(e.kind, m), payload } }
 }

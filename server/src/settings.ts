@@ -26,6 +26,8 @@ export interface Settings {
   demoPassword: string
   /** Where the demo world's clock starts, as a shift from the real time; never in production. */
   demoStartShiftMs: number
+  /** The demo world plays (its matches, articles and teams seeded, its matches sent through the feed); DEMO_WORLD. */
+  demoWorld: boolean
   /** Seconds. */
   accessTokenTtl: number
   refreshTokenTtl: number
@@ -90,6 +92,15 @@ function startShiftOf(value: string | undefined): number {
   const hours = Number(value)
   if (!Number.isFinite(hours) || Math.abs(hours) > 24 * 366) throw new SettingsError(`DEMO_START_SHIFT_HOURS=${JSON.stringify(value)} is not a number of hours within a year.`)
   return Math.round(hours * 3600_000)
+}
+
+/** DEMO_WORLD: 1, true, yes or on; 0, false, no or off; unset, everywhere but in production. */
+function demoWorldOf(value: string | undefined, nodeEnv: NodeEnv): boolean {
+  if (value === undefined || value.trim() === '') return nodeEnv !== 'production'
+  const v = value.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new SettingsError(`DEMO_WORLD=${JSON.stringify(value)} is not one of 1, true, yes, on, 0, false, no, off.`)
 }
 
 /**
@@ -161,6 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'zorvel2026',
     demoStartShiftMs: startShiftOf(env.DEMO_START_SHIFT_HOURS),
+    demoWorld: demoWorldOf(env.DEMO_WORLD, nodeEnvOf(env.NODE_ENV)),
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),
@@ -190,6 +202,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 export const isProduction = (s: Settings) => s.nodeEnv === 'production'
+
+/** Invented matches, articles and teams: in development, and in production only when DEMO_WORLD asks for them. */
+export const hasDemoWorld = (s: Settings) => s.demoWorld
 
 /** The SMS outbox, the push trigger and the demo account: only outside production. */
 export const hasDevFeatures = (s: Settings) => s.nodeEnv !== 'production'

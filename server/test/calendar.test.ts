@@ -60,7 +60,7 @@ async function upcoming(offset = 0) {
     .selectFrom('matches')
     .select(['id', 'match_time', 'home_team_id', 'competition_id'])
     .where('type', '=', 1)
-    .where('fixed_state', 'is', null)
+    .where('state', '=', 0)
     .where('match_time', '>', s.clock.now() + DAY_MS)
     .orderBy('match_time')
     .offset(offset)
@@ -119,7 +119,7 @@ describe('the calendar feed', () => {
     expect((await feed(path)).events.get(uid)?.sequence).toBe(1)
 
     // Cancelled: marked so, and newer again.
-    await s.db.updateTable('matches').set({ fixed_state: -10 }).where('id', '=', m.id).execute()
+    await s.db.updateTable('matches').set({ state: -10 }).where('id', '=', m.id).execute()
     const cancelled = (await feed(path)).events.get(uid) as Event
     expect(cancelled).toMatchObject({ status: 'CANCELLED', sequence: 2 })
     expect(cancelled.summary.startsWith('【已取消】')).toBe(true)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, T0, type TestServer } from './helpers.ts'
-import { allMatches, call, type Rec } from './live-kit.ts'
+import { allMatches, call, playTo, type Rec } from './live-kit.ts'
 import { Codes, type OperationName, type Out } from '../../src/protocol/index.ts'
 import { DAY_MS, MINUTE_MS, dayIndexOf } from '../src/live/calendar.ts'
 import { PAIR_GAP_MS, TEAM_GAP_MS, fixturesOfDay } from '../src/live/schedule.ts'
@@ -47,7 +47,7 @@ describe('a basketball box score', () => {
     // Each game at tip-off plus a few instants: in a quarter, at half-time, in the last quarter, at the end.
     for (const g of games) {
       for (const minutes of [7, 33, 60, 95, 400]) {
-        s.clock.set(kickoff(g) + minutes * MINUTE_MS)
+        await playTo(s, kickoff(g) + minutes * MINUTE_MS)
         const header = data<Rec>(await call(s, 'matchHeader', { match_id: g.id }))
         const box = data<Basket>(await call(s, 'basketballStats', { match_id: g.id }))
         const sides = [box.player_stats.home, box.player_stats.away]
@@ -112,7 +112,7 @@ describe('a basketball box score', () => {
   })
 
   it('refuses a game that has not started', async () => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const later = matches.find((m) => m.type === 2 && m.state === 0 && kickoff(m) > T0) as Rec
     expect((await call(s, 'basketballStats', { match_id: later.id })).body).toMatchObject({ code: Codes.NOT_FOUND, msg: '比赛尚未开始' })
   })
@@ -123,7 +123,7 @@ describe('an esports series', () => {
     const series = matches.filter((m) => m.type === 3 && m.state !== 0).slice(0, 5)
     for (const g of series) {
       for (const minutes of [10, 50, 90, 130, 600]) {
-        s.clock.set(kickoff(g) + minutes * MINUTE_MS)
+        await playTo(s, kickoff(g) + minutes * MINUTE_MS)
         const header = data<Rec>(await call(s, 'matchHeader', { match_id: g.id }))
         const body = data<{ best_of: number; home_score: number; away_score: number; maps: { index: number; state: number; winner: number }[] }>(await call(s, 'esportsMaps', { match_id: g.id }))
         const won = (side: number) => body.maps.filter((m) => m.state === 2 && m.winner === side).length
@@ -149,14 +149,14 @@ describe('the season tables', () => {
   }
 
   it('lists the competitions by sport, football first', async () => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const groups = await compsOf()
     expect(groups.map((g) => g.type)).toEqual([1, 2])
     expect(groups[0].list.map((c) => c.name)).toContain('星河超级联赛')
   })
 
   it('agrees with the finished matches of the league', async () => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const league = (await compsOf())[0].list.find((c) => !c.cup) as { id: number }
     const finished = (await matchesOf(league.id)).filter((m) => [8, -1].includes(m.state))
     expect(finished.length).toBeGreaterThan(5)
@@ -185,7 +185,7 @@ describe('the season tables', () => {
   })
 
   it('counts the top scorers from the goal events of the finished matches', async () => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const league = (await compsOf())[0].list[0]
     const finished = (await matchesOf(league.id)).filter((m) => [8, -1].includes(m.state))
     const byPlayer = new Map<string, number>()
@@ -202,7 +202,7 @@ describe('the season tables', () => {
   })
 
   it('ranks a basketball league by wins over its finished games', async () => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const league = (await compsOf())[1].list[0]
     const finished = (await matchesOf(league.id)).filter((m) => [10, -1].includes(m.state))
     const groups = data<Out<'basketballStandings'>>(await call(s, 'basketballStandings', { competition_id: league.id }))
@@ -228,7 +228,7 @@ describe('the season tables', () => {
 
 describe('teams and players', () => {
   it("shows a team's squad, results and fixtures, and a player's statistics and profile", async () => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const m = matches.find((x) => x.type === 1 && x.state === -1) as Rec
     const team = data<Out<'teamDetail'>>(await call(s, 'teamDetail', { team_id: m.home_id }))
     expect(team.team_name).toBe(m.home_name)
@@ -370,7 +370,7 @@ describe('highlight pages', () => {
     [2, 'basketball'],
     [3, 'esports'],
   ])('play a clip of our own for a finished match of sport %s', async (sport, name) => {
-    s.clock.set(T0)
+    await playTo(s, T0)
     const done = matches.find((m) => m.type === sport && m.state === -1) as Rec
     const list = data<{ kind: string; link: string; duration: string }[]>(await call(s, 'collection', { match_id: done.id, type: 1 }))
     expect(list.length).toBeGreaterThan(0)

@@ -186,8 +186,8 @@ describe('a recorded basketball game and esports series', () => {
     }
   })
 
-  it('keep the maps won equal to the series score', async () => {
-    const s = await feedServer()
+  it('keep the maps won equal to the series score, and end alike twice and in any order', async () => {
+    const [s, other] = await Promise.all([feedServer(), feedServer()])
     try {
       await postFeed(s, esports.reference)
       for (const u of esports.updates) {
@@ -198,8 +198,13 @@ describe('a recorded basketball game and esports series', () => {
         expect([maps.filter((x) => x.winner === 1).length, maps.filter((x) => x.winner === 2).length]).toEqual([m.home_score, m.away_score])
       }
       expect((await storedFacts(s)).matches[0]).toMatchObject({ state: 8, home_score: 2, away_score: 1 })
+      await replay(other, esports, [esports.updates[0], ...shuffled(esports.updates.slice(1), 5)])
+      expect(await storedFacts(other)).toEqual(await storedFacts(s))
+      const counts = await rowCounts(s)
+      await replay(s, esports)
+      expect(await rowCounts(s)).toEqual(counts)
     } finally {
-      await s.close()
+      await Promise.all([s.close(), other.close()])
     }
   })
 })

@@ -5,11 +5,10 @@ import { loadSettings } from '../src/settings.ts'
 import { createDatabase } from '../src/db/database.ts'
 import { fixedClock } from '../src/clock.ts'
 import { dayIndexOf, MINUTE_MS } from '../src/live/calendar.ts'
-import { momentOf } from '../src/live/matches.ts'
 import type { LiveRecord } from '../src/push/live.ts'
 import type { OpenStream } from '../src/push/streams.ts'
 import { makeServer, type TestServer } from './helpers.ts'
-import { call, findRow, newUser } from './live-kit.ts'
+import { call, demoGoals, findRow, newUser } from './live-kit.ts'
 
 /** A stream as the registry sees it, writing into a list. */
 function fakeStream(s: TestServer, userId: number | undefined, device: string, openedAt: number) {
@@ -22,7 +21,7 @@ function fakeStream(s: TestServer, userId: number | undefined, device: string, o
 
 /** A football match of the seed ten minutes into its first half: its minute moves with every minute of the clock. */
 async function inFirstHalf(s: TestServer) {
-  const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null)
+  const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now())
   return { row, at: row.match_time + 10 * MINUTE_MS }
 }
 
@@ -92,9 +91,8 @@ describe('the live ticker', () => {
   })
 
   it('marks a goal when a football score rises', async () => {
-    const final = (r: Parameters<typeof momentOf>[0]) => momentOf(r, r.match_time + 200 * MINUTE_MS).score
-    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null && final(r)[0] + final(r)[1] > 1)
-    const core = momentOf(row, row.match_time + 200 * MINUTE_MS)
+    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 1)
+    const total = await demoGoals(s, row)
     // Walk the match a minute at a time: every rise of the total is one goal change, and only those are.
     const clock0 = s.clock.now()
     const goals: MatchChange[] = []
@@ -106,7 +104,7 @@ describe('the live ticker', () => {
     }
     s.clock.set(clock0)
     await s.app.ctx.ticker.step()
-    expect(goals.length).toBe(core.score[0] + core.score[1])
+    expect(goals.length).toBe(total)
     goals.forEach((g, i) => expect(g.home_score + g.away_score).toBe(i + 1))
   })
 })
@@ -119,7 +117,7 @@ describe('follower pushes', () => {
   afterAll(() => s.close())
 
   it('tell each follower once per device, on its latest tab, at kick-off and on every goal, and nobody else', async () => {
-    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null && momentOf(r, r.match_time + 200 * MINUTE_MS).score[0] + momentOf(r, r.match_time + 200 * MINUTE_MS).score[1] > 0)
+    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 0)
     const fan = await newUser(s)
     const other = await newUser(s)
     expect((await call(s, 'matchfollow', { match_id: row.id, match_type: row.type, type: 1 }, fan.token)).body.code).toBe(0)
@@ -136,8 +134,8 @@ describe('follower pushes', () => {
         s.clock.set(t)
         await s.app.ctx.ticker.step()
       }
-      const final = momentOf(row, s.clock.now()).score
-      const want = 1 + final[0] + final[1]
+      const final = (await call(s, 'matchHeader', { match_id: row.id })).body.data as { home_score: number; away_score: number }
+      const want = 1 + final.home_score + final.away_score
       await until(() => newTab.pushes().length === want && laptop.pushes().length === want)
       const pushes = newTab.pushes()
       expect(pushes[0]).toMatchObject({ title: '比赛开始', payload: { type: 0, id: row.id, matchtype: 1 } })
@@ -279,7 +277,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
   })
 
   it('a follower push claimed by one process reaches the follower\'s stream on the other', async () => {
-    const row = await findRow(a, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null)
+    const row = await findRow(a, (r, state) => r.type === 1 && state === 0 && r.match_time > a.clock.now())
     const fan = await newUser(a)
     expect((await call(a, 'matchfollow', { match_id: row.id, match_type: 1, type: 1 }, fan.token)).body.code).toBe(0)
     const texts: string[] = []

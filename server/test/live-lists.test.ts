@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { T0, makeServer, type TestServer } from './helpers.ts'
-import { allMatches, call, newUser, type Group, type Rec } from './live-kit.ts'
+import { allMatches, call, newUser, playTo, type Group, type Rec } from './live-kit.ts'
 import { Codes } from '../../src/protocol/index.ts'
 
 type DayPage = { data: Group[] | null; base_time: string }
@@ -206,15 +206,17 @@ describe('follows', () => {
   })
 })
 
-describe('the seed', () => {
-  type Row = { day_index: number; match_time: number; home_team_id: number; away_team_id: number; seed: number; fixed_state: number | null }
-  const key = (r: Row) => `${r.match_time}/${r.home_team_id}/${r.away_team_id}/${r.seed}/${r.fixed_state}`
+describe('the demo world', () => {
+  type Row = { day_index: number; match_time: number; home_team_id: number; away_team_id: number }
+  const key = (r: Row) => `${r.match_time}/${r.home_team_id}/${r.away_team_id}`
   const rowsOf = async (s: TestServer): Promise<Row[]> =>
-    (await s.db.selectFrom('matches').select(['day_index', 'match_time', 'home_team_id', 'away_team_id', 'seed', 'fixed_state']).orderBy('match_time').orderBy('home_team_id').execute()).map(
-      (r) => ({ ...r, match_time: Number(r.match_time), seed: Number(r.seed) }),
-    )
+    (await s.db.selectFrom('matches').select(['day_index', 'match_time', 'home_team_id', 'away_team_id']).orderBy('match_time').orderBy('home_team_id').execute()).map((r) => ({
+      ...r,
+      match_time: Number(r.match_time),
+    }))
 
-  it('makes the same matches on every run of a day, and the same matches for the days two runs share', async () => {
+  // Three demo worlds seeded side by side.
+  it('makes the same matches on every run of a day, and the same matches for the days two runs share', { timeout: 60_000 }, async () => {
     const servers = await Promise.all([T0 - 3 * 3600000, T0 + 9 * 3600000, T0 + 24 * 3600000].map((now) => makeServer({ seed: true, now })))
     try {
       const [morning, evening, nextDay] = await Promise.all(servers.map(rowsOf))
@@ -228,23 +230,29 @@ describe('the seed', () => {
     }
   })
 
-  it('moves a match in play with the clock without writing to the database', async () => {
+  it('plays a match on as its clock moves, storing where it stands, while the schedule stays', async () => {
     const s = await makeServer({ seed: true })
     try {
       const before = await rowsOf(s)
-      // Half-time of a football match of the seed: 55 minutes after kick-off always falls in it.
+      // Half-time of a football match: 55 minutes after kick-off always falls in it.
       const first = (await allMatches(s)).find((m) => m.type === 1 && m.state === 0 && Date.parse(`${m.match_time.replace(' ', 'T')}+08:00`) > s.clock.now()) as Rec
-      s.clock.set(Date.parse(`${first.match_time.replace(' ', 'T')}+08:00`) + 55 * 60000)
-      const live = (await allMatches(s)).find((m) => m.id === first.id) as Rec
-      const header = async () => (await call(s, 'matchHeader', { match_id: live.id })).body.data as Rec & { minute: string }
+      const stored = async () => s.db.selectFrom('matches').select(['state', 'version']).where('id', '=', first.id).executeTakeFirstOrThrow()
+      const header = async () => (await call(s, 'matchHeader', { match_id: first.id })).body.data as Rec & { minute: string }
+      await playTo(s, Date.parse(`${first.match_time.replace(' ', 'T')}+08:00`) + 55 * 60000)
       expect((await header()).state).toBe(2)
-      s.clock.advance(30 * 60000)
+      const atHalfTime = await stored()
+      expect(atHalfTime.state).toBe(2)
+      await playTo(s, s.clock.now() + 30 * 60000)
       const later = await header()
       expect(later.state).toBe(3)
       expect(later.minute).toMatch(/^\d+'$/)
-      s.clock.advance(4 * 3600000)
+      expect(Number((await stored()).version)).toBeGreaterThan(Number(atHalfTime.version))
+      await playTo(s, s.clock.now() + 4 * 3600000)
       expect((await header()).state).toBe(-1)
-      expect(await rowsOf(s)).toEqual(before)
+      // The schedule is as it was; past midnight the sixty days move on by one.
+      const after = await rowsOf(s)
+      expect(after.slice(0, before.length)).toEqual(before)
+      expect(after.slice(before.length).every((r) => r.day_index === before[before.length - 1].day_index + 1)).toBe(true)
     } finally {
       await s.close()
     }

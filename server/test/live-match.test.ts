@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './helpers.ts'
-import { call, findRow } from './live-kit.ts'
+import { call, demoGoals, findRow, playTo } from './live-kit.ts'
 import { Codes, type OperationName } from '../../src/protocol/index.ts'
-import { LINEUP_LEAD_MS } from '../src/live/sections.ts'
-import { momentOf } from '../src/live/matches.ts'
+import { LINEUP_LEAD_MS } from '../src/live/demo/world.ts'
 
 const SECTIONS: OperationName[] = ['analysis', 'injured', 'historical', 'recent', 'future', 'lineup', 'event', 'statistics', 'collection']
 
@@ -62,7 +61,7 @@ describe('the sections of a football match that is called off or waits for a dat
 
   // Cancelled, pending (three codes) and postponed: no script runs, yet the teams and their squads are known.
   it.each([-10, -11, -12, -13, -14])('state %i: every section answers data or a refusal, and the briefing and absentees are there', async (state) => {
-    const row = await findRow(s, (r) => r.type === 1 && r.fixed_state === state)
+    const row = await findRow(s, (r) => r.type === 1 && r.state === state)
     for (const op of SECTIONS) {
       const { status, body } = await call(s, op, { match_id: row.id, type: 1 })
       expect({ op, status }).toEqual({ op, status: 200 })
@@ -71,7 +70,7 @@ describe('the sections of a football match that is called off or waits for a dat
     const analysis = await call(s, 'analysis', { match_id: row.id })
     expect(analysis.body).toMatchObject({ code: Codes.OK, data: { home_name: row.home_name, away_name: row.away_name } })
     const briefing = parse<{ label: string; content: string }[]>((analysis.body.data as { home_briefing: string }).home_briefing)
-    expect(briefing.map((e) => e.label)).toContain('战术特点')
+    expect(briefing.map((e) => e.label)).toEqual(expect.arrayContaining(['近期状态', '人员情况']))
     const injured = await call(s, 'injured', { match_id: row.id })
     expect(injured.body).toMatchObject({ code: Codes.OK, data: { home_id: row.home_team_id, away_id: row.away_team_id } })
   })
@@ -84,19 +83,19 @@ describe('the sections of a football match as it is played', () => {
   beforeAll(async () => {
     s = await makeServer({ seed: true })
     // A match still to come today, with goals in its script, so that every phase can be visited.
-    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null && r.show_live === 0 && (momentOf(r, 0).football?.core.goals.length ?? 0) >= 2)
+    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() + LINEUP_LEAD_MS && r.show_live === 0 && (await demoGoals(s, r)) >= 2)
     id = row.id
     kickoff = row.match_time
   })
   afterAll(() => s.close())
 
-  const at = (ms: number) => s.clock.set(ms)
+  const at = (ms: number) => playTo(s, ms)
   const op = (name: OperationName) => call(s, name, { match_id: id, type: 1 })
 
   it('keeps the line-ups back until an hour before kick-off', async () => {
-    at(kickoff - LINEUP_LEAD_MS - 60000)
+    await at(kickoff - LINEUP_LEAD_MS - 60000)
     expect((await op('lineup')).body).toMatchObject({ code: Codes.NOT_FOUND, msg: '阵容尚未公布' })
-    at(kickoff - LINEUP_LEAD_MS + 60000)
+    await at(kickoff - LINEUP_LEAD_MS + 60000)
     const d = (await op('lineup')).body.data as Record<string, string>
     expect(d.home_formation).toMatch(/^\d(-\d)+$/)
     const home = parse<Player[]>(d.home_lineup)
@@ -115,11 +114,11 @@ describe('the sections of a football match as it is played', () => {
   })
 
   it('has no events and statistics before kick-off, and the events then agree with the score', async () => {
-    at(kickoff - 60000)
+    await at(kickoff - 60000)
     expect((await op('event')).body.code).toBe(Codes.NOT_FOUND)
     expect((await op('statistics')).body.code).toBe(Codes.NOT_FOUND)
     for (const minutes of [20, 55, 80, 105, 170]) {
-      at(kickoff + minutes * 60000)
+      await at(kickoff + minutes * 60000)
       const header = (await op('matchHeader')).body.data as { home_score: number; away_score: number }
       const ev = (await op('event')).body.data as { home_events: string; away_events: string }
       const goals = (list: Ev[]) => list.filter((e) => ['goal', 'penalty', 'own_goal'].includes(e.kind)).length
@@ -132,9 +131,9 @@ describe('the sections of a football match as it is played', () => {
   })
 
   it('offers highlights once they are up, each linking to a page of its own', async () => {
-    at(kickoff + 125 * 60000)
+    await at(kickoff + 125 * 60000)
     expect((await op('collection')).body).toMatchObject({ code: Codes.NOT_FOUND, msg: '暂无集锦' })
-    at(kickoff + 4 * 3600000)
+    await at(kickoff + 4 * 3600000)
     const list = (await op('collection')).body.data as { id: number; title: string; link: string; duration: string }[]
     expect(list.length).toBeGreaterThanOrEqual(2)
     const header = (await op('matchHeader')).body.data as { home_name: string; home_score: number; away_score: number }
@@ -161,7 +160,7 @@ describe('the sections of a football match as it is played', () => {
   })
 
   it('offers watch sources that open pages of ours while the match is on', async () => {
-    at(kickoff + 30 * 60000)
+    await at(kickoff + 30 * 60000)
     const sources = (await op('watchSources')).body.data as { name: string; url: string }[]
     expect(sources.map((x) => x.name)).toEqual(['高清直播', '标清直播'])
     const page = await s.app.inject({ method: 'GET', url: new URL(sources[0].url).pathname })
@@ -170,7 +169,7 @@ describe('the sections of a football match as it is played', () => {
   })
 
   it('lists form, fixtures and meetings on the right side of the kick-off', async () => {
-    at(kickoff + 4 * 3600000)
+    await at(kickoff + 4 * 3600000)
     const header = (await op('matchHeader')).body.data as { match_time: string }
     const recent = (await op('recent')).body.data as { home: { time: string }[]; away: { time: string }[] }
     const future = (await op('future')).body.data as { home: { time: string }[]; away: { time: string }[] }

@@ -368,7 +368,8 @@ describe('the vertical feed', () => {
 })
 
 describe('the seed', () => {
-  it('gives the same news on the same calendar day, whatever the hour', async () => {
+  // Three servers, each with its demo world sent through the feed.
+  it('gives the same news on the same calendar day, whatever the hour', { timeout: 60_000 }, async () => {
     const news = async (now: number) => {
       const s = await makeServer({ seed: true, now })
       try {

@@ -149,7 +149,7 @@ describe('one search', () => {
   it('puts a whole name before names that start with the word, before the rest, and finds only the whole word', async () => {
     const ids = []
     for (const name of ['甲乙丙', '丙甲乙', '甲乙', '乙丙丁·甲乙丙']) {
-      const r = await s.db.insertInto('teams').values({ key: `t-${name}`, type: 1, competition_id: 1, name, logo: '', rating: 3 }).returning('id').executeTakeFirstOrThrow()
+      const r = await s.db.insertInto('teams').values({ key: `t-${name}`, type: 1, competition_id: 1, name, logo: '' }).returning('id').executeTakeFirstOrThrow()
       ids.push(r.id)
     }
     expect((await search('甲乙')).teams.list.map((t) => t.team_name)).toEqual(['甲乙', '甲乙丙', '丙甲乙'])

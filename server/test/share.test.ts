@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import { makeServer, type TestServer } from './helpers.ts'
+import { playTo } from './live-kit.ts'
 import { COMPETITIONS, TEAMS } from '../src/live/world.ts'
-import { momentOf } from '../src/live/matches.ts'
 import { CARD_FONT_FAMILY, cardFontPath } from '../src/share/font.ts'
 import { escapeHtml } from '../src/html.ts'
 
@@ -18,7 +18,7 @@ const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt3
 async function matchWhere(test: (state: number) => boolean) {
   for (const { id } of await s.db.selectFrom('matches').select('id').where('type', '=', 1).orderBy('id').execute()) {
     const row = await s.app.ctx.repos.matches.byId(id)
-    if (row && test(momentOf(row, s.clock.now()).state)) return row
+    if (row && test(row.state)) return row
   }
   throw new Error('no such match')
 }
@@ -58,11 +58,11 @@ describe('a shared match', () => {
     expect(again.headers.etag).toBe(etag)
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
     // Well past the kick-off: over, with a score, and a card of its own.
-    s.clock.set(row.match_time + 4 * 3600 * 1000)
+    await playTo(s, row.match_time + 4 * 3600 * 1000)
     const later = await get(`/share/match/${row.id}.png`)
     expect(later.headers.etag).not.toBe(etag)
     expect(later.rawPayload.equals(first.rawPayload)).toBe(false)
-    s.clock.set(row.match_time - 4 * 3600 * 1000)
+    await playTo(s, row.match_time - 4 * 3600 * 1000)
   })
 
   it('has every character of every team, player and competition name in the font that comes with it', () => {

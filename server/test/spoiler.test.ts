@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Codes, type PushMessage } from '../../src/protocol/index.ts'
 import type { NewsRecord, SpoilerShieldRecord, TeamRecord } from '../../src/protocol/records.ts'
 import { MINUTE_MS } from '../src/live/calendar.ts'
-import { momentOf } from '../src/live/matches.ts'
 import { newsRepository } from '../src/repo/news.ts'
 import type { MatchRow } from '../src/repo/matches.ts'
 import type { OpenStream } from '../src/push/streams.ts'
 import { makeServer, type TestServer } from './helpers.ts'
-import { call, findRow, newUser } from './live-kit.ts'
+import { call, demoGoals, findRow, newUser } from './live-kit.ts'
 
 let s: TestServer
 let teams: TeamRecord[]
@@ -144,7 +143,7 @@ describe('articles held back', () => {
   beforeAll(async () => {
     t0 = clock0()
     const labels = new Map((await s.db.selectFrom('news_labels').select(['id', 'title']).where('type', '=', 2).execute()).map((l) => [l.title, l.id]))
-    row = await findRow(s, (r) => r.type === 1 && r.fixed_state === null && labels.has(r.home_name) && r.match_time > s.clock.now())
+    row = await findRow(s, (r) => r.type === 1 && r.state === 0 && labels.has(r.home_name) && r.match_time > s.clock.now())
     label = { id: labels.get(row.home_name) as number, title: row.home_name }
     const news = newsRepository(s.db)
     columnId = (await news.listColumns())[0].id
@@ -201,8 +200,7 @@ describe('articles held back', () => {
 
 describe('follower pushes of a shielded match', () => {
   it('tell the score to the followers without a shield and only that there was a goal to those whose shield covers it', async () => {
-    const final = (r: MatchRow) => momentOf(r, r.match_time + 200 * MINUTE_MS).score
-    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null && final(r)[0] + final(r)[1] > 0)
+    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 0)
     const [open, shielded, revealed] = [await newUser(s), await newUser(s), await newUser(s)]
     for (const u of [open, shielded, revealed]) expect((await call(s, 'matchfollow', { match_id: row.id, match_type: 1, type: 1 }, u.token)).body.code).toBe(0)
     await setShield(shielded.token, 2, String(row.away_team_id))
@@ -218,11 +216,13 @@ describe('follower pushes of a shielded match', () => {
     try {
       s.clock.set(row.match_time - MINUTE_MS)
       await s.app.ctx.ticker.step()
-      for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += MINUTE_MS) {
+      // Five minutes a step: a step past several goals tells each of them.
+      for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += 5 * MINUTE_MS) {
         s.clock.set(t)
         await s.app.ctx.ticker.step()
       }
-      const [h, a] = momentOf(row, s.clock.now()).score
+      const now = (await s.app.ctx.repos.matches.byId(row.id)) as MatchRow
+      const [h, a] = [now.home_score, now.away_score]
       const want = 1 + h + a
       for (let i = 0; i < 300 && streams.some((x) => x.pushes().length < want); i++) await new Promise((r) => setTimeout(r, 10))
       const [o, sh, rv] = streams.map((x) => x.pushes())

@@ -151,17 +151,18 @@ export interface OwnServer {
 }
 
 /**
- * A server of a flow's own, for a flow that moves the demo clock: the other flows, running at the same time,
- * keep a clock that agrees with theirs. It starts at the suite's shift plus `extraShiftMs`.
+ * A server of a flow's own, for a flow that moves the demo clock or needs settings of its own (`env`): the other
+ * flows, running at the same time, keep a clock that agrees with theirs. It starts at the suite's shift plus
+ * `extraShiftMs`.
  */
-export async function ownServer(name: string, extraShiftMs = 0): Promise<OwnServer> {
+export async function ownServer(name: string, extraShiftMs = 0, env: Record<string, string> = {}): Promise<OwnServer> {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zorvel-${name}-`))
   const log = fs.openSync(path.join(dir, 'server.log'), 'a')
   let shift = startShiftMs + extraShiftMs
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SQLITE_PATH: path.join(dir, 'zorvel.db'), DATABASE_URL: '', NODE_ENV: 'development', LOG_LEVEL: 'warn', DEMO_START_SHIFT_HOURS: String(shift / 3600_000) },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SQLITE_PATH: path.join(dir, 'zorvel.db'), DATABASE_URL: '', NODE_ENV: 'development', LOG_LEVEL: 'warn', DEMO_START_SHIFT_HOURS: String(shift / 3600_000), ...env },
     stdio: ['ignore', log, log],
   })
   const base = `http://127.0.0.1:${port}`

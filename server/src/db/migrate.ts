@@ -11,6 +11,7 @@ import * as spoilerShield from './migrations/010_spoiler_shield.ts'
 import * as feed from './migrations/011_feed.ts'
 import * as search from './migrations/012_search.ts'
 import * as calendar from './migrations/013_calendar.ts'
+import * as storedMatches from './migrations/014_stored_matches.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '011_feed': feed,
   '012_search': search,
   '013_calendar': calendar,
+  '014_stored_matches': storedMatches,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -26,6 +26,9 @@ export const SPORTS: Record<number, SportStates> = {
   3: { valid: new Set([-14, -11, -10, -1, ...range(0, 8)]), finished: new Set([8, -1]), postponed: -14, cancelled: -10, pending: -11, fixed: new Set([-14, -11, -10]) },
 }
 
+/** Every state of any sport that the schedule sets: called off for good or waiting for a date. */
+export const CALLED_OFF_STATES: ReadonlySet<number> = new Set(Object.values(SPORTS).flatMap((s) => [...s.fixed]))
+
 export const isFinished = (type: number, state: number) => SPORTS[type]?.finished.has(state) ?? false
 /** Under way or over: events and statistics exist. */
 export const hasStarted = (type: number, state: number) => state !== 0 && !(SPORTS[type]?.fixed.has(state) ?? false)

@@ -7,10 +7,11 @@ import { createHash } from 'node:crypto'
 import type { Insertable, Selectable } from 'kysely'
 import type { MatchChange } from '../../../src/protocol/index.ts'
 import { isPostgres, type Db } from '../db/database.ts'
-import type { MatchDetailsTable, MatchEventsTable, MatchesTable } from '../db/tables/index.ts'
+import type { HighlightsTable, MatchBoxTable, MatchDetailsTable, MatchEventsTable, MatchLineupsTable, MatchesTable, PlayersTable } from '../db/tables/index.ts'
 import type { Trx } from '../repo/trx.ts'
 import type { AfterCommit, MatchEvent, MatchEventSink } from '../live/events.ts'
 import { dayIndexOf } from '../live/calendar.ts'
+import { DEMO_PROVIDER } from '../settings.ts'
 import { BOX_COUNTS, GOAL_KINDS, type FeedBatch, type FeedBox, type FeedEvent, type FeedMatch, type FeedResult } from './schemas.ts'
 import { SPORTS, changeOf, eventsOf, isFinished, shownState, tallyFootball, type MatchView } from './derive.ts'
 import { recomputeStandings } from './standings.ts'
@@ -28,8 +29,11 @@ export class FeedError extends Error {
 export interface IngestOptions {
   /** Store without announcing: the demo world put back to an earlier moment, a season imported. */
   silent?: boolean
-  /** Runs first inside the transaction, given our ids of the batch's matches that exist (the demo world's reset). */
-  before?: (trx: Trx, matchIds: number[]) => Promise<void>
+  /**
+   * Each update is the whole of its match: what is stored of it is dropped first (the demo world put back to an
+   * earlier moment). Change records still compare with what was stored.
+   */
+  reset?: boolean
 }
 
 export interface IngestOutcome {
@@ -65,14 +69,20 @@ interface Working {
   box?: (Record<(typeof BOX_COUNTS)[number], number> & { side: number; sort: number; player_id: number; name: string; number: number; status: string })[]
   highlights?: { kind: string; duration_s: number; sort: number; title: string; url: string }[]
   isNew: boolean
+  /** Its stored events go before the new ones are written. */
+  dropEvents?: boolean
+  /** A new match whose row was written with the batch's end state. */
+  written?: boolean
+  /** The rows as they were read, so that only what changed is written back. */
+  stored?: { m: MatchRow; d: DetailsRow | undefined }
   /** A stored fact changed: the match gets a new change number. */
   changed: boolean
   wrote: boolean
   /** Before the batch, for the change record; undefined for a match first seen in it. */
   first?: MatchView
   view?: MatchView
-  /** Where its result counted before the batch, for the tables. */
-  counted: { competition: number; season: string } | undefined
+  /** Where and how its result counted before the batch, for the tables. */
+  counted: Counted | undefined
 }
 
 const CHUNK = 400
@@ -83,8 +93,9 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
   return out
 }
 
-/** Our own short name of a row the feed makes: unique, and readable when it fits. */
+/** Our own short name of a row the feed makes: unique, and readable when it fits; the demo world's are its own. */
 export function rowKey(provider: string, ext: string): string {
+  if (provider === DEMO_PROVIDER && /^[a-z0-9-]{1,32}$/.test(ext)) return ext
   const plain = `${provider}:${ext}`
   return plain.length <= 32 ? plain : `${provider.slice(0, 8)}#${createHash('sha1').update(ext).digest('hex').slice(0, 22)}`
 }
@@ -197,35 +208,70 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
   }
   await loadTeams([...teams.known.values()])
   await players.load(teamList.flatMap((t) => (t.players ?? []).map((p) => p.id)))
-  for (const [i, t] of teamList.entries()) {
+  // New teams are written together; a team's new players together, found again by their place in the squad.
+  const teamValues = teamList.map((t, i) => {
     const comp = competitionOf(t.competition, `teams[${i}].competition`)
     if (comp.type !== t.sport) throw new FeedError(`teams[${i}].sport`, `team "${t.id}" plays sport ${t.sport}, its competition sport ${comp.type}`)
-    const values = { type: t.sport, competition_id: comp.id, name: t.name, logo: t.logo ?? '' }
-    let id = teams.known.get(t.id)
-    if (id === undefined) {
-      const row = await trx.insertInto('teams').values({ key: rowKey(provider, t.id), ...values }).returning('id').executeTakeFirstOrThrow()
-      id = row.id
-      await teams.add(t.id, id)
-    } else {
-      if (teamSport.get(id) !== t.sport) throw new FeedError(`teams[${i}].sport`, `team "${t.id}" is of sport ${teamSport.get(id)}`)
-      const stored = await trx.selectFrom('teams').select(['name', 'logo', 'competition_id']).where('id', '=', id).executeTakeFirstOrThrow()
-      if (stored.name !== values.name || stored.logo !== values.logo || stored.competition_id !== values.competition_id) {
-        await trx.updateTable('teams').set(values).where('id', '=', id).execute()
-        touchedCompetitions.add(values.competition_id).add(stored.competition_id)
-      }
+    const id = teams.known.get(t.id)
+    if (id !== undefined && teamSport.get(id) !== t.sport) throw new FeedError(`teams[${i}].sport`, `team "${t.id}" is of sport ${teamSport.get(id)}`)
+    return { type: t.sport, competition_id: comp.id, name: t.name, logo: t.logo ?? '' }
+  })
+  const freshTeams = [...new Map(teamList.flatMap((t, i) => (teams.known.has(t.id) ? [] : [[t.id, { key: rowKey(provider, t.id), ...teamValues[i] }] as const]))).entries()]
+  for (const part of chunks(freshTeams, 200)) {
+    await trx.insertInto('teams').values(part.map(([, v]) => v)).execute()
+    const made = new Map((await trx.selectFrom('teams').select(['id', 'key']).where('key', 'in', part.map(([, v]) => v.key)).execute()).map((r) => [r.key, r.id]))
+    const rows = part.map(([ext, v]) => ({ provider, kind: 'team', ext_id: ext, our_id: made.get(v.key) as number }))
+    await trx.insertInto('feed_ids').values(rows).execute()
+    for (const r of rows) teams.known.set(r.ext_id, r.our_id)
+  }
+  const storedTeams = new Map<number, { name: string; logo: string; competition_id: number }>()
+  for (const part of chunks(teamList.map((t) => teams.known.get(t.id) as number))) {
+    for (const r of await trx.selectFrom('teams').select(['id', 'name', 'logo', 'competition_id']).where('id', 'in', part).execute()) storedTeams.set(r.id, r)
+  }
+  const freshPlayers = new Map<number, { ext: string; facts: Insertable<PlayersTable> }[]>()
+  const seenFresh = new Set<string>()
+  const storedPlayers = new Map<number, Selectable<PlayersTable>>()
+  for (const part of chunks([...new Set(teamList.flatMap((t) => (t.players ?? []).flatMap((p) => (players.known.has(p.id) ? [players.known.get(p.id) as number] : []))))])) {
+    for (const r of await trx.selectFrom('players').selectAll().where('id', 'in', part).execute()) storedPlayers.set(r.id, r)
+  }
+  for (const [i, t] of teamList.entries()) {
+    const id = teams.known.get(t.id) as number
+    const values = teamValues[i]
+    const stored = storedTeams.get(id)
+    if (stored && (stored.name !== values.name || stored.logo !== values.logo || stored.competition_id !== values.competition_id)) {
+      await trx.updateTable('teams').set(values).where('id', '=', id).execute()
+      touchedCompetitions.add(values.competition_id).add(stored.competition_id)
+      storedTeams.set(id, values)
     }
     teamSport.set(id, t.sport)
-    const teamId = id
     for (const [sort, p] of (t.players ?? []).entries()) {
-      const facts = { team_id: teamId, name: p.name, number: p.number ?? 0, position: p.position ?? 0, sort, birth_date: p.birth_date ?? '', height: p.height ?? 0, weight: p.weight ?? 0, hometown: p.hometown ?? '', foot: p.foot ?? '' }
+      const facts = { team_id: id, name: p.name, number: p.number ?? 0, position: p.position ?? 0, sort, birth_date: p.birth_date ?? '', height: p.height ?? 0, weight: p.weight ?? 0, hometown: p.hometown ?? '', foot: p.foot ?? '' }
       const pid = players.known.get(p.id)
       if (pid === undefined) {
-        const row = await trx.insertInto('players').values(facts).returning('id').executeTakeFirstOrThrow()
-        await players.add(p.id, row.id)
+        if (seenFresh.has(p.id)) throw new FeedError(`teams[${i}].players[${sort}].id`, `player "${p.id}" is listed twice`)
+        seenFresh.add(p.id)
+        const list = freshPlayers.get(id) ?? []
+        list.push({ ext: p.id, facts })
+        freshPlayers.set(id, list)
       } else {
-        await trx.updateTable('players').set(facts).where('id', '=', pid).execute()
+        const was = storedPlayers.get(pid)
+        if (!was || (Object.keys(facts) as (keyof typeof facts)[]).some((k) => was[k] !== facts[k])) await trx.updateTable('players').set(facts).where('id', '=', pid).execute()
       }
     }
+  }
+  if (freshPlayers.size) {
+    const before = await trx.selectFrom('players').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    const floor = Number(before?.id ?? 0)
+    const mapping: { provider: string; kind: string; ext_id: string; our_id: number }[] = []
+    for (const [teamId, list] of freshPlayers) {
+      await trx.insertInto('players').values(list.map((x) => x.facts)).execute()
+      // This transaction's new rows of the team, told apart by their place in the squad sent.
+      const made = await trx.selectFrom('players').select(['id', 'sort']).where('team_id', '=', teamId).where('id', '>', floor).execute()
+      const bySort = new Map(made.map((r) => [r.sort, r.id]))
+      for (const x of list) mapping.push({ provider, kind: 'player', ext_id: x.ext, our_id: bySort.get(x.facts.sort as number) as number })
+    }
+    for (const part of chunks(mapping, 500)) await trx.insertInto('feed_ids').values(part).execute()
+    for (const r of mapping) players.known.set(r.ext_id, r.our_id)
   }
 
   // ---- Matches ----
@@ -252,8 +298,9 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
 
   // What is stored of the matches the batch names.
   const work = new Map<string, Working>()
+  const freshMatchIds: { provider: string; kind: string; ext_id: string; our_id: number }[] = []
+  const newPairings = new Set<string>()
   const existing = [...new Set(updates.map((u) => matches.known.get(u.id)).filter((x): x is number => x !== undefined))]
-  if (opts.before) await opts.before(trx, existing)
   const storedRows = new Map<number, MatchRow>()
   const storedDetails = new Map<number, DetailsRow>()
   const storedEvents = new Map<number, EventRow[]>()
@@ -279,13 +326,27 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       const row = id === undefined ? undefined : storedRows.get(id)
       if (!row) {
         if (!u.schedule) throw new FeedError(`matches[${i}].schedule`, `match "${u.id}" is new: its first update needs its schedule`)
+        // A match of ours taken away since: the provider's id names a new one.
+        if (id !== undefined) await trx.deleteFrom('feed_ids').where('provider', '=', provider).where('kind', '=', 'match').where('ext_id', '=', u.id).execute()
         w = await createMatch(u, i)
       } else {
         const d = storedDetails.get(row.id) ?? emptyDetails(row.id)
         const events = new Map((storedEvents.get(row.id) ?? []).map((e) => [e.ext_id, e]))
-        w = { ext: u.id, m: { ...row }, d: { ...d }, events, dirtyEvents: new Set(), isNew: false, changed: false, wrote: false, counted: isFinished(row.type, row.state) ? { competition: row.competition_id, season: row.season } : undefined }
+        w = {
+          ext: u.id,
+          m: { ...row },
+          d: { ...d },
+          stored: { m: row, d: storedDetails.get(row.id) },
+          events,
+          dirtyEvents: new Set(),
+          isNew: false,
+          changed: false,
+          wrote: false,
+          counted: countedOf(row),
+        }
         w.view = viewOf(w)
         w.first = w.view
+        if (opts.reset) resetMatch(w)
       }
       work.set(u.id, w)
     }
@@ -298,30 +359,45 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     }
     outcome.result.applied++
     derive(w)
+    if (before && w.m.id === 0) {
+      await insertMatch(w)
+      before.id = w.m.id
+    }
     const after = viewOf(w)
     if (!opts.silent && before) outcome.events.push(...eventsOf(before, after, at))
     w.view = after
   }
 
-  // Writes, once per match, with one change number for the batch.
+  // Writes, once per match, with one change number for the batch; rows of many matches go in together.
+  const rows: Rows = { details: [], events: [], lineups: [], box: [], highlights: [] }
   for (const w of work.values()) {
-    outcome.result.matches.push({ id: w.ext, match_id: w.m.id })
-    if (!w.wrote) continue
-    if (w.changed) {
-      w.m.version = await nextVersion()
-      outcome.changed.push(w.m.id)
-      touchedCompetitions.add(w.m.competition_id)
-      if (w.counted) touchedCompetitions.add(w.counted.competition)
-    }
-    await writeMatch(w)
-    const nowCounted = isFinished(w.m.type, w.m.state) ? { competition: w.m.competition_id, season: w.m.season } : undefined
-    if (w.changed && (w.counted || nowCounted)) {
-      if (w.counted) retable(w.counted.competition, w.counted.season)
-      if (nowCounted) retable(nowCounted.competition, nowCounted.season)
-    }
-    const change = w.first && w.view ? changeOf(w.first, w.view) : undefined
-    if (change) outcome.changes.push(change)
+    if (!w.wrote || !w.changed) continue
+    w.m.version = await nextVersion()
+    touchedCompetitions.add(w.m.competition_id)
+    if (w.counted) touchedCompetitions.add(w.counted.competition)
   }
+  await insertNewMatches([...work.values()].filter((w) => w.wrote && w.m.id === 0))
+  for (const w of work.values()) {
+    if (w.wrote) {
+      await writeMatch(w, rows)
+      if (w.changed) outcome.changed.push(w.m.id)
+      // A table is made again only when a result it counts changed: over or not, the teams, the score.
+      const nowCounted = countedOf(w.m)
+      if (w.changed && (w.counted || nowCounted) && w.counted?.result !== nowCounted?.result) {
+        if (w.counted) retable(w.counted.competition, w.counted.season)
+        if (nowCounted) retable(nowCounted.competition, nowCounted.season)
+      }
+      const change = w.first && w.view ? changeOf(w.first, w.view) : undefined
+      if (change) outcome.changes.push(change)
+    }
+    outcome.result.matches.push({ id: w.ext, match_id: w.m.id })
+  }
+  for (const part of chunks(freshMatchIds, 500)) await trx.insertInto('feed_ids').values(part).execute()
+  for (const part of chunks(rows.details, 100)) await trx.insertInto('match_details').values(part).execute()
+  for (const part of chunks(rows.events, 100)) await trx.insertInto('match_events').values(part).execute()
+  for (const part of chunks(rows.lineups, 300)) await trx.insertInto('match_lineups').values(part).execute()
+  for (const part of chunks(rows.box, 100)) await trx.insertInto('match_box').values(part).execute()
+  for (const part of chunks(rows.highlights, 200)) await trx.insertInto('highlights').values(part).execute()
   await finishTables()
   if (outcome.events.length && sink) outcome.after = (await sink(trx, outcome.events)) ?? undefined
   outcome.version = version
@@ -359,6 +435,9 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     const home = side(s.home, `matches[${i}].schedule.home`)
     const away = side(s.away, `matches[${i}].schedule.away`)
     if (home === away) throw new FeedError(`matches[${i}].schedule.away`, 'a team cannot play itself')
+    const pairing = `${home}|${away}|${s.kickoff}`
+    if (newPairings.has(pairing)) throw new FeedError(`matches[${i}].schedule`, `another new match of the request has the same teams and kick-off`)
+    newPairings.add(pairing)
     const values = {
       type: comp.type,
       competition_id: comp.id,
@@ -367,20 +446,70 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       match_time: s.kickoff,
       day_index: dayIndexOf(s.kickoff),
       season: s.season ?? comp.season,
-      seed: 0,
-      fixed_state: null,
       show_live: 1,
       hot: (s.hot ?? comp.hot === 1) ? 1 : 0,
       status: s.status ?? 'scheduled',
       seq_schedule: u.seq,
       seq: u.seq,
     }
-    const row = await trx.insertInto('matches').values(values).returning('id').executeTakeFirstOrThrow()
-    await matches.add(u.id, row.id)
-    const m = (await trx.selectFrom('matches').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow()) as MatchRow
+    // Written once the batch is through (or when a second update of it needs its id); a first seen match announces nothing.
+    const m: MatchRow = {
+      id: 0,
+      ...values,
+      state: 0,
+      minute: '',
+      home_score: 0,
+      away_score: 0,
+      penalty_score: '',
+      live_state: 0,
+      live_minute: '',
+      live_home: 0,
+      live_away: 0,
+      period: 0,
+      period_over: 0,
+      seq_live: 0,
+      version: 0,
+    }
     m.state = shownState(m.type, m).state
-    // Written whole once the batch is through; a first seen match announces nothing.
-    return { ext: u.id, m, d: emptyDetails(row.id), events: new Map(), dirtyEvents: new Set(), isNew: true, changed: true, wrote: true, counted: undefined, view: undefined, first: undefined }
+    return { ext: u.id, m, d: emptyDetails(0), events: new Map(), dirtyEvents: new Set(), isNew: true, changed: true, wrote: true, counted: undefined, view: undefined, first: undefined }
+  }
+
+  /** Gives the new matches their rows, together, found again by their teams and kick-off. */
+  async function insertNewMatches(list: Working[]) {
+    if (!list.length) return
+    const keyOf = (m: { home_team_id: number; away_team_id: number; match_time: number }) => `${m.home_team_id}|${m.away_team_id}|${Number(m.match_time)}`
+    const before = await trx.selectFrom('matches').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    const floor = Number(before?.id ?? 0)
+    for (const part of chunks(list, 80)) {
+      await trx.insertInto('matches').values(part.map(({ m: { id: _none, ...values } }) => values)).execute()
+      const made = await trx
+        .selectFrom('matches')
+        .select(['id', 'home_team_id', 'away_team_id', 'match_time'])
+        .where('id', '>', floor)
+        .where('home_team_id', 'in', [...new Set(part.map((w) => w.m.home_team_id))])
+        .execute()
+      const ids = new Map(made.map((r) => [keyOf(r), r.id]))
+      for (const w of part) {
+        const id = ids.get(keyOf(w.m)) as number
+        w.m.id = id
+        w.d.match_id = id
+        for (const e of w.events.values()) e.match_id = id
+        matches.known.set(w.ext, id)
+        freshMatchIds.push({ provider, kind: 'match', ext_id: w.ext, our_id: id })
+        w.written = true
+      }
+    }
+  }
+
+  /** Gives a new match its row and id. */
+  async function insertMatch(w: Working) {
+    const { id: _none, ...values } = w.m
+    const row = await trx.insertInto('matches').values(values).returning('id').executeTakeFirstOrThrow()
+    w.m.id = row.id
+    w.d.match_id = row.id
+    for (const e of w.events.values()) e.match_id = row.id
+    matches.known.set(w.ext, row.id)
+    freshMatchIds.push({ provider, kind: 'match', ext_id: w.ext, our_id: row.id })
   }
 
   /** What the update refers to exists and belongs to the match, and its numbers add up. */
@@ -649,6 +778,20 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     return visible ? 'changed' : 'seq'
   }
 
+  /** Forgets what is stored of a match but its row, its id and its provider's id. */
+  function resetMatch(w: Working) {
+    Object.assign(w.m, { status: 'scheduled', live_state: 0, live_minute: '', live_home: 0, live_away: 0, penalty_score: '', period: 0, period_over: 0, seq_schedule: 0, seq_live: 0, seq: 0 })
+    w.d = emptyDetails(w.m.id)
+    w.events = new Map()
+    w.dirtyEvents = new Set()
+    w.dropEvents = true
+    w.lineups = []
+    w.box = []
+    w.highlights = []
+    w.changed = true
+    w.wrote = true
+  }
+
   /** The shown state, score and standing events from the stored parts. */
   function derive(w: Working) {
     const m = w.m
@@ -693,38 +836,54 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
     }
   }
 
-  async function writeMatch(w: Working) {
-    const { id, ...fields } = w.m
-    await trx.updateTable('matches').set(fields).where('id', '=', id).execute()
-    const { match_id: _id, ...details } = w.d
-    if (w.isNew) await trx.insertInto('match_details').values(w.d).execute()
-    else {
-      const res = await trx.updateTable('match_details').set(details).where('match_id', '=', id).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) await trx.insertInto('match_details').values(w.d).execute()
+  /** Writes the match's row; the rows of its parts join those of the batch's other matches. */
+  async function writeMatch(w: Working, out: Rows) {
+    // A new match written whole just now needs no more.
+    if (!w.written) {
+      const { id: matchId, ...fields } = w.m
+      const set = changedFields(fields, w.stored?.m)
+      if (Object.keys(set).length) await trx.updateTable('matches').set(set).where('id', '=', matchId).execute()
     }
-    const fresh: Insertable<MatchEventsTable>[] = []
+    const id = w.m.id
+    const { match_id: _id, ...details } = w.d
+    if (w.isNew || !w.stored?.d) out.details.push({ ...w.d, match_id: id })
+    else {
+      // The parts read whole are long texts: only those that changed are written again.
+      const set = changedFields(details, w.stored.d)
+      if (Object.keys(set).length) await trx.updateTable('match_details').set(set).where('match_id', '=', id).execute()
+    }
+    if (w.dropEvents) await trx.deleteFrom('match_events').where('match_id', '=', id).execute()
     for (const ext of w.dirtyEvents) {
       const e = w.events.get(ext) as EventRow
-      if (e.id === undefined) fresh.push(e)
+      if (e.id === undefined) out.events.push({ ...e, match_id: id })
       else {
         const { id: eventId, ...rest } = e
         await trx.updateTable('match_events').set(rest).where('id', '=', eventId).execute()
       }
     }
-    for (const part of chunks(fresh, 100)) await trx.insertInto('match_events').values(part).execute()
+    // A part sent again replaces the rows it had.
+    const replaced = (t: 'match_lineups' | 'match_box' | 'highlights') => (w.isNew ? Promise.resolve() : trx.deleteFrom(t).where('match_id', '=', id).execute())
     if (w.lineups) {
-      await trx.deleteFrom('match_lineups').where('match_id', '=', id).execute()
-      for (const part of chunks(w.lineups, 100)) await trx.insertInto('match_lineups').values(part.map((r) => ({ match_id: id, ...r }))).execute()
+      await replaced('match_lineups')
+      out.lineups.push(...w.lineups.map((r) => ({ match_id: id, ...r })))
     }
     if (w.box) {
-      await trx.deleteFrom('match_box').where('match_id', '=', id).execute()
-      for (const part of chunks(w.box, 50)) await trx.insertInto('match_box').values(part.map((r) => ({ match_id: id, ...r }))).execute()
+      await replaced('match_box')
+      out.box.push(...w.box.map((r) => ({ match_id: id, ...r })))
     }
     if (w.highlights) {
-      await trx.deleteFrom('highlights').where('match_id', '=', id).execute()
-      if (w.highlights.length) await trx.insertInto('highlights').values(w.highlights.map((r) => ({ match_id: id, ...r }))).execute()
+      await replaced('highlights')
+      out.highlights.push(...w.highlights.map((r) => ({ match_id: id, ...r })))
     }
   }
+}
+
+interface Rows {
+  details: Insertable<MatchDetailsTable>[]
+  events: Insertable<MatchEventsTable>[]
+  lineups: Insertable<MatchLineupsTable>[]
+  box: Insertable<MatchBoxTable>[]
+  highlights: Insertable<HighlightsTable>[]
 }
 
 function emptyDetails(matchId: number): DetailsRow {
@@ -750,6 +909,26 @@ function emptyDetails(matchId: number): DetailsRow {
     watch: '[]',
     seq_watch: 0,
   }
+}
+
+interface Counted {
+  competition: number
+  season: string
+  /** All that a table takes from the match. */
+  result: string
+}
+
+function countedOf(m: MatchRow): Counted | undefined {
+  if (!isFinished(m.type, m.state)) return undefined
+  return { competition: m.competition_id, season: m.season, result: `${m.competition_id}|${m.season}|${m.home_team_id}|${m.away_team_id}|${m.home_score}|${m.away_score}|${m.match_time}` }
+}
+
+/** The fields of `now` that differ from `was` (all of them without `was`). */
+function changedFields<T extends object>(now: T, was: Partial<T> | undefined): Partial<T> {
+  if (!was) return now
+  const out: Partial<T> = {}
+  for (const k of Object.keys(now) as (keyof T)[]) if (now[k] !== was[k]) out[k] = now[k]
+  return out
 }
 
 /** Sets the fields that differ; true when any did. */

@@ -1,7 +1,7 @@
 // The box score of a basketball game, built from the baskets that make its score: every basket goes to a
 // player on the floor at that moment, and the floor always holds five players a side, so points add up to the
 // score and minutes to five times the time played, at every instant of the game.
-import { basketballCore, basketballProgress, scoringPlays, type BasketballCore } from './basketball.ts'
+import { scoringPlays, type BasketballCore } from './basketball.ts'
 import { createRng } from './rng.ts'
 
 export interface BoxPlayer {
@@ -208,38 +208,4 @@ export function boxScore(core: BasketballCore, seed: number, squads: [BoxPlayer[
     totals,
     over,
   }
-}
-
-/** The box score of a seeded game at an instant. */
-export function boxScoreAt(row: { seed: number; home_rating: number; away_rating: number; match_time: number }, squads: [BoxPlayer[], BoxPlayer[]], now: number): BoxScore {
-  const core = basketballCore(row.seed, row.home_rating, row.away_rating)
-  return boxScore(core, row.seed, squads, basketballProgress(core, row.match_time, now))
-}
-
-const pct = (made: number, tried: number) => `${tried ? Math.round((made / tried) * 100) : 0}%`
-
-/** Team statistics as the app shows them: counts as numbers, rates as percentage texts. */
-export function teamStatLines(t: [BoxTotals, BoxTotals]) {
-  const [h, a] = t
-  const line = (key: string, name: string, home: number | string, away: number | string) => ({ key, name, home, away })
-  return [
-    line('fg_pct', '投篮命中率', pct(h.fgm, h.fga), pct(a.fgm, a.fga)),
-    line('three_pct', '三分命中率', pct(h.tpm, h.tpa), pct(a.tpm, a.tpa)),
-    line('ft_pct', '罚球命中率', pct(h.ftm, h.fta), pct(a.ftm, a.fta)),
-    line('fgm', '投篮命中', h.fgm, a.fgm),
-    line('tpm', '三分命中', h.tpm, a.tpm),
-    line('ftm', '罚球命中', h.ftm, a.ftm),
-    line('rebounds', '篮板', h.rebounds, a.rebounds),
-    line('assists', '助攻', h.assists, a.assists),
-    line('steals', '抢断', h.steals, a.steals),
-    line('blocks', '盖帽', h.blocks, a.blocks),
-    line('turnovers', '失误', h.turnovers, a.turnovers),
-    line('fouls', '犯规', h.fouls, a.fouls),
-  ]
-}
-
-/** Column titles of the score table, one per period reached, then the total. */
-export function periodTitles(count: number): string[] {
-  const names = ['第一节', '第二节', '第三节', '第四节']
-  return [...Array.from({ length: Math.max(4, count) }, (_, i) => (i < 4 ? names[i] : `加时${i - 3}`)), '总分']
 }

@@ -45,7 +45,7 @@ export function createDayCache(matches: Repositories['matches'], clock: Clock) {
     day(scopeKey: string, scope: MatchScope, day: number): Promise<CachedDay> {
       return shared(`d|${scopeKey}|${day}`, async (now) => {
         const rows = await matches.inDays(day, day, scope)
-        const [group] = rows.length ? groupByDay(rows, now, dayIndexOf(now), new Set()) : []
+        const [group] = rows.length ? groupByDay(rows, dayIndexOf(now), new Set()) : []
         return { group, text: group ? JSON.stringify(group) : '', ids: rows.map((r) => r.id) }
       })
     },

@@ -1,7 +1,7 @@
 // The maps of an esports series as its page lists them: the maps played and the one under way, each with its
 // winner once it is over, so the maps won always make the series score.
 import { MINUTE_MS } from './calendar.ts'
-import { esportsCore, type EsportsCore } from './esports.ts'
+import type { EsportsCore } from './esports.ts'
 import { createRng } from './rng.ts'
 
 export interface MapLine {
@@ -56,9 +56,4 @@ export function mapsAt(core: EsportsCore, seed: number, kickoff: number, now: nu
     t += m.minutes + MAP_BREAK
   }
   return out
-}
-
-export function seriesOf(row: { seed: number; home_rating: number; away_rating: number; cup: number }): { core: EsportsCore; bestOf: number } {
-  const bestOf = row.cup === 1 ? 5 : 3
-  return { core: esportsCore(row.seed, row.home_rating, row.away_rating, bestOf), bestOf }
 }

@@ -1,5 +1,5 @@
 // The follower pushes of today's app, made from match events: a kick-off, a goal and a goal taken back, each told
-// to the match's followers once. Each event is claimed by its key in the transaction that stored its cause, so a
+// to the match's followers once, in words without the score to those whose spoiler shield hides the match. Each event is claimed by its key in the transaction that stored its cause, so a
 // replay, a second process or the demo clock wound back and played again sends nothing twice; the pushes go out
 // once that transaction committed.
 import type { PushMessage } from '../../../src/protocol/index.ts'

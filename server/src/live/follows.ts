@@ -2,7 +2,7 @@
 import { Codes } from '../../../src/protocol/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { Repositories } from '../repo/index.ts'
-import { momentOf } from './matches.ts'
+import { isFinished } from './matches.ts'
 
 /** How many matches one user may follow. */
 export const FOLLOW_LIMIT = 100
@@ -26,13 +26,10 @@ export async function followMatch(follows: Follows, userId: number, matchId: num
 const CALLED_OFF = new Set([-10, -4])
 
 /** Drops the follows of matches that are over or called off; answers their ids in order. */
-export async function clearFinishedFollows(follows: Follows, userId: number, now: number): Promise<number[]> {
+export async function clearFinishedFollows(follows: Follows, userId: number): Promise<number[]> {
   const rows = await follows.matchesOf(userId)
   const ids = rows
-    .filter((r) => {
-      const m = momentOf(r, now)
-      return m.finished || CALLED_OFF.has(m.state)
-    })
+    .filter((r) => isFinished(r.type, r.state) || CALLED_OFF.has(r.state))
     .map((r) => r.id)
     .sort((a, b) => a - b)
   await follows.remove(userId, ids)

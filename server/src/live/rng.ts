@@ -26,39 +26,48 @@ export interface Rng {
   poisson(mean: number): number
 }
 
-/** mulberry32: tiny, fast and good enough for demo content. */
-export function createRng(...keys: (string | number)[]): Rng {
-  let a = hashKeys(...keys)
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
+/** mulberry32: tiny, fast and good enough for demo content. One class, so that making one costs no closures. */
+class Mulberry implements Rng {
+  private a: number
+  constructor(seed: number) {
+    this.a = seed
+  }
+  next(): number {
+    this.a = (this.a + 0x6d2b79f5) >>> 0
+    let t = this.a
     t = Math.imul(t ^ (t >>> 15), t | 1)
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-  const rng: Rng = {
-    next,
-    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
-    chance: (p) => next() < p,
-    pick: (list) => list[Math.floor(next() * list.length)],
-    shuffle(list) {
-      const out = [...list]
-      for (let i = out.length - 1; i > 0; i--) {
-        const j = Math.floor(next() * (i + 1))
-        ;[out[i], out[j]] = [out[j], out[i]]
-      }
-      return out
-    },
-    poisson(mean) {
-      const limit = Math.exp(-mean)
-      let k = 0
-      let p = next()
-      while (p > limit && k < 12) {
-        k++
-        p *= next()
-      }
-      return k
-    },
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1))
   }
-  return rng
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)]
+  }
+  shuffle<T>(list: readonly T[]): T[] {
+    const out = [...list]
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(this.next() * (i + 1))
+      ;[out[i], out[j]] = [out[j], out[i]]
+    }
+    return out
+  }
+  poisson(mean: number): number {
+    const limit = Math.exp(-mean)
+    let k = 0
+    let p = this.next()
+    while (p > limit && k < 12) {
+      k++
+      p *= this.next()
+    }
+    return k
+  }
+}
+
+export function createRng(...keys: (string | number)[]): Rng {
+  return new Mulberry(hashKeys(...keys))
 }

@@ -11,6 +11,8 @@ export interface Fixture {
   awayKey: string
   matchTime: number
   dayIndex: number
+  /** Which of the competition's kick-off times of the day. */
+  slot: number
   /** The seed of everything that happens in the match. */
   seed: number
   /** A state that the clock does not move: cancelled, pending or postponed; null for a normal match. */
@@ -147,6 +149,7 @@ export function fixturesOfDay(dayIndex: number): Fixture[] {
         awayKey: away.key,
         matchTime: slotTime(dayIndex, slot),
         dayIndex,
+        slot: i,
         seed: hashKeys(LIVE_SEED, 'match', dayIndex, comp.key, i),
         fixedState: fixedStateOf(comp.type, rng),
         showLive: comp.hot || rng.chance(0.6) ? 0 : 1,

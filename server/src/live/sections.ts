@@ -1,29 +1,13 @@
-// The sections of a football match page: analysis, absentees, meetings, form, fixtures, line-ups, events,
-// statistics and highlights, all consistent with the script the score comes from.
+// The sections of a football match page, read from the stored facts: the briefing we write from the teams' stored
+// results, absentees and formations, the earlier meetings, form and fixtures, line-ups, events and statistics.
 import type { Repositories } from '../repo/index.ts'
-import type { MatchRow } from '../repo/matches.ts'
-import { MINUTE_MS, dateTimeText, dayStart } from './calendar.ts'
-import { notAfter } from './football/core.ts'
-import { footballDetail, type FootballDetail, type MatchEvent } from './football/detail.ts'
-import { createRng } from './rng.ts'
-import { footballCoreOf, momentOf } from './matches.ts'
+import type { EventRow, MatchRow } from '../repo/matches.ts'
+import { SPORTS } from '../feed/derive.ts'
+import { dateTimeText } from './calendar.ts'
 
 type Matches = Repositories['matches']
 
-const details = new Map<string, FootballDetail>()
-
-export async function detailOf(matches: Matches, row: MatchRow): Promise<FootballDetail> {
-  const key = `${row.id}:${row.seed}`
-  const hit = details.get(key)
-  if (hit) return hit
-  if (row.type !== 1) throw new Error(`match ${row.id} is no football match`)
-  // Squads and absentees are known for a match that is called off or waits for a date too, so the script is
-  // read from the seed, not from where the match stands.
-  const detail = footballDetail(footballCoreOf(row), { seed: row.seed, homeRating: row.home_rating, awayRating: row.away_rating, cup: row.cup === 1 }, await matches.squads(row.home_team_id, row.away_team_id))
-  if (details.size > 500) details.clear()
-  details.set(key, detail)
-  return detail
-}
+const finishedOf = (type: number) => [...SPORTS[type].finished]
 
 export interface FormLine {
   time: string
@@ -34,27 +18,17 @@ export interface FormLine {
   away_name: string
 }
 
-// A team's list is read with room to spare: matches not yet over, called off or postponed are left out.
-const READ_AHEAD = 3
-
-export async function recentOf(matches: Matches, teamId: number, before: number, now: number, limit = 5): Promise<FormLine[]> {
-  const rows = await matches.ofTeam(teamId, { before }, limit * READ_AHEAD)
-  return rows
-    .map((r) => ({ r, m: momentOf(r, now) }))
-    .filter(({ m }) => m.finished)
-    .slice(0, limit)
-    .map(({ r, m }) => ({ time: dateTimeText(r.match_time), competition_name: r.short_name, home_name: r.home_name, home_score: m.score[0], away_score: m.score[1], away_name: r.away_name }))
+export async function recentOf(matches: Matches, row: MatchRow, teamId: number, limit = 5): Promise<FormLine[]> {
+  const rows = await matches.ofTeam(teamId, { before: row.match_time }, finishedOf(row.type), limit)
+  return rows.map((r) => ({ time: dateTimeText(r.match_time), competition_name: r.short_name, home_name: r.home_name, home_score: r.home_score, away_score: r.away_score, away_name: r.away_name }))
 }
 
-export async function futureOf(matches: Matches, teamId: number, after: number, now: number, limit = 5) {
-  const rows = await matches.ofTeam(teamId, { after }, limit * READ_AHEAD)
-  return rows
-    .filter((r) => momentOf(r, now).state === 0)
-    .slice(0, limit)
-    .map((r) => ({ time: dateTimeText(r.match_time), competition_name: r.short_name, home_name: r.home_name, away_name: r.away_name }))
+export async function futureOf(matches: Matches, row: MatchRow, teamId: number, limit = 5) {
+  const rows = await matches.ofTeam(teamId, { after: row.match_time }, [0], limit)
+  return rows.map((r) => ({ time: dateTimeText(r.match_time), competition_name: r.short_name, home_name: r.home_name, away_name: r.away_name }))
 }
 
-function formSummary(teamId: number, lines: FormLine[], teamName: string) {
+function formSummary(lines: FormLine[], teamName: string) {
   let w = 0
   let d = 0
   let l = 0
@@ -70,7 +44,7 @@ function formSummary(teamId: number, lines: FormLine[], teamName: string) {
     else if (mine === theirs) d++
     else l++
   }
-  return { w, d, l, gf, ga, n: lines.length, teamId }
+  return { w, d, l, gf, ga, n: lines.length }
 }
 
 const STYLE: Record<string, string> = {
@@ -83,29 +57,45 @@ const STYLE: Record<string, string> = {
   '4-1-4-1': '单后腰拦截，中场四人横向移动，注重控球',
 }
 
-export async function analysisOf(matches: Matches, row: MatchRow, now: number) {
-  const detail = await detailOf(matches, row)
+interface Absent {
+  team_id: number
+  name_ch: string
+  reason: string
+}
+
+/** Who misses the match, as stored, with the names of today. */
+async function absenteesOf(matches: Matches, row: MatchRow): Promise<Absent[]> {
+  const details = await matches.details(row.id)
+  const list = JSON.parse(details?.absentees ?? '[]') as { player_id: number; reason: string }[]
+  const names = await matches.playerNames(list.map((a) => a.player_id))
+  return list.flatMap((a) => {
+    const p = names.get(a.player_id)
+    return p ? [{ team_id: p.team_id, name_ch: p.name, reason: a.reason }] : []
+  })
+}
+
+export async function analysisOf(matches: Matches, row: MatchRow) {
+  const details = await matches.details(row.id)
+  const absent = await absenteesOf(matches, row)
   const sides = [
-    { id: row.home_team_id, name: row.home_name, formation: detail.formations[0], side: 1 },
-    { id: row.away_team_id, name: row.away_name, formation: detail.formations[1], side: 2 },
+    { id: row.home_team_id, name: row.home_name, formation: details?.home_formation || (await matches.lastFormation(row.home_team_id, row.match_time)), home: true },
+    { id: row.away_team_id, name: row.away_name, formation: details?.away_formation || (await matches.lastFormation(row.away_team_id, row.match_time)), home: false },
   ]
   const briefing = await Promise.all(
     sides.map(async (s) => {
-      const lines = await recentOf(matches, s.id, row.match_time, now, 5)
-      const f = formSummary(s.id, lines, s.name)
-      const absent = detail.absentees.filter((a) => a.side === s.side)
-      const entries = [
-        {
-          label: '近期状态',
-          content: f.n ? `近${f.n}场比赛${f.w}胜${f.d}平${f.l}负，进${f.gf}球，失${f.ga}球。` : '本阶段暂无已完成的比赛。',
-        },
-        { label: '战术特点', content: `常用${s.formation}阵型，${STYLE[s.formation] ?? '攻守较为均衡'}。` },
-        {
-          label: '人员情况',
-          content: absent.length ? `${absent.map((a) => a.name).join('、')}本场缺阵，${s.side === 1 ? '主队' : '客队'}需要调整轮换。` : '全员可以出战，阵容较为齐整。',
-        },
-      ]
-      if (s.side === 1) entries.push({ label: '主场优势', content: `${s.name}坐镇主场，球迷支持将成为重要助力。` })
+      const f = formSummary(await recentOf(matches, row, s.id), s.name)
+      const missing = absent.filter((a) => a.team_id === s.id)
+      const entries = [{ label: '近期状态', content: f.n ? `近${f.n}场比赛${f.w}胜${f.d}平${f.l}负，进${f.gf}球，失${f.ga}球。` : '本阶段暂无已完成的比赛。' }]
+      if (s.formation) entries.push({ label: '战术特点', content: `常用${s.formation}阵型，${STYLE[s.formation] ?? '攻守较为均衡'}。` })
+      entries.push({
+        label: '人员情况',
+        content: missing.length
+          ? `${missing.map((a) => a.name_ch).join('、')}本场缺阵，${s.home ? '主队' : '客队'}需要调整轮换。`
+          : details?.seq_absentees
+            ? '全员可以出战，阵容较为齐整。'
+            : '暂无缺阵球员的消息。',
+      })
+      if (s.home) entries.push({ label: '主场优势', content: `${s.name}坐镇主场，球迷支持将成为重要助力。` })
       return entries
     }),
   )
@@ -120,7 +110,6 @@ export async function analysisOf(matches: Matches, row: MatchRow, now: number) {
 }
 
 export async function injuredOf(matches: Matches, row: MatchRow) {
-  const detail = await detailOf(matches, row)
   return {
     home_name: row.home_name,
     home_logo: row.home_logo,
@@ -128,67 +117,79 @@ export async function injuredOf(matches: Matches, row: MatchRow) {
     away_logo: row.away_logo,
     home_id: row.home_team_id,
     away_id: row.away_team_id,
-    list: detail.absentees.map((a) => ({ team_id: a.side === 1 ? row.home_team_id : row.away_team_id, name_ch: a.name, reason: a.reason })),
+    list: await absenteesOf(matches, row),
   }
 }
 
-/** Earlier meetings: the ones played in the seeded days, then older ones that follow from the pair alone. */
-export async function historicalOf(matches: Matches, row: MatchRow, now: number) {
-  const { home_team_id: h, away_team_id: a } = row
-  const rows = await matches.meetingsBefore(h, a, row.match_time)
-  const played = rows
-    .map((r) => ({ r, m: momentOf(r, now) }))
-    .filter(({ m }) => m.finished)
-    .map(({ r, m }) => ({ time: dateTimeText(r.match_time), name_abbr: r.short_name, home_name: r.home_name, home_score: m.score[0], away_score: m.score[1], away_name: r.away_name }))
-  const [lo, hi] = h < a ? [h, a] : [a, h]
-  const rng = createRng('meetings', lo, hi)
-  const count = rng.int(0, 5)
-  let day = await matches.firstDay()
-  const names: Record<number, string> = { [h]: row.home_name, [a]: row.away_name }
-  const older = Array.from({ length: count }, () => {
-    day -= rng.int(60, 200)
-    const homeFirst = rng.chance(0.5)
-    return {
-      time: dateTimeText(dayStart(day) + rng.pick([19 * 60 + 30, 20 * 60, 22 * 60]) * MINUTE_MS),
-      name_abbr: row.cup ? row.short_name : rng.chance(0.8) ? row.short_name : '友谊赛',
-      home_name: names[homeFirst ? lo : hi],
-      home_score: rng.int(0, 4),
-      away_score: rng.int(0, 3),
-      away_name: names[homeFirst ? hi : lo],
-    }
-  })
-  const all = [...played, ...older]
-  return all.length ? all : null
+/** Earlier meetings that were played out; null for none. */
+export async function historicalOf(matches: Matches, row: MatchRow) {
+  const rows = await matches.meetingsBefore(row.home_team_id, row.away_team_id, row.match_time, finishedOf(row.type))
+  const out = rows.map((r) => ({ time: dateTimeText(r.match_time), name_abbr: r.short_name, home_name: r.home_name, home_score: r.home_score, away_score: r.away_score, away_name: r.away_name }))
+  return out.length ? out : null
 }
 
-/** Line-ups are out an hour before kick-off. */
-export const LINEUP_LEAD_MS = 60 * 60 * 1000
-
+/** The stored line-ups, or undefined before they are out. */
 export async function lineupOf(matches: Matches, row: MatchRow) {
-  const d = await detailOf(matches, row)
+  const details = await matches.details(row.id)
+  if (!details?.lineups) return undefined
+  const rows = await matches.lineups(row.id)
+  const of = (side: number, bench: number) => JSON.stringify(rows.filter((r) => r.side === side && r.bench === bench).map((r) => ({ name: r.name, number: r.number ?? '', position: r.position })))
   return {
-    home_formation: d.formations[0],
-    away_formation: d.formations[1],
-    home_lineup: JSON.stringify(d.lineups[0]),
-    away_lineup: JSON.stringify(d.lineups[1]),
-    home_backup: JSON.stringify(d.benches[0]),
-    away_backup: JSON.stringify(d.benches[1]),
+    home_formation: details.home_formation,
+    away_formation: details.away_formation,
+    home_lineup: of(1, 0),
+    away_lineup: of(2, 0),
+    home_backup: of(1, 1),
+    away_backup: of(2, 1),
   }
 }
 
-function wireEvent(e: MatchEvent) {
-  const { side: _side, minute, ...rest } = e
-  return { time: minute, ...rest }
-}
+const DECISIONS: Record<string, string> = { penalty: '判罚点球', no_penalty: '不判点球', goal: '进球有效', no_goal: '进球无效', red_card: '改判红牌', no_red_card: '取消红牌' }
 
-export async function eventsOf(matches: Matches, row: MatchRow, now: number) {
-  const d = await detailOf(matches, row)
-  const m = momentOf(row, now)
-  const clock = m.football?.moment.clock ?? { minute: 0, extra: 0 }
-  const seen = d.events.filter((e) => notAfter(e, clock))
-  return {
-    home_events: JSON.stringify(seen.filter((e) => e.side === 1).map(wireEvent)),
-    away_events: JSON.stringify(seen.filter((e) => e.side === 2).map(wireEvent)),
+/** The line an event shows, written from its kind and its players' names. */
+export function eventText(e: EventRow): string {
+  const p = e.player_name
+  switch (e.kind) {
+    case 'goal':
+      return e.assist_name ? `进球：${p}（助攻：${e.assist_name}）` : `进球：${p}`
+    case 'own_goal':
+      return `乌龙球：${p}`
+    case 'penalty':
+      return `点球命中：${p}`
+    case 'penalty_missed':
+      return `点球未进：${p}`
+    case 'yellow':
+      return `黄牌：${p}`
+    case 'second_yellow':
+      return `两黄变一红：${p}`
+    case 'red':
+      return `红牌：${p}`
+    case 'substitution':
+      return `换人：${e.player_in_name} 换下 ${e.player_out_name}`
+    case 'var':
+      return DECISIONS[e.decision] ? `VAR 复核：${DECISIONS[e.decision]}` : 'VAR 复核'
+    default:
+      return p
   }
 }
 
+function wireEvent(e: EventRow) {
+  return {
+    time: e.minute,
+    extra: e.extra,
+    kind: e.kind,
+    player: e.player_name,
+    ...(e.assist_name ? { assist: e.assist_name } : {}),
+    ...(e.kind === 'substitution' ? { player_in: e.player_in_name, player_out: e.player_out_name } : {}),
+    ...(e.score ? { score: e.score } : {}),
+    text: eventText(e),
+  }
+}
+
+export async function eventsOf(matches: Matches, row: MatchRow) {
+  const events = await matches.events(row.id)
+  return {
+    home_events: JSON.stringify(events.filter((e) => e.side === 1).map(wireEvent)),
+    away_events: JSON.stringify(events.filter((e) => e.side === 2).map(wireEvent)),
+  }
+}

@@ -1,40 +1,50 @@
-// Matches with their competition and teams, their squads and highlights, and the live columns.
+// Matches as stored by the feed, with their competition and teams; what their pages read whole (details,
+// events, line-ups, box scores, highlights); squads and the live columns.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { MatchBoxTable, MatchDetailsTable, MatchEventsTable, MatchLineupsTable, MatchesTable } from '../db/tables/index.ts'
 import { executorOf, type Trx } from './trx.ts'
 
-export interface MatchRow {
-  id: number
-  type: number
-  competition_id: number
-  home_team_id: number
-  away_team_id: number
-  match_time: number
-  day_index: number
-  seed: number
-  fixed_state: number | null
-  show_live: number
-  hot: number
+/** The columns of a match that lists, headers and pages read. */
+const MATCH_COLUMNS = [
+  'id',
+  'type',
+  'competition_id',
+  'home_team_id',
+  'away_team_id',
+  'match_time',
+  'day_index',
+  'season',
+  'show_live',
+  'hot',
+  'state',
+  'minute',
+  'home_score',
+  'away_score',
+  'penalty_score',
+  'version',
+] as const satisfies readonly (keyof MatchesTable)[]
+
+/** A match with the names that lists show of its competition and teams. */
+export type MatchRow = Pick<Selectable<MatchesTable>, (typeof MATCH_COLUMNS)[number]> & {
   competition_name: string
   short_name: string
   cup: number
   home_name: string
   home_logo: string
-  home_rating: number
   away_name: string
   away_logo: string
-  away_rating: number
 }
+
+export type DetailsRow = Selectable<MatchDetailsTable>
+export type EventRow = Selectable<MatchEventsTable>
+export type LineupRow = Selectable<MatchLineupsTable>
+export type BoxRow = Selectable<MatchBoxTable>
 
 /** Which matches a day list holds: one sport, some competitions, or all. */
 export interface MatchScope {
   sport?: number
   competitionIds?: number[]
-}
-
-export interface SquadPlayer {
-  name: string
-  number: number
-  position: number
 }
 
 export function matchQuery(db: Db) {
@@ -43,35 +53,15 @@ export function matchQuery(db: Db) {
     .innerJoin('competitions as c', 'c.id', 'm.competition_id')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
     .innerJoin('teams as a', 'a.id', 'm.away_team_id')
-    .select([
-      'm.id',
-      'm.type',
-      'm.competition_id',
-      'm.home_team_id',
-      'm.away_team_id',
-      'm.match_time',
-      'm.day_index',
-      'm.seed',
-      'm.fixed_state',
-      'm.show_live',
-      'm.hot',
-      'c.name as competition_name',
-      'c.short_name',
-      'c.cup',
-      'h.name as home_name',
-      'h.logo as home_logo',
-      'h.rating as home_rating',
-      'a.name as away_name',
-      'a.logo as away_logo',
-      'a.rating as away_rating',
-    ])
+    .select(MATCH_COLUMNS.map((k) => `m.${k}` as const))
+    .select(['c.name as competition_name', 'c.short_name', 'c.cup', 'h.name as home_name', 'h.logo as home_logo', 'a.name as away_name', 'a.logo as away_logo'])
 }
 
 type MatchQuery = ReturnType<typeof matchQuery>
 
-/** PostgreSQL and SQLite may hand bigints over differently; the rest of the code sees numbers. */
+/** Both databases hand the millisecond times over as numbers (db/database.ts); this keeps the rows' type plain. */
 export function normalise<T extends MatchRow>(row: T): T {
-  return { ...row, match_time: Number(row.match_time), seed: Number(row.seed) }
+  return { ...row, match_time: Number(row.match_time), version: Number(row.version) }
 }
 
 function scoped(q: MatchQuery, scope: MatchScope): MatchQuery {
@@ -80,9 +70,6 @@ function scoped(q: MatchQuery, scope: MatchScope): MatchQuery {
   if (scope.competitionIds) out = out.where('m.competition_id', 'in', scope.competitionIds)
   return out
 }
-
-// The first seeded day never changes while a database lives; older meetings are counted back from it.
-const firstDays = new WeakMap<Db, number>()
 
 export function matchesRepository(db: Db) {
   const on = (trx?: Trx) => executorOf(db, trx)
@@ -115,49 +102,63 @@ export function matchesRepository(db: Db) {
       return rows.map(normalise)
     },
 
-    /** A team's matches before or after an instant, nearest first. */
-    async ofTeam(teamId: number, around: { before: number } | { after: number }, limit: number, trx?: Trx): Promise<MatchRow[]> {
-      let q = matchQuery(on(trx)).where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
+    /** A team's matches before or after an instant in some states, nearest first. */
+    async ofTeam(teamId: number, around: { before: number } | { after: number }, states: number[], limit: number, trx?: Trx): Promise<MatchRow[]> {
+      let q = matchQuery(on(trx))
+        .where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
+        .where('m.state', 'in', states)
       q = 'before' in around ? q.where('m.match_time', '<', around.before).orderBy('m.match_time', 'desc') : q.where('m.match_time', '>', around.after).orderBy('m.match_time', 'asc')
       return (await q.limit(limit).execute()).map(normalise)
     },
 
-    /** Matches between two teams, either way round, before an instant, newest first. */
-    async meetingsBefore(teamA: number, teamB: number, before: number, trx?: Trx): Promise<MatchRow[]> {
+    /** Matches between two teams, either way round, before an instant and in some states, newest first. */
+    async meetingsBefore(teamA: number, teamB: number, before: number, states: number[], trx?: Trx): Promise<MatchRow[]> {
       const rows = await matchQuery(on(trx))
         .where((eb) =>
           eb.or([eb.and([eb('m.home_team_id', '=', teamA), eb('m.away_team_id', '=', teamB)]), eb.and([eb('m.home_team_id', '=', teamB), eb('m.away_team_id', '=', teamA)])]),
         )
         .where('m.match_time', '<', before)
+        .where('m.state', 'in', states)
         .orderBy('m.match_time', 'desc')
         .execute()
       return rows.map(normalise)
     },
 
-    async firstDay(trx?: Trx): Promise<number> {
-      let day = firstDays.get(db)
-      if (day === undefined) {
-        const r = await on(trx).selectFrom('matches').select((eb) => eb.fn.min('day_index').as('d')).executeTakeFirst()
-        day = Number(r?.d ?? 0)
-        firstDays.set(db, day)
-      }
-      return day
+    details: (matchId: number, trx?: Trx): Promise<DetailsRow | undefined> => on(trx).selectFrom('match_details').selectAll().where('match_id', '=', matchId).executeTakeFirst(),
+
+    /** The events of a match that stand, in the order of the match. */
+    events: (matchId: number, trx?: Trx): Promise<EventRow[]> =>
+      on(trx).selectFrom('match_events').selectAll().where('match_id', '=', matchId).where('effective', '=', 1).orderBy('minute').orderBy('extra').orderBy('sort').orderBy('id').execute(),
+
+    lineups: (matchId: number, trx?: Trx): Promise<LineupRow[]> =>
+      on(trx).selectFrom('match_lineups').selectAll().where('match_id', '=', matchId).orderBy('side').orderBy('bench').orderBy('sort').execute(),
+
+    box: (matchId: number, trx?: Trx): Promise<BoxRow[]> => on(trx).selectFrom('match_box').selectAll().where('match_id', '=', matchId).orderBy('side').orderBy('sort').execute(),
+
+    /** A team's formation in its latest match with line-ups before an instant. */
+    async lastFormation(teamId: number, before: number, trx?: Trx): Promise<string> {
+      const row = await on(trx)
+        .selectFrom('matches as m')
+        .innerJoin('match_details as d', 'd.match_id', 'm.id')
+        .select(['m.home_team_id', 'd.home_formation', 'd.away_formation'])
+        .where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
+        .where('m.match_time', '<', before)
+        .where('d.home_formation', '!=', '')
+        .orderBy('m.match_time', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!row) return ''
+      return row.home_team_id === teamId ? row.home_formation : row.away_formation
     },
 
-    /** Both teams' players in squad order, home first. */
-    async squads(homeTeamId: number, awayTeamId: number, trx?: Trx): Promise<[SquadPlayer[], SquadPlayer[]]> {
-      const players = await on(trx)
-        .selectFrom('players')
-        .select(['team_id', 'name', 'number', 'position'])
-        .where('team_id', 'in', [homeTeamId, awayTeamId])
-        .orderBy('team_id')
-        .orderBy('sort')
-        .execute()
-      const of = (teamId: number) => players.filter((p) => p.team_id === teamId).map((p) => ({ name: p.name, number: p.number, position: p.position }))
-      return [of(homeTeamId), of(awayTeamId)]
+    /** Names of players by id. */
+    async playerNames(ids: number[], trx?: Trx): Promise<Map<number, { name: string; team_id: number }>> {
+      if (!ids.length) return new Map()
+      const rows = await on(trx).selectFrom('players').select(['id', 'name', 'team_id']).where('id', 'in', ids).execute()
+      return new Map(rows.map((r) => [r.id, { name: r.name, team_id: r.team_id }]))
     },
 
-    highlightsOf: (matchId: number, trx?: Trx) => on(trx).selectFrom('highlights').selectAll().where('match_id', '=', matchId).orderBy('sort').execute(),
+    highlightsOf: (matchId: number, trx?: Trx) => on(trx).selectFrom('highlights').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute(),
     highlight: (id: number, trx?: Trx) => on(trx).selectFrom('highlights').selectAll().where('id', '=', id).executeTakeFirst(),
 
     columns: (trx?: Trx) => on(trx).selectFrom('live_columns').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),

@@ -25,7 +25,7 @@ export type Kind = keyof typeof KIND
 // the competition's record is made from.
 export type TeamPayload = TeamHit
 export type PlayerPayload = PlayerHit
-export type CompetitionPayload = CompetitionRow
+export type CompetitionPayload = Pick<CompetitionRow, 'id' | 'key' | 'name' | 'short_name' | 'type' | 'cup' | 'sort'>
 export type LabelPayload = LabelRecord
 export type ArticlePayload = NewsRecord
 interface Payloads {

@@ -3,6 +3,7 @@
 // setting for what it writes itself (push texts) and for the articles it holds back.
 import type { Db } from '../db/database.ts'
 import { executorOf, type Trx } from './trx.ts'
+import { CALLED_OFF_STATES } from '../feed/derive.ts'
 
 /** 0 off, 1 every match, 2 the matches of the chosen teams. */
 export type ShieldMode = 0 | 1 | 2
@@ -135,7 +136,8 @@ export function spoilerRepository(db: Db) {
         .where('l.type', '=', 2)
         .where('m.match_time', '>', now - HOLD_MS)
         .where('m.match_time', '<=', now)
-        .where('m.fixed_state', 'is', null)
+        // Called off or waiting for a date: nothing to tell.
+        .where('m.state', 'not in', [...CALLED_OFF_STATES])
         .where('m.id', 'not in', ex.selectFrom('spoiler_reveals').select('match_id').where('user_id', '=', userId))
       if (mode === 2) q = q.where('t.id', 'in', ex.selectFrom('spoiler_teams').select('team_id').where('user_id', '=', userId))
       const rows = await q.select((eb) => ['l.id as label_id', eb.fn.min('m.match_time').as('since')]).groupBy('l.id').orderBy('l.id').execute()

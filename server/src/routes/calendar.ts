@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { operation } from '../http/route.ts'
 import { hashToken } from '../auth/tokens.ts'
 import { DAY_MS } from '../live/calendar.ts'
-import { momentOf } from '../live/matches.ts'
 import { feedStatus, feedText, fingerprintOf } from '../calendar/feed.ts'
 import { matchShareHref } from '../share/links.ts'
 
@@ -55,7 +54,7 @@ export async function calendarOpenRoutes(app: FastifyInstance): Promise<void> {
     if (!feed) return reply.code(404).type('text/plain; charset=utf-8').send('这个日历订阅地址不存在或已停用。')
     const now = ctx.clock.now()
     const rows = await ctx.repos.calendar.matchesOf(feed.user_id, now - FEED_PAST_MS)
-    const statuses = new Map(rows.map((r) => [r.id, feedStatus(r.type, momentOf(r, now).state)]))
+    const statuses = new Map(rows.map((r) => [r.id, feedStatus(r.type, r.state)]))
     const versions = await ctx.repos.calendar.versionsOf(new Map(rows.map((r) => [r.id, fingerprintOf(r, statuses.get(r.id) ?? 'scheduled')])), now)
     const text = feedText(
       rows.map((row) => {

@@ -4,21 +4,10 @@ import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
-import { matchRecord, momentOf } from '../live/matches.ts'
+import { hasStarted, isFinished, matchRecord } from '../live/matches.ts'
 import { likePattern, type CompetitionRow } from '../repo/data.ts'
-import {
-  LEADER_KINDS,
-  competitionRecordOf,
-  basketballTable,
-  basketballTallies,
-  conferencesOf,
-  finishedOf,
-  footballStandings,
-  footballTallies,
-  perGame,
-  topScorers,
-} from '../data/season.ts'
-import { playerFacts, profileHtml } from '../data/profile.ts'
+import { LEADER_KINDS, basketballTable, competitionRecordOf, conferencesOf, footballStandings, perGame, rankedByValue, rankedScorers } from '../data/season.ts'
+import { playerFacts, positionName, profileHtml } from '../data/profile.ts'
 import { callerOf } from './live/shared.ts'
 import { dayPage } from './live/lists.ts'
 
@@ -61,11 +50,8 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     summary: 'One competition with how far its season has got',
     async handler(input, _req, ctx) {
       const comp = await competitionOrRefuse(ctx, input.competition_id)
-      const rows = await ctx.repos.data.matchesOfCompetition(comp.id)
-      const now = ctx.clock.now()
-      const played = finishedOf(rows, now).length
-      const toPlay = rows.filter((r) => momentOf(r, now).state === 0).length
-      return { ...(await competitionRecord(ctx, comp)), played, to_play: toPlay }
+      const counts = await ctx.repos.data.seasonCounts(comp)
+      return { ...(await competitionRecord(ctx, comp)), played: counts.played, to_play: counts.toPlay }
     },
   })
 
@@ -75,7 +61,7 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
       if (comp.cup) throw new Refusal(Codes.NOT_FOUND, '杯赛没有积分榜')
       const teams = await ctx.repos.data.teamsOf(comp)
-      return footballStandings(teams, finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now()))
+      return footballStandings(teams, await ctx.repos.data.standings(comp.id, comp.season))
     },
   })
 
@@ -91,7 +77,8 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     summary: "A football competition's top scorers from the goals of its finished matches (own goals count for nobody)",
     async handler(input, _req, ctx) {
       const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
-      return topScorers(ctx.repos, finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now()))
+      const rows = await ctx.repos.data.scorers(comp, 30)
+      return rankedScorers(rows.map((r) => ({ ...r, goals: Number(r.goals), penalties: Number(r.penalties) })))
     },
   })
 
@@ -100,9 +87,9 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, _req, ctx) {
       const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
       const teams = await ctx.repos.data.teamsOf(comp)
-      const finished = finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now())
+      const table = await ctx.repos.data.standings(comp.id, comp.season)
       // Each conference ranks its own teams on all their games.
-      return conferencesOf(teams).map((c) => ({ name: c.name, list: basketballTable(c.teams, finished) }))
+      return conferencesOf(teams).map((c) => ({ name: c.name, list: basketballTable(c.teams, table) }))
     },
   })
 
@@ -110,10 +97,8 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Leaders per game in points, rebounds, assists, steals and blocks over the finished games',
     async handler(input, _req, ctx) {
       const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
-      const now = ctx.clock.now()
-      const tallies = await basketballTallies(ctx.repos, finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), now), now)
-      const ids = [...tallies.keys()]
-      const players = await ctx.repos.data.playersWithTeams({ ids })
+      const tallies = new Map((await ctx.repos.data.basketballTallies({ competition: comp })).map((t) => [t.player_id, t]))
+      const players = await ctx.repos.data.playersWithTeams({ ids: [...tallies.keys()] })
       return LEADER_KINDS.map(({ key, name }) => {
         const rows = players
           .map((p) => {
@@ -122,9 +107,7 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
           })
           .sort((a, b) => b.value - a.value || a.player_id - b.player_id)
           .slice(0, 10)
-        const out: (typeof rows[number] & { rank: number })[] = []
-        rows.forEach((r, i) => out.push({ ...r, rank: i > 0 && rows[i - 1].value === r.value ? out[i - 1].rank : i + 1 }))
-        return { key, name, list: out }
+        return { key, name, list: rankedByValue(rows) }
       })
     },
   })
@@ -137,16 +120,16 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       const team = await teamOrRefuse(ctx, input.team_id)
       const comp = (await ctx.repos.data.competition(team.competition_id)) as CompetitionRow
       const teams = await ctx.repos.data.teamsOf(comp)
-      const finished = finishedOf(await ctx.repos.data.matchesOfCompetition(comp.id), ctx.clock.now())
+      const table = await ctx.repos.data.standings(comp.id, comp.season)
       let place: { rank: number; played: number; won: number; drawn: number; lost: number }
       let record: string
       if (team.type === 1) {
-        const row = footballStandings(teams, finished).find((r) => r.team_id === team.id)
+        const row = footballStandings(teams, table).find((r) => r.team_id === team.id)
         place = row ?? { rank: 0, played: 0, won: 0, drawn: 0, lost: 0 }
         record = `${place.played}场 ${place.won}胜${place.drawn}平${place.lost}负 积${row?.points ?? 0}分`
       } else {
         const conf = conferencesOf(teams).find((c) => c.teams.some((t) => t.id === team.id)) ?? { teams, name: '' }
-        const row = basketballTable(conf.teams, finished).find((r) => r.team_id === team.id)
+        const row = basketballTable(conf.teams, table).find((r) => r.team_id === team.id)
         place = { rank: row?.rank ?? 0, played: row?.played ?? 0, won: row?.won ?? 0, drawn: 0, lost: row?.lost ?? 0 }
         record = `${place.won}胜${place.lost}负${conf.name && conf.name !== '联赛排名' ? ` ${conf.name}第${place.rank}` : ''}`
       }
@@ -160,7 +143,7 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
         competition_name: team.competition_name,
         ...place,
         record,
-        squad: squad.map((p) => ({ player_id: p.id, name: p.name, number: p.number, position: p.position, position_name: playerFacts(p, team.type).position_name })),
+        squad: squad.map((p) => ({ player_id: p.id, name: p.name, number: p.number, position: p.position, position_name: positionName(p, team.type) })),
       }
     },
   })
@@ -171,12 +154,11 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       await teamOrRefuse(ctx, input.team_id)
       const now = ctx.clock.now()
       const rows = await ctx.repos.data.matchesOfTeam(input.team_id)
-      const withMoment = rows.map((r) => ({ r, m: momentOf(r, now) }))
-      const chosen = input.kind === 1 ? withMoment.filter(({ m }) => m.finished).reverse() : withMoment.filter(({ r, m }) => !m.finished && !m.started && r.match_time > now)
+      const chosen = input.kind === 1 ? rows.filter((r) => isFinished(r.type, r.state)).reverse() : rows.filter((r) => !hasStarted(r.type, r.state) && r.match_time > now)
       const page = chosen.slice(input.start, input.start + 20)
-      const followed = await ctx.repos.follows.among(await callerOf(req, ctx), page.map(({ r }) => r.id))
+      const followed = await ctx.repos.follows.among(await callerOf(req, ctx), page.map((r) => r.id))
       const end = input.start + page.length < chosen.length ? input.start + page.length : -1
-      return { list: page.map(({ r, m }) => matchRecord(r, m, followed.has(r.id))), end }
+      return { list: page.map((r) => matchRecord(r, followed.has(r.id))), end }
     },
   })
 
@@ -188,19 +170,16 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
       const team = await teamOrRefuse(ctx, p.team_id).catch(() => {
         throw new Refusal(Codes.NOT_FOUND, '球员不存在')
       })
-      const now = ctx.clock.now()
-      const finished = finishedOf(await ctx.repos.data.matchesOfTeam(team.id), now)
-      const facts = playerFacts(p, team.type)
+      const facts = playerFacts(p, team.type, ctx.clock.now())
       const line = (key: string, name: string, value: number) => ({ key, name, value })
       let stats: ReturnType<typeof line>[]
       let season: string[]
       if (team.type === 1) {
-        const t = (await footballTallies(ctx.repos, finished)).get(`${team.id}|${p.name}`)
-        const v = { appearances: t?.appearances ?? 0, starts: t?.starts ?? 0, goals: t?.goals ?? 0, assists: t?.assists ?? 0, yellow: t?.yellow ?? 0, red: t?.red ?? 0 }
+        const v = await ctx.repos.data.footballTally(p.id)
         stats = [line('appearances', '出场', v.appearances), line('starts', '首发', v.starts), line('goals', '进球', v.goals), line('assists', '助攻', v.assists), line('yellow', '黄牌', v.yellow), line('red', '红牌', v.red)]
         season = v.appearances ? [`出场${v.appearances}次（首发${v.starts}次）`, `打进${v.goals}球`, `送出${v.assists}次助攻`] : []
       } else {
-        const t = (await basketballTallies(ctx.repos, finished, now)).get(p.id)
+        const [t] = await ctx.repos.data.basketballTallies({ playerId: p.id })
         const g = t?.games ?? 0
         const per = (k: keyof NonNullable<typeof t>['totals']) => perGame(t?.totals[k] ?? 0, g)
         stats = [line('games', '出场', g), line('minutes', '场均时间', per('minutes')), line('points', '场均得分', per('points')), line('rebounds', '场均篮板', per('rebounds')), line('assists', '场均助攻', per('assists')), line('steals', '场均抢断', per('steals')), line('blocks', '场均盖帽', per('blocks'))]

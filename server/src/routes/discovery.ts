@@ -7,7 +7,7 @@ import { mediaBase } from '../http/mediaBase.ts'
 import type { ServerContext } from '../context.ts'
 import type { TeamRow } from '../repo/discovery.ts'
 import { dayIndexOf } from '../live/calendar.ts'
-import { matchRecord, momentOf } from '../live/matches.ts'
+import { matchRecord } from '../live/matches.ts'
 import { durationText, VERTICAL_PAGE_SIZE } from '../repo/news.ts'
 
 /** Favourite teams over all sports. */
@@ -98,7 +98,7 @@ export async function discoveryRoutes(api: FastifyInstance): Promise<void> {
       const page = rows.slice(0, MATCH_PAGE_SIZE)
       const followed = await ctx.repos.follows.among(req.userId, page.map((r) => r.id))
       return {
-        list: page.map((r) => matchRecord(r, momentOf(r, now), followed.has(r.id))),
+        list: page.map((r) => matchRecord(r, followed.has(r.id))),
         end: rows.length > MATCH_PAGE_SIZE ? input.start + MATCH_PAGE_SIZE : -1,
       }
     },

@@ -9,7 +9,7 @@ import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
 import { callerOf } from '../http/caller.ts'
 import { dayIndexOf, dayStart } from '../live/calendar.ts'
-import { matchRecord, momentOf } from '../live/matches.ts'
+import { matchRecord } from '../live/matches.ts'
 import { competitionRecordOf } from '../data/season.ts'
 import type { MatchRow } from '../repo/matches.ts'
 import type { SearchAt, TeamPayload } from '../repo/search.ts'
@@ -48,9 +48,8 @@ async function teamHits(ctx: ServerContext, userId: number | undefined, rows: Te
 }
 
 async function matchRecords(ctx: ServerContext, userId: number | undefined, rows: MatchRow[]): Promise<MatchRecord[]> {
-  const now = ctx.clock.now()
   const followed = userId ? await ctx.repos.follows.among(userId, rows.map((r) => r.id)) : new Set<number>()
-  return rows.map((r) => matchRecord(r, momentOf(r, now), followed.has(r.id)))
+  return rows.map((r) => matchRecord(r, followed.has(r.id)))
 }
 
 export async function searchRoutes(api: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 // A shared match: the address that opens it in the app (with its card for link previews), and the card itself.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { momentOf } from '../live/matches.ts'
+import { standingOf } from '../live/matches.ts'
 import { PAGE_CSP, escapeHtml as esc } from '../html.ts'
 import { cardKey, cardMaker, cardState, CARD_HEIGHT, CARD_WIDTH } from '../share/card.ts'
 import { matchCardHref, matchShareHref } from '../share/links.ts'
@@ -28,7 +28,7 @@ export async function shareOpenRoutes(app: FastifyInstance): Promise<void> {
       if (m?.[2]) return reply.code(404).type('text/plain; charset=utf-8').send('比赛不存在')
       return page(reply, 404, `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>比赛不存在</title></head><body><p>这场比赛不存在。</p><p><a href="/">打开 Zorvel</a></p></body></html>`)
     }
-    const moment = momentOf(row, ctx.clock.now())
+    const moment = standingOf(row)
     if (m[2]) {
       const etag = `"${createHash('sha1').update(cardKey(row, moment)).digest('hex').slice(0, 20)}"`
       reply.header('etag', etag).header('cache-control', 'public, max-age=60')

@@ -2,6 +2,7 @@
 // the demo account's favourite teams, so that its discovery tab is not empty at first. Everything follows from
 // DISCOVERY_SEED and the day the seed runs.
 import type { SeedDeps } from './deps.ts'
+import { hasDemoWorld } from '../settings.ts'
 import { dayIndexOf, dayStart } from '../live/calendar.ts'
 import { TEAMS, type TeamDef } from '../live/world.ts'
 import { createRng } from '../live/rng.ts'
@@ -36,11 +37,13 @@ function titleOf(rng: ReturnType<typeof createRng>, clipSport: number, columnSpo
   return rng.pick([`${a.name}对${b.name}精彩瞬间`, `${star.name}高光时刻`, `${a.name}本场最佳进攻`, `${b.name}绝杀一刻`])
 }
 
-async function seedWonderful({ db, clock }: SeedDeps): Promise<void> {
+async function seedWonderful({ db, clock, settings }: SeedDeps): Promise<void> {
   const today = dayIndexOf(clock.now())
   await db.transaction().execute(async (trx) => {
     for (const [sort, col] of WONDERFUL_COLUMNS.entries()) {
       const { id } = await trx.insertInto('wonderful_columns').values({ title: col.title, sort }).returning('id').executeTakeFirstOrThrow()
+      // The columns are ours; their clips are the demo world's.
+      if (!hasDemoWorld(settings)) continue
       const clips = CLIPS.filter((c) => col.sport === 0 || c.sport === col.sport || c.sport === 0)
       const rows = []
       for (let day = today - WONDERFUL_DAYS; day <= today; day++) {

@@ -3,7 +3,7 @@ import { seedCore } from './core.ts'
 import { seedAccount } from './account.ts'
 import { seedLive } from './live.ts'
 import { seedNewsIfEmpty } from './news.ts'
-import { hasDevFeatures } from '../settings.ts'
+import { hasDemoWorld, hasDevFeatures } from '../settings.ts'
 import { seedDiscoveryIfEmpty } from './discovery.ts'
 import { seedMine } from './mine.ts'
 
@@ -15,7 +15,8 @@ export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
     await seedCore(deps)
     // A known password has no place in production; the demo account's messages follow it.
     if (hasDevFeatures(deps.settings)) await seedAccount(deps)
-    await seedLive(deps)
+    // Invented matches only where the demo world plays.
+    if (hasDemoWorld(deps.settings)) await seedLive(deps)
   }
   // After the matches, whose results the reports tell; before the demo account's collections, which are articles.
   await seedNewsIfEmpty(deps)

@@ -1,5 +1,6 @@
 import { mineRepository } from '../repo/mine.ts'
 import type { SeedDeps } from './deps.ts'
+import { hasDemoWorld } from '../settings.ts'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -33,6 +34,8 @@ export async function seedMine({ db, clock, settings }: SeedDeps): Promise<void>
       ...REPORT_REASONS.map((cname, sort) => ({ type: 2, cname, sort })),
     ])
     .execute()
+  // The problem types and report reasons are ours; the messages belong to the demo world.
+  if (!hasDemoWorld(settings)) return
   for (const [i, content] of SYSTEM_MESSAGES.entries()) await repo.addMessage(null, 0, content, now - (SYSTEM_MESSAGES.length - i) * DAY)
 
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()

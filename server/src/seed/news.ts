@@ -3,6 +3,7 @@
 // from three weeks back to nine days ahead; an article or video in the future stays hidden until its time, so
 // the feed keeps filling as the days pass.
 import type { SeedDeps } from './deps.ts'
+import { hasDemoWorld } from '../settings.ts'
 import type { Db } from '../db/database.ts'
 import { dataRepository } from '../repo/data.ts'
 import { finishedOf } from '../data/season.ts'
@@ -309,7 +310,7 @@ async function inChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
 }
 
-async function fill(db: Db, nowMs: number): Promise<void> {
+async function fill(db: Db, nowMs: number, withContent: boolean): Promise<void> {
   const today = dayIndexOf(nowMs)
   // The results in by the start of the day: the same whatever the hour the seed runs.
   const results = await resultsByCompetition(db, dayStart(today))
@@ -317,6 +318,8 @@ async function fill(db: Db, nowMs: number): Promise<void> {
   for (const [sort, col] of NEWS_COLUMNS.entries()) {
     columnIds.push((await db.insertInto('news_columns').values({ title: col.title, sort }).returning('id').executeTakeFirstOrThrow()).id)
   }
+  // The columns are ours; the articles, videos and banners are the demo world's.
+  if (!withContent) return
   const articles: ArticleDraft[] = []
   const videos: VideoDraft[] = []
   for (let day = today - DAYS_BEFORE; day <= today + DAYS_AFTER; day++) {
@@ -372,8 +375,8 @@ async function fill(db: Db, nowMs: number): Promise<void> {
   }
 }
 
-export async function seedNews({ db, clock }: SeedDeps): Promise<void> {
-  await db.transaction().execute((trx) => fill(trx, clock.now()))
+export async function seedNews({ db, clock, settings }: SeedDeps): Promise<void> {
+  await db.transaction().execute((trx) => fill(trx, clock.now(), hasDemoWorld(settings)))
 }
 
 /** Seeds the news into a database that has none yet, also one filled before the news existed. */

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
 import type { MatchRow } from '../repo/matches.ts'
-import type { Moment } from '../live/matches.ts'
+import type { Standing } from '../live/matches.ts'
 import { dateTimeText, weekdayText, dayIndexOf } from '../live/calendar.ts'
 import { feedStatus } from '../calendar/feed.ts'
 import { escapeHtml as esc } from '../html.ts'
@@ -19,7 +19,7 @@ const SPORT: Record<number, string> = { 1: '足球', 2: '篮球', 3: '电竞' }
 const FIXED_TEXT = { cancelled: '比赛取消', postponed: '比赛推迟', pending: '比赛待定' } as const
 
 /** What the card says of the match's state, and whether it shows a score. */
-export function cardState(row: MatchRow, m: Moment): { text: string; score: boolean } {
+export function cardState(row: MatchRow, m: Standing): { text: string; score: boolean } {
   const fixed = feedStatus(row.type, m.state)
   if (fixed !== 'scheduled') return { text: FIXED_TEXT[fixed], score: false }
   if (!m.started) return { text: '未开始', score: false }
@@ -28,7 +28,7 @@ export function cardState(row: MatchRow, m: Moment): { text: string; score: bool
 }
 
 /** Everything the card shows; two matches with the same key get the same picture. */
-export function cardKey(row: MatchRow, m: Moment): string {
+export function cardKey(row: MatchRow, m: Standing): string {
   const s = cardState(row, m)
   return [row.id, row.match_time, s.text, s.score ? m.score.join('-') : '', row.home_name, row.home_logo, row.away_name, row.away_logo, row.competition_name].join('|')
 }
@@ -79,7 +79,7 @@ function crest(x: number, y: number, size: number, c: Crest | undefined, name: s
 <text x="${x + r}" y="${y + r + size * 0.14}" text-anchor="middle" font-size="${size * 0.4}" fill="#ffffff">${esc(Array.from(name)[0] ?? '')}</text>`
 }
 
-export async function cardSvg(row: MatchRow, m: Moment, mediaDir: string): Promise<string> {
+export async function cardSvg(row: MatchRow, m: Standing, mediaDir: string): Promise<string> {
   const [homeCrest, awayCrest] = await Promise.all([crestOf(mediaDir, row.home_logo, 'home-'), crestOf(mediaDir, row.away_logo, 'away-')])
   const state = cardState(row, m)
   const kickoff = dateTimeText(row.match_time)
@@ -118,7 +118,7 @@ export function cardMaker(mediaDir: string) {
   const kept = new Map<string, Promise<Buffer>>()
   const font = { loadSystemFonts: false, fontFiles: [cardFontPath()], defaultFontFamily: CARD_FONT_FAMILY, sansSerifFamily: CARD_FONT_FAMILY, serifFamily: CARD_FONT_FAMILY }
   return {
-    png(row: MatchRow, m: Moment): Promise<Buffer> {
+    png(row: MatchRow, m: Standing): Promise<Buffer> {
       const key = cardKey(row, m)
       const hit = kept.get(key)
       if (hit) {

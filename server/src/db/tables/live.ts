@@ -30,8 +30,6 @@ export interface TeamsTable {
   name: string
   /** Stored media path of the logo below the media base address, or an http(s) address. */
   logo: string
-  /** The old demo seed's team strength; goes with the seed. */
-  rating: Generated<number>
 }
 
 export interface PlayersTable {
@@ -61,9 +59,6 @@ export interface MatchesTable {
   /** Days since 1970-01-01 in Beijing time. */
   day_index: number
   season: Generated<string>
-  /** The old demo seed; goes once the demo world plays through the feed. */
-  seed: Generated<number>
-  fixed_state: number | null
   /** 0: watch sources are offered. */
   show_live: number
   hot: number

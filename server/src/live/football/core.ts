@@ -149,6 +149,17 @@ export function footballMoment(core: FootballCore, kickoff: number, now: number)
   return at(state, fullTime.minute, fullTime.extra, '完场')
 }
 
+/** The instant the match clock reaches a point (the minute it begins), for a match that gets there. */
+export function clockInstant(core: FootballCore, kickoff: number, p: ClockPoint): number {
+  const ph = phases(core)
+  let t: number
+  if (p.minute <= 45) t = p.minute - 1 + (p.minute === 45 ? p.extra : 0)
+  else if (p.minute <= 90) t = ph.ht + (p.minute - 46) + (p.minute === 90 ? p.extra : 0)
+  else if (p.minute <= 105) t = ph.etStart + (p.minute - 91)
+  else t = ph.etStart + 15 + ET_HALF_BREAK + (p.minute - 106)
+  return kickoff + Math.max(0, t) * MINUTE_MS
+}
+
 export function scoreAt(goals: GoalCore[], clock: ClockPoint): [number, number] {
   let home = 0
   let away = 0

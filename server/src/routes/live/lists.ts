@@ -80,7 +80,7 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
       const rows = page.flat()
       const followed = await ctx.repos.follows.among(await callerOf(req, ctx), rows.map((r) => r.id))
       return {
-        data: groupByDay(rows, now, dayIndexOf(now), followed),
+        data: groupByDay(rows, dayIndexOf(now), followed),
         base_time: out.base_time,
         football_count: input.football_count + page[0].length,
         basketball_count: input.basketball_count + page[1].length,
@@ -97,7 +97,7 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
       const rows = await ctx.repos.follows.matchesOf(userId)
       if (!rows.length) return null
       const now = ctx.clock.now()
-      return groupByDay(rows, now, dayIndexOf(now), new Set(rows.map((r) => r.id)))
+      return groupByDay(rows, dayIndexOf(now), new Set(rows.map((r) => r.id)))
     },
   })
 
@@ -115,7 +115,7 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'clearFinishedFollows', {
     summary: 'Drops the follows of matches that are over or called off; answers the dropped match ids',
     async handler(_in, req, ctx) {
-      return clearFinishedFollows(ctx.repos.follows, req.userId, ctx.clock.now())
+      return clearFinishedFollows(ctx.repos.follows, req.userId)
     },
   })
 }

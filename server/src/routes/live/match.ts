@@ -4,7 +4,7 @@ import { Codes } from '../../../../src/protocol/index.ts'
 import { operation } from '../../http/route.ts'
 import { Refusal } from '../../refusal.ts'
 import { mediaBase } from '../../http/mediaBase.ts'
-import { matchRecord, momentOf } from '../../live/matches.ts'
+import { isCalledOff, isFinished, matchRecord } from '../../live/matches.ts'
 import { sourcesOf } from '../../live/media.ts'
 import { callerOf, matchOrRefuse } from './shared.ts'
 
@@ -13,9 +13,8 @@ export async function liveMatchRoutes(api: FastifyInstance): Promise<void> {
     summary: 'One match as the detail header shows it; now is the server time, for the countdown',
     async handler(input, req, ctx) {
       const row = await matchOrRefuse(ctx, input.match_id)
-      const now = ctx.clock.now()
       const followed = await ctx.repos.follows.among(await callerOf(req, ctx), [row.id])
-      return { ...matchRecord(row, momentOf(row, now), followed.has(row.id)), now }
+      return { ...matchRecord(row, followed.has(row.id)), now: ctx.clock.now() }
     },
   })
 
@@ -23,9 +22,10 @@ export async function liveMatchRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Where a match can be watched',
     async handler(input, req, ctx) {
       const row = await matchOrRefuse(ctx, input.match_id)
-      const m = momentOf(row, ctx.clock.now())
-      if (row.show_live !== 0 || m.finished || row.fixed_state !== null) throw new Refusal(Codes.NOT_FOUND, '暂无直播源')
-      return sourcesOf(row, mediaBase(req, ctx.settings.mediaBaseUrl))
+      if (row.show_live !== 0 || isFinished(row.type, row.state) || isCalledOff(row.type, row.state)) throw new Refusal(Codes.NOT_FOUND, '暂无直播源')
+      const watch = JSON.parse((await ctx.repos.matches.details(row.id))?.watch ?? '[]') as { name: string; desc: string; url: string }[]
+      if (!watch.length) throw new Refusal(Codes.NOT_FOUND, '暂无直播源')
+      return sourcesOf(row, watch, mediaBase(req, ctx.settings.mediaBaseUrl))
     },
   })
 }
