@@ -22,7 +22,7 @@ import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { createDayCache } from './live/dayCache.ts'
-import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
+import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 
 export interface ServerDeps {
   db: Db
@@ -131,15 +131,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (fs.existsSync(settings.distDir)) {
     const distDir = settings.distDir
     const page = takesFirstScreen(distDir)
-    if (page) serveFirstScreen(app, ctx, distDir)
+    if (page) serveFirstScreen(app, ctx, distDir, { render: await loadRenderer(distDir) })
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       decorateReply: false,
       wildcard: false,
       index: page ? false : ['index.html'],
-      // The app's page is made per visit, with its first screen written in.
-      globIgnore: page ? ['index.html', 'index.html.br', 'index.html.gz'] : undefined,
+      // The app's page is made per visit, with its first screen written in; the server's own build of that
+      // screen is no file of the site.
+      globIgnore: page ? ['index.html', 'index.html.br', 'index.html.gz', 'server/**'] : ['server/**'],
       // The build writes .br and .gz beside each text file; they go out as they are.
       preCompressed: true,
       cacheControl: false,

@@ -1,16 +1,12 @@
 import { endpoints, type In, type OperationName, type Out, type UserRecord } from '../protocol/index.ts'
 import { http, isRefusal, type CallResult } from './request'
 import { updateAccessRefresh } from './token'
-import { takeShipped } from './shipped'
 
 /** An operation whose fields may all be left out takes an optional record. */
 type Call<N extends OperationName> = object extends In<N> ? (fields?: In<N>) => Promise<CallResult<Out<N>>> : (fields: In<N>) => Promise<CallResult<Out<N>>>
 
 function send<N extends OperationName>(name: N, fields?: In<N>): Promise<CallResult<Out<N>>> {
   const ep = endpoints[name]
-  // The page may come with this call's answer already (the first screen's open reads).
-  const shipped = ep.method === 'get' && !ep.auth ? takeShipped(name, fields as Record<string, unknown> | undefined) : undefined
-  if (shipped) return Promise.resolve(shipped.data as Out<N>)
   // The client resolves with the answer's `data` or a refusal; the server's schema of this operation fixes `data`.
   return http.request({ url: ep.path, method: ep.method, data: fields === undefined ? undefined : { ...fields } }) as Promise<CallResult<Out<N>>>
 }

@@ -27,6 +27,8 @@ export interface PagedListOptions<T> {
   merge?: MergeRows<T>
   /** Where failures are logged from. */
   source?: string
+  /** Page 1 as the page came with it: the list starts with it, as if it had loaded. */
+  first?: PageResult<T>
 }
 
 export interface PagedList<T> {
@@ -64,10 +66,11 @@ type Pending = { kind: 'start'; page: number } | { kind: 'more' }
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const merge = options.merge ?? appendPages
   const source = options.source ?? 'pagedList'
-  const rows = ref([]) as Ref<T[]>
-  const state = ref<ListState>('idle')
+  const first = options.first
+  const rows = ref(first ? [...first.rows] : []) as Ref<T[]>
+  const state = ref<ListState>(first && !first.more ? 'done' : 'idle')
   const refreshing = ref(false)
-  const page = ref(0)
+  const page = ref(first ? 1 : 0)
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined
   const paused = ref(entry ? !entry.active.value : false)
   let generation = 0
