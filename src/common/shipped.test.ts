@@ -15,22 +15,26 @@ const state = (ageMs = 0, extra: Partial<FirstScreenState> = {}): FirstScreenSta
   ...extra,
 })
 const pageWith = (text: string) => testKit().pageBlocks.set(FIRST_ANSWERS_ID, text)
+/** The page's block as the server writes it: the stores' state. */
+const block = (screen: unknown) => JSON.stringify({ firstScreen: { screen } })
 
 describe('the state the page came with', () => {
   it('is taken once, as the server wrote it', () => {
     const s = state(0, { order: [7] })
-    pageWith(JSON.stringify(s))
+    pageWith(block(s))
     expect(takeFirstScreenState()).toEqual(s)
     expect(takeFirstScreenState()).toBeUndefined()
   })
 
   it.each([
-    ['kept over a minute', JSON.stringify(state(61_000))],
-    ['from a clock far ahead', JSON.stringify(state(-61_000))],
+    ['kept over a minute', block(state(61_000))],
+    ['from a clock far ahead', block(state(-61_000))],
     ['not JSON', '{"at":'],
-    ['without its media bases', JSON.stringify({ ...state(), media: undefined })],
-    ['with columns of another shape', JSON.stringify({ ...state(), columns: 'none' })],
-    ['with an arrangement of texts', JSON.stringify({ ...state(), order: ['1'] })],
+    ['JSON of no store', JSON.stringify(state())],
+    ['null', 'null'],
+    ['without its media bases', block({ ...state(), media: undefined })],
+    ['with columns of another shape', block({ ...state(), columns: 'none' })],
+    ['with an arrangement of texts', block({ ...state(), order: ['1'] })],
     ['absent', ''],
   ])('is none when it is %s', (_name, text) => {
     pageWith(text)

@@ -19,15 +19,15 @@ function wellFormed(s: Partial<FirstScreenState>): s is FirstScreenState {
 }
 
 /**
- * The state the server made the page's first screen from, taken from the page once; none when the page has
- * none, when it does not parse, or when the page is more than a minute old.
+ * The state the server made the page's first screen from (its stores' state, as the page holds it), taken from
+ * the page once; none when the page has none, when it does not parse, or when the page is more than a minute old.
  */
 export function takeFirstScreenState(now = Date.now()): FirstScreenState | undefined {
   const text = takePageData(FIRST_ANSWERS_ID)
   if (!text) return undefined
   try {
-    const s = JSON.parse(text) as Partial<FirstScreenState>
-    return wellFormed(s) && Math.abs(now - s.at) <= FRESH_MS ? s : undefined
+    const s = (JSON.parse(text) as { firstScreen?: { screen?: Partial<FirstScreenState> } } | null)?.firstScreen?.screen
+    return s && wellFormed(s) && Math.abs(now - s.at) <= FRESH_MS ? s : undefined
   } catch {
     // A block that does not parse: the calls go to the server.
     return undefined
