@@ -330,9 +330,12 @@ export default defineConfig(({ isSsrBuild }) => ({
         },
       },
       {
+        // The app's own build settings: the server renders the first screen from the app's components.
+        extends: true,
         test: {
           name: 'server',
           environment: 'node',
+          server: { deps: { inline: ['vant'] } },
           include: ['server/test/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
