@@ -25,8 +25,8 @@ declare global {
   }
 }
 
-/** How long taps on a rendered first screen are held for an app that has not taken it over. */
-const HOLD_TAPS_MS = 5000
+/** How long taps on a rendered first screen are held at most, for an app that cannot take it over. */
+const HOLD_TAPS_MS = 15_000
 
 const returning = getStorageSync('launchFlag') === true
 const named = parseHash(location.hash)

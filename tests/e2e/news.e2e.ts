@@ -136,7 +136,7 @@ describe('the news tab', () => {
     // From the page's first frame until the carousel and the strip's pager have taken over, and before the first
     // slide moves by itself: the strip and the dots as they were.
     const frames: Buffer[][] = []
-    for (let i = 0; i < 24; i++) {
+    for (const until = Date.now() + 20_000; Date.now() < until; ) {
       frames.push(await clips().catch(() => []))
       if (await page.evaluate(() => !!document.querySelector('#panel-news .van-swipe') && !document.querySelector('.tab-pager__strip--unplaced'))) break
       await page.waitForTimeout(100)

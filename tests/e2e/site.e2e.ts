@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -66,11 +67,13 @@ describe('response headers', () => {
     expect((await get(`${base()}/media/logos/beilian-01.svg`)).headers['content-type']).toBe('image/svg+xml')
   })
 
-  it('the HTML carries a policy that allows scripts and styles of this origin only', async () => {
+  it('the HTML carries a policy that allows scripts and styles of this origin only, and its own first script by its hash', async () => {
     const res = await get(`${base()}/`)
     const policy = String(res.headers['content-security-policy'])
     const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]))
-    expect(directives.get('script-src')).toBe("'self'")
+    const inline = [...String(res.body).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    expect(directives.get('script-src')).toBe(`'self' 'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`)
     expect(directives.get('style-src')).toBe("'self'")
     expect(directives.get('style-src-attr')).toBe("'unsafe-inline'")
     expect(directives.get('object-src')).toBe("'none'")
