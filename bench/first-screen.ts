@@ -33,6 +33,8 @@ import { systemClock } from '../server/src/clock.ts'
 const root = path.resolve(import.meta.dirname, '..')
 const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3)
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-first-screen-'))
+// The server's build imports the app's dependencies by name, as it does from the repository's dist/.
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'))
 
 const BARE_APP = `<script setup lang="ts">
 import { ref } from 'vue'
