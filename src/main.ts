@@ -103,10 +103,19 @@ function takeTaps(): void {
   if (tap instanceof Element && tap.isConnected) tap.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
 }
 
-// Takes over the rendered page (its markup stays, the app attaches to it), or replaces whatever it holds.
-vueApp.mount('#app')
-document.documentElement.removeAttribute('data-away')
-if (hydrate) {
+// Takes over the rendered page (its markup stays, the app attaches to it), or replaces whatever it holds. A
+// rendered page is taken over in a task after the one that ran this code, a short one each on a slow phone.
+if (hydrate) setTimeout(mountApp, 0)
+else mountApp()
+
+function mountApp(): void {
+  vueApp.mount('#app')
+  document.documentElement.removeAttribute('data-away')
+  if (hydrate) takeOver()
+  else takeTaps()
+}
+
+function takeOver(): void {
   const first = stack.entries[0]
   const taken = () => {
     // Only now the user's own: a first render unlike the server's would not be taken over.
@@ -123,8 +132,6 @@ if (hydrate) {
     // Whatever keeps the page from being taken over, taps are not held for ever.
     setTimeout(takeTaps, HOLD_TAPS_MS)
   }
-} else {
-  takeTaps()
 }
 
 // What the first screen does not show waits until it has loaded, its code too.

@@ -1,6 +1,6 @@
 import { createApp, createSSRApp, type App } from 'vue'
 import { createPinia, type Pinia, type StateTree } from 'pinia'
-import { createPageStack, type HistoryPort, type PageStack } from '@/platform'
+import { createPageStack, IN_STEPS, type HistoryPort, type PageStack } from '@/platform'
 import { findPage } from './pages'
 import Root from './Root.vue'
 
@@ -40,5 +40,6 @@ export function buildApp(opts: AppOptions): AppParts {
     followAddresses: opts.followAddresses,
   })
   app.provide('pageStack', stack)
+  if (opts.ssr) app.provide(IN_STEPS, true)
   return { app, pinia, stack }
 }

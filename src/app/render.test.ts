@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, installKit, setStorageSync } from '@/platform'
 import { createServerKit } from '@/platform/server'
@@ -79,8 +80,14 @@ const screenOf = (zone: number, c: Case): FirstScreenState => ({
 })
 
 const zoneBefore = process.env.TZ
+const innerHeight = window.innerHeight
 let taken: AppParts | undefined
+beforeEach(() => {
+  // No screen to fill: the feed's further pages come only when it is scrolled.
+  Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
+})
 afterEach(() => {
+  Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
   taken?.app.unmount()
   taken = undefined
   process.env.TZ = zoneBefore
@@ -110,6 +117,7 @@ describe('the first screen rendered on the server and taken over in the browser'
       const before = root.innerHTML
       const nodes = [...root.querySelectorAll('article, button, img')]
 
+      let atReady: Promise<{ html: string; nodes: Element[] }> | undefined
       const warnings: string[] = []
       const errors = vi.spyOn(console, 'error').mockImplementation((...args) => void warnings.push(args.join(' ')))
       const warns = vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.join(' ')))
@@ -117,10 +125,15 @@ describe('the first screen rendered on the server and taken over in the browser'
         taken = buildApp({ ssr: true, history: createMemoryHistory(), state: { ...structuredClone(rendered.state), user: { userInfo: null } } })
         taken.app.config.warnHandler = (msg) => void warnings.push(msg)
         taken.stack.start(TAB_FRAME, true)
+        // The page as it stands the moment the app has taken it over, before what it does next.
+        const ready = taken.stack.entries[0].ready
+        atReady = new Promise((resolve) => {
+          const stop = watch(ready, (r) => r && (stop(), resolve({ html: root.innerHTML, nodes: [...root.querySelectorAll('article, button, img')] })), { flush: 'sync' })
+        })
         taken.app.mount(root)
         await vi.waitFor(async () => {
           await flushPromises()
-          expect(taken?.stack.entries[0].ready.value).toBe(true)
+          expect(ready.value).toBe(true)
         })
       } finally {
         errors.mockRestore()
@@ -130,8 +143,10 @@ describe('the first screen rendered on the server and taken over in the browser'
       expect(warnings.filter((w) => /hydrat|mismatch/i.test(w))).toEqual([])
       expect(device.requests.map((r) => r.url).filter((u) => /news\/(columns|banner|list)/.test(u))).toEqual([])
       // Taken over, not drawn again: the very nodes the server sent, as they were.
-      expect([...root.querySelectorAll('article, button, img')].every((n, i) => n === nodes[i])).toBe(true)
-      expect(root.innerHTML).toBe(before)
+      const then = await (atReady ?? Promise.reject(new Error('the app was not mounted')))
+      expect(then.nodes.length).toBe(nodes.length)
+      expect(then.nodes.every((n, i) => n === nodes[i])).toBe(true)
+      expect(then.html).toBe(before)
       // What a person sees: the hostile texts as text, the rows of the page, the times of the device's zone.
       const rows = [...root.querySelectorAll('article.news')]
       expect(rows).toHaveLength(c.page?.list?.length ?? 0)

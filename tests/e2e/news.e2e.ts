@@ -111,7 +111,7 @@ describe('the news tab', () => {
   })
 
   it('comes rendered for a returning user, and the app takes that very screen over: nothing drawn again, nothing moves', async () => {
-    const page = await newPhone({ launched: true })
+    const page = await newPhone({ launched: true, noWorker: true })
     await feed(page).locator('article.news').first().waitFor()
     const errors: string[] = []
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
@@ -155,7 +155,8 @@ describe('the news tab', () => {
   })
 
   it('opens the row tapped on the rendered screen before the app started, once it has', async () => {
-    const page = await newPhone({ launched: true })
+    // Without the worker, which would serve the code past the hold below.
+    const page = await newPhone({ launched: true, noWorker: true })
     await feed(page).locator('article.news').first().waitFor()
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
