@@ -23,6 +23,10 @@ import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { createDayCache } from './live/dayCache.ts'
 import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
+import { createFeed } from './feed/service.ts'
+import { feedRoutes } from './feed/routes.ts'
+import type { MatchEventSink } from './live/events.ts'
+import { followerPushSink } from './live/followerPushes.ts'
 
 export interface ServerDeps {
   db: Db
@@ -32,6 +36,8 @@ export interface ServerDeps {
   push?: PushHub
   /** How often the live ticker looks at the clock, in ms; 0 leaves it to `ctx.ticker.step()`. */
   liveTickMs?: number
+  /** Where the match events of ingested changes go; by default the follower pushes. */
+  matchEvents?: MatchEventSink
   logger?: FastifyServerOptions['logger']
 }
 
@@ -66,7 +72,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     claim: (key, now) => repos.liveClaims.claim(key, now),
     prune: (before) => repos.liveClaims.pruneBefore(before),
     publishChange: (change) => live.publish({ change }),
-    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, msg: followerMessage(event) } }),
+    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, ...followerMessages(event) } }),
+    onError: onLiveError,
+  })
+  const matchEvents = deps.matchEvents ?? followerPushSink((record) => live.publish(record), () => clock.now())
+  const lists = createDayCache(repos.matches, clock)
+  const feed = createFeed({
+    db: deps.db,
+    now: () => clock.now(),
+    sink: matchEvents,
+    publish: async (changes) => {
+      for (const change of changes) await live.publish({ change })
+    },
+    onChanged: () => lists.clear(),
     onError: onLiveError,
   })
   const ctx: ServerContext = {
@@ -77,10 +95,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? new DevOutboxSender(),
     push: deps.push ?? createPushHub(),
-    lists: createDayCache(repos.matches, clock),
+    lists,
     live,
     streams: createStreamRegistry(),
     ticker,
+    feed,
+    matchEvents,
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
@@ -120,6 +140,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   await registerOpenRoutes(app)
+  // The provider feed: signed per provider, apart from the app's calls.
+  await feedRoutes(app)
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
@@ -150,10 +172,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   return app
 }
 
-/** The follower push of a kick-off or a goal: opens the match. */
-function followerMessage(e: FollowerEvent) {
+/**
+ * The follower push of a kick-off or a goal, which opens the match: with the score, and in words without it for
+ * the followers whose spoiler shield hides this match.
+ */
+export function followerMessages(e: FollowerEvent) {
   const m = e.match
   const title = e.kind === 'start' ? '比赛开始' : '进球'
+  const payload = { type: 0, id: m.id, matchtype: m.type }
   const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
-  return { title, content, payload: { type: 0, id: m.id, matchtype: m.type } }
+  const vs = `${m.short_name} ${m.home_name} vs ${m.away_name}`
+  return { msg: { title, content, payload }, shielded_msg: { title, content: e.kind === 'start' ? vs : `${vs}：有进球`, payload } }
 }

@@ -10,6 +10,8 @@ import type { LiveTicker } from './live/changes.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
 import type { AppIdentRecord } from '../../src/protocol/index.ts'
+import type { FeedService } from './feed/service.ts'
+import type { MatchEventSink } from './live/events.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface ServerContext {
@@ -29,6 +31,10 @@ export interface ServerContext {
   streams: StreamRegistry
   /** The one clock watcher that publishes match changes. */
   ticker: LiveTicker
+  /** The one way match facts get in: the provider feed's ingestion. */
+  feed: FeedService
+  /** Where the match events of an ingested change go, inside the transaction that stores it. */
+  matchEvents: MatchEventSink
 }
 
 declare module 'fastify' {

@@ -7,6 +7,8 @@ import * as discovery from './migrations/006_discovery.ts'
 import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
+import * as spoilerShield from './migrations/010_spoiler_shield.ts'
+import * as feed from './migrations/011_feed.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -17,6 +19,8 @@ const migrations: Record<string, Migration> = {
   '007_mine': mine,
   '008_limits': limits,
   '009_live_claims': liveClaims,
+  '010_spoiler_shield': spoilerShield,
+  '011_feed': feed,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

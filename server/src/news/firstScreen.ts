@@ -14,6 +14,7 @@ import { operations } from '../../../src/protocol/operations.ts'
 import { FIRST_ANSWERS_ID, FIRST_VISIT_PICTURE, SCREEN_SIZES, bannerPicturePath, mediaAddress, screenSrcset, type FirstScreenState } from '../../../src/protocol/index.ts'
 import { arrangeColumns, decodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../../../src/protocol/arrangement.ts'
 import type { ServerContext } from '../context.ts'
+import { escapeHtml } from '../html.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE, pagePolicy } from '../http/site.ts'
 import { columnPage } from '../routes/news.ts'
@@ -62,10 +63,6 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
 /** Where the built page takes what comes with it in its head: a page without it is served as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->'
 const APP_ELEMENT = '<div id="app"></div>'
@@ -106,7 +103,7 @@ export function firstScreenPage(
   const entry = ENTRY_SCRIPT.exec(page)?.[1]
   if (!parts.starter || !entry) return page
   const starter = parts.starter
-  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${attribute(starter)}" data-entry="${entry}" data-preload="${(parts.pieces ?? []).join(' ')}"></script>`)
+  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${escapeHtml(starter)}" data-entry="${entry}" data-preload="${(parts.pieces ?? []).join(' ')}"></script>`)
 }
 
 /** The app's note of what its first screen is, from the request's cookies. */
@@ -211,7 +208,7 @@ export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distD
     const { scripts, styles } = piecesOf(rendered.modules, pieces)
     const picture = screen.banners?.list[0] ? mediaAddress(bannerPicturePath(screen.banners.list[0].pic_url), media) : undefined
     const head = [
-      picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">` : '',
+      picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '',
       ...styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
     ].join('')
     return firstScreenPage(template, { head, html: rendered.html, state: rendered.state, starter, pieces: scripts.map((f) => `/${f}`) })
