@@ -92,9 +92,10 @@ describe('the page of a user whose first screen is the news tab', () => {
     expect(state.page).toEqual({ column_id: columns[0].id, ...page })
     const head = res.body.slice(0, res.body.indexOf('</head>'))
     expect(head).toContain(`<link rel="preload" as="image" href="${configured.image_cdn}${banners.list[0].pic_url}" fetchpriority="high">`)
-    // The rows the feed draws from that page, by the app's own components.
+    // The rows the feed draws first from that page (those a tall phone shows; the rest follow in the browser), by
+    // the app's own components.
     const app = appOf(res.body)
-    expect(app.match(/<article class="news/g)).toHaveLength(page.list.length)
+    expect(app.match(/<article class="news/g)).toHaveLength(Math.min(8, page.list.length))
     expect(app).toContain('class="tab-frame__bar"')
   })
 
