@@ -174,6 +174,8 @@ interface Run {
   lcp: number
   si: number
   tbt: number
+  /** The longest task on the main thread (Lighthouse's long-tasks audit, as it counts them for this method). */
+  longest: number
 }
 
 const median = (xs: number[]) => {
@@ -228,7 +230,8 @@ async function lighthouseOnce(port: number, url: string, opts: RunOptions): Prom
   const si = lhr.audits['speed-index']?.numericValue
   const tbt = lhr.audits['total-blocking-time']?.numericValue
   if (score == null || lcp == null || si == null || tbt == null) throw new Error(`Lighthouse left out a figure for ${url}`)
-  return { score: score * 100, lcp, si, tbt }
+  const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? []
+  return { score: score * 100, lcp, si, tbt, longest: Math.max(0, ...tasks.map((t) => t.duration)) }
 }
 
 /** Makes the browser's user of the origin one who went through the guide, as the app itself stores it: the flag,
@@ -303,6 +306,7 @@ const pick = (rs: Run[]): Run => ({
   lcp: median(rs.map((r) => r.lcp)),
   si: median(rs.map((r) => r.si)),
   tbt: median(rs.map((r) => r.tbt)),
+  longest: median(rs.map((r) => r.longest)),
 })
 const appSize = sizes(appDir)
 const bareSize = sizes(bareDir)
@@ -316,12 +320,12 @@ console.log(`\nfirst screen, Lighthouse mobile (4x CPU), median of ${runs} runs 
 for (const method of METHODS) {
   const bare = pick(results.get(`bare ${method.key}`) ?? [])
   console.log(`\n${method.label}`)
-  console.log(`${''.padEnd(36)}score   LCP               Speed Index       TBT`)
-  console.log(`${'bare page'.padEnd(36)}${bare.score.toFixed(0).padEnd(8)}${ms(bare.lcp).padEnd(18)}${ms(bare.si).padEnd(18)}${ms(bare.tbt)}`)
+  console.log(`${''.padEnd(36)}score   LCP               Speed Index       TBT               longest task`)
+  console.log(`${'bare page'.padEnd(36)}${bare.score.toFixed(0).padEnd(8)}${ms(bare.lcp).padEnd(18)}${ms(bare.si).padEnd(18)}${ms(bare.tbt).padEnd(18)}${ms(bare.longest)}`)
   for (const sc of SCENARIOS) {
     const app = pick(results.get(`${sc.key} ${method.key}`) ?? [])
     console.log(
-      `${sc.label.padEnd(36)}${app.score.toFixed(0).padEnd(8)}${`${ms(app.lcp)} ${ratio(app.lcp, bare.lcp)}`.padEnd(18)}${`${ms(app.si)} ${ratio(app.si, bare.si)}`.padEnd(18)}${ms(app.tbt)} (${app.tbt - bare.tbt >= 0 ? '+' : ''}${ms(app.tbt - bare.tbt)})`,
+      `${sc.label.padEnd(36)}${app.score.toFixed(0).padEnd(8)}${`${ms(app.lcp)} ${ratio(app.lcp, bare.lcp)}`.padEnd(18)}${`${ms(app.si)} ${ratio(app.si, bare.si)}`.padEnd(18)}${`${ms(app.tbt)} (${app.tbt - bare.tbt >= 0 ? '+' : ''}${ms(app.tbt - bare.tbt)})`.padEnd(18)}${ms(app.longest)}`,
     )
     const lcpGoal = sc.key === 'first' ? 1.3 : 0.8
     goals.push(`${method.key.padEnd(9)} ${sc.label.padEnd(36)} LCP <= ${lcpGoal}x bare: ${verdict(app.lcp <= lcpGoal * bare.lcp)}; SI <= 1.3x bare: ${verdict(app.si <= 1.3 * bare.si)}; TBT <= bare + 50 ms: ${verdict(app.tbt <= bare.tbt + 50)}`)
@@ -333,7 +337,7 @@ console.log(`largest chunk gz ${kb(appSize.largest.bytes)} (${appSize.largest.na
 console.log('\ngoals')
 for (const g of goals) console.log(g)
 console.log(`entry JS+CSS gz <= 1.5x bare: ${verdict(appSize.entry <= 1.5 * bareSize.entry)}; no page chunk above 30 KB gz: ${verdict(appSize.largest.bytes <= 30 * 1024)}`)
-console.log('\nper run (score/LCP/SI/TBT)')
-for (const [key, rs] of results) console.log(`${key.padEnd(20)}${rs.map((r) => `${r.score.toFixed(0)}/${ms(r.lcp)}/${ms(r.si)}/${ms(r.tbt)}`).join('  ')}`)
+console.log('\nper run (score/LCP/SI/TBT/longest task)')
+for (const [key, rs] of results) console.log(`${key.padEnd(20)}${rs.map((r) => `${r.score.toFixed(0)}/${ms(r.lcp)}/${ms(r.si)}/${ms(r.tbt)}/${ms(r.longest)}`).join('  ')}`)
 
 fs.rmSync(work, { recursive: true, force: true })

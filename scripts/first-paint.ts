@@ -6,9 +6,10 @@
 // has taken it over are held, and the last one is handed to the app once it has.
 //
 // The starter starts the app's code on a rendered page. The rendered screen is the first screen: the code is
-// asked for once it is on the screen, so that on a slow network the first screen's stylesheets and pictures have
-// the bandwidth to themselves, and on a slow phone the code's evaluation does not hold back that frame. The
-// code's own pieces are asked for together (no chain), and the wait is never longer than a moment.
+// asked for once it is on the screen with its largest picture (the picture the page marks as first), so that on
+// a slow network the first screen's stylesheets and pictures have the bandwidth to themselves, and on a slow
+// phone the code's evaluation does not hold back that frame. The code's own pieces are asked for together (no
+// chain), and the wait is never longer than a moment.
 
 /** The storage key and page routes the gate knows; the app's own (the launch flag as stored, JSON). */
 export const firstScreenGateSource = `(function () {
@@ -51,16 +52,28 @@ export const firstPaintSource = `(function () {
   }
   // A page opened in the background paints nothing until it is shown: its code need not wait for that.
   if (document.visibilityState !== 'visible' || typeof PerformanceObserver !== 'function') return start()
-  // Once the browser has put the first contentful frame on the screen; the rendered screen's pictures are in it.
+  // The first picture once it has come, in the frame after.
+  function pictureShown() {
+    var first = document.querySelector('#app img[fetchpriority="high"]')
+    var next = function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0)
+      })
+    }
+    if (!first || first.complete) return next()
+    first.addEventListener('load', next)
+    first.addEventListener('error', next)
+  }
+  // Once the browser has put the first contentful frame on the screen.
   try {
     new PerformanceObserver(function (list, observer) {
       if (!list.getEntriesByName('first-contentful-paint').length) return
       observer.disconnect()
-      setTimeout(start, 0)
+      pictureShown()
     }).observe({ type: 'paint', buffered: true })
   } catch (error) {
     start()
   }
-  setTimeout(start, 400)
+  setTimeout(start, 800)
 })()
 `

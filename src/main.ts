@@ -10,7 +10,6 @@ import { askNotificationPermission } from './platform/web/push'
 import { requestNewsColumnsEarly } from './pages/tabs/sections/newsStart'
 import { takeFirstScreenState } from './common/shipped'
 import { persistedUser, useUserStore } from './common/store/user'
-import { mediaBaseOf } from './common/utils'
 import { customOrder } from './pages/news/columns'
 import { afterFirstFrame } from './common/later'
 import type { FirstScreenState } from './protocol/index.ts'
@@ -33,13 +32,13 @@ const named = parseHash(location.hash)
 const atTabFrame = !named || named.route === TAB_FRAME || named.route === appConfig.entryPage
 const root = document.getElementById('app')
 const rendered = !!root?.firstElementChild
-// The first screen the page came with, rendered for this device's zone, media bases and arrangement as the
-// server was told them. The app takes it over as it is (the same components, the same state) where it is the
-// screen; anywhere else, or when the device's own have changed since, it draws anew from the same answers.
+// The first screen the page came with, rendered for this device's zone and arrangement as the server was told
+// them, with the media bases of the server's configuration (which this start fetches and stores anew anyway).
+// The app takes it over as it is (the same components, the same state) where it is the screen; anywhere else,
+// or when the device's zone or arrangement has changed since, it draws anew from the same answers.
 const came = returning ? takeFirstScreenState() : undefined
-const own = { zone: new Date().getTimezoneOffset(), media: { image: mediaBaseOf(2), video: mediaBaseOf(1) }, order: customOrder.value }
-const drawnAsOwn = (s: FirstScreenState) =>
-  s.zone === own.zone && s.media.image === own.media.image && s.media.video === own.media.video && (s.order ?? []).join('.') === (own.order ?? []).join('.')
+const own = { zone: new Date().getTimezoneOffset(), order: customOrder.value }
+const drawnAsOwn = (s: FirstScreenState) => s.zone === own.zone && (s.order ?? []).join('.') === (own.order ?? []).join('.')
 const hydrate = rendered && atTabFrame && !!came && drawnAsOwn(came)
 const state: Record<string, StateTree> | undefined = came && {
   firstScreen: { screen: hydrate ? came : { ...came, ...own } },
@@ -70,7 +69,8 @@ app.onLaunch()
 
 // An address names a page only once the user has been through the guide and its consent. A page taken over is
 // the tab frame as rendered: the launch page, which would only hand over to it, is left out.
-stack.start(hydrate ? TAB_FRAME : appConfig.entryPage, returning)
+// An address naming the launch page is only the way to the tab frame.
+stack.start(hydrate ? TAB_FRAME : appConfig.entryPage, returning && !(hydrate && named?.route === appConfig.entryPage))
 // A returning user's first screen is the news tab: its columns are asked for now, not once its code has mounted,
 // unless the page came with them.
 if (returning && !came && [appConfig.entryPage, TAB_FRAME].includes(stack.entries[0]?.route ?? '')) {
