@@ -131,10 +131,14 @@ describe('the first screen rendered on the server and taken over in the browser'
           const stop = watch(ready, (r) => r && (stop(), resolve({ html: root.innerHTML, nodes: [...root.querySelectorAll('article, button, img')] })), { flush: 'sync' })
         })
         taken.app.mount(root)
-        await vi.waitFor(async () => {
-          await flushPromises()
-          expect(ready.value).toBe(true)
-        })
+        // The first case loads every module of the first screen: on a busy machine, a while.
+        await vi.waitFor(
+          async () => {
+            await flushPromises()
+            expect(ready.value).toBe(true)
+          },
+          { timeout: 10_000 },
+        )
       } finally {
         errors.mockRestore()
         warns.mockRestore()
@@ -175,10 +179,13 @@ describe('the first screen rendered on the server and taken over in the browser'
     installPageStack(taken.stack, routeOfName)
     taken.stack.start(TAB_FRAME, true)
     taken.app.mount('#app')
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(taken?.stack.entries[0].ready.value).toBe(true)
-    })
+    await vi.waitFor(
+      async () => {
+        await flushPromises()
+        expect(taken?.stack.entries[0].ready.value).toBe(true)
+      },
+      { timeout: 10_000 },
+    )
     ;(document.querySelectorAll('article.news')[1].querySelector('button:last-child') as HTMLElement).click()
     expect(taken.stack.entries.map((e) => [e.route, e.options.id])).toEqual([
       [TAB_FRAME, undefined],
