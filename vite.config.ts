@@ -149,9 +149,11 @@ function piecesManifest(): Plugin {
   return {
     name: 'zorvel-pieces-manifest',
     apply: 'build',
+    // After Vite has dropped the chunks that only held stylesheets.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle)
-      const imports = Object.fromEntries(chunks.map((c) => [c.fileName, c.imports]))
+      const imports = Object.fromEntries(chunks.map((c) => [c.fileName, c.imports.filter((f) => f in bundle)]))
       const entry = chunks.find((c) => c.isEntry)?.fileName
       this.emitFile({ type: 'asset', fileName: '.vite/first-screen.json', source: JSON.stringify({ entry, imports }) })
     },

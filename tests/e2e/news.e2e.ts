@@ -101,7 +101,8 @@ describe('the news tab', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.reload()
     await feed(page).locator('article.news').first().waitFor()
-    expect((await rowIds(page)).slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
+    // The rows a tall phone shows come with the page, the rest of its first page a frame later.
+    await expect.poll(async () => (await rowIds(page)).slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
     const banner = feed(page).locator('.special-banner__slide img').first()
     await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     expect(asked.filter((p) => ['/app/news/columns', '/app/news/banner', '/app/news/list'].includes(p))).toEqual([])
@@ -120,6 +121,10 @@ describe('the news tab', () => {
     await page.reload()
     const rendered = await feed(page).locator('article.news').allInnerTexts()
     expect(rendered.length).toBeGreaterThanOrEqual(6)
+    // Every piece of code the page names for its start is there.
+    const pieces = await page.evaluate(() => (document.querySelector('script[data-preload]')?.getAttribute('data-preload') ?? '').split(' ').filter(Boolean))
+    expect(pieces.length).toBeGreaterThan(0)
+    for (const piece of pieces) expect((await page.request.get(new URL(piece, page.url()).href)).status(), piece).toBe(200)
     const strip = page.locator('#panel-news [role="tablist"]').first()
     const dots = feed(page).locator('.van-swipe__indicators').first()
     const clips = async () => Promise.all([strip.screenshot(), dots.screenshot()])
