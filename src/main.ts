@@ -11,9 +11,11 @@ import { requestNewsColumnsEarly } from './pages/tabs/sections/newsStart'
 import { takeFirstScreenState } from './common/shipped'
 import { persistedUser, useUserStore } from './common/store/user'
 import { customOrder } from './pages/news/columns'
+import { storedShieldOn } from './common/spoilerStored'
 import { afterFirstFrame } from './common/later'
 import type { FirstScreenState } from './protocol/index.ts'
 import './app/global.css'
+import { applyLook } from './common/look'
 
 declare global {
   interface Window {
@@ -27,6 +29,9 @@ declare global {
 /** How long taps on a rendered first screen are held at most, for an app that cannot take it over. */
 const HOLD_TAPS_MS = 15_000
 
+// The chosen scheme and text size mark the page before anything is drawn.
+applyLook()
+
 const returning = getStorageSync('launchFlag') === true
 const named = parseHash(location.hash)
 const atTabFrame = !named || named.route === TAB_FRAME || named.route === appConfig.entryPage
@@ -36,7 +41,9 @@ const rendered = !!root?.firstElementChild
 // them, with the media bases of the server's configuration (which this start fetches and stores anew anyway).
 // The app takes it over as it is (the same components, the same state) where it is the screen; anywhere else,
 // or when the device's zone or arrangement has changed since, it draws anew from the same answers.
-const came = returning ? takeFirstScreenState() : undefined
+// Not for a spoiler shield's user: the server's copy is everyone's (the app keeps no note for such a user, and
+// one left from before is not taken).
+const came = returning && !storedShieldOn() ? takeFirstScreenState() : undefined
 const own = { zone: new Date().getTimezoneOffset(), order: customOrder.value }
 const drawnAsOwn = (s: FirstScreenState) => s.zone === own.zone && (s.order ?? []).join('.') === (own.order ?? []).join('.')
 const hydrate = rendered && atTabFrame && !!came && drawnAsOwn(came)

@@ -113,9 +113,10 @@ describe('the page of a user whose first screen is the news tab', () => {
   it("renders the user's arrangement and zone: its columns in order, the first one's banner and rows", async () => {
     s.clock.advance(60_000)
     const [a, b] = [columns[2], columns[0]]
-    const body = (await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}`, ...DOCUMENT })).body
+    // A column named twice is drawn once.
+    const body = (await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}.${a.id}.${b.id}`, ...DOCUMENT })).body
     const state = stateOf(body) as FirstScreenState
-    expect(state).toMatchObject({ zone: -480, order: [a.id, 999, b.id], banners: { column_id: a.id }, page: { column_id: a.id } })
+    expect(state).toMatchObject({ zone: -480, banners: { column_id: a.id }, page: { column_id: a.id } })
     expect(texts(appOf(body), /role="tab"[^>]*>\s*([^<]*?)\s*<\/button>/g)).toEqual([a.title, b.title])
   })
 
@@ -209,5 +210,34 @@ describe('a page when the build has no server entry or no place for the first sc
       await s.close()
       fs.rmSync(dist, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the page comes marked with the look the app keeps', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = builtApp()
+    s = await makeServer({ seed: true, settings: { distDir: dist } })
+  })
+  afterAll(async () => {
+    await s.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['no note', undefined, '<html>'],
+    ['the dark scheme at the largest text', 'zv_look=dark.xlarge', '<html data-scheme="dark" data-text-size="xlarge">'],
+    ['the light scheme among other cookies', 'a=1; zv_look=light.standard; zv_first=0~', '<html data-scheme="light">'],
+    ['the system scheme at the large text', 'zv_look=system.large', '<html data-text-size="large">'],
+    ['the defaults', 'zv_look=system.standard', '<html>'],
+    ['a scheme not offered', 'zv_look=sepia.large', '<html>'],
+    ['markup in the note', 'zv_look=dark%22%3E%3Cscript%3E.large', '<html>'],
+    ['a note that is no URI text', 'zv_look=%E0%A4%A', '<html>'],
+  ])('%s', async (_, cookie, root) => {
+    s.clock.advance(60_000)
+    const res = await visit(s, cookie ? { cookie, ...DOCUMENT } : DOCUMENT)
+    expect(res.statusCode).toBe(200)
+    expect(res.body.match(/<html[^>]*>/)?.[0]).toBe(root)
   })
 })

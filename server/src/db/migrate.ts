@@ -9,6 +9,8 @@ import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
 import * as spoilerShield from './migrations/010_spoiler_shield.ts'
 import * as feed from './migrations/011_feed.ts'
+import * as search from './migrations/012_search.ts'
+import * as calendar from './migrations/013_calendar.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '009_live_claims': liveClaims,
   '010_spoiler_shield': spoilerShield,
   '011_feed': feed,
+  '012_search': search,
+  '013_calendar': calendar,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

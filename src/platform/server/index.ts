@@ -52,5 +52,6 @@ export function createServerKit(): Kit {
     lifecycle: { onShow: nothing, onHide: nothing },
     pageData: nothing,
     pageHint: nothing,
+    pageLook: nothing,
   }
 }

@@ -12,9 +12,12 @@ export function createWebServices(win: Window = window): ServicesBackend {
       await win.navigator.clipboard.writeText(text)
     },
     async share(payload) {
-      const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+      // Older browsers have neither; some share links but no files.
+      const nav = win.navigator as Omit<Navigator, 'share' | 'canShare'> & { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean }
       if (nav.share) {
-        await nav.share({ title: payload.title, text: payload.summary, url: payload.href })
+        const data: ShareData = { title: payload.title, text: payload.summary, url: payload.href }
+        const files = payload.card && nav.canShare ? await cardFiles(win, payload.card) : []
+        await nav.share(files.length && nav.canShare?.({ ...data, files }) ? { ...data, files } : data)
       } else {
         await win.navigator.clipboard.writeText(payload.href)
       }
@@ -28,13 +31,15 @@ export function createWebServices(win: Window = window): ServicesBackend {
       win.location.replace('about:blank')
     },
     setStatusBarStyle(style) {
-      let meta = win.document.querySelector('meta[name="theme-color"]')
-      if (!meta) {
-        meta = win.document.createElement('meta')
-        meta.setAttribute('name', 'theme-color')
-        win.document.head.appendChild(meta)
-      }
-      meta.setAttribute('content', style === 'dark' ? '#FFFFFF' : '#000000')
+      // One colour from now on, whatever the page's first lines said per scheme: dark text stands on the page's
+      // own surface (white, or the dark scheme's), light text on black.
+      const metas = [...win.document.querySelectorAll('meta[name="theme-color"]')]
+      const meta = metas.shift() ?? win.document.head.appendChild(win.document.createElement('meta'))
+      metas.forEach((m) => m.remove())
+      meta.setAttribute('name', 'theme-color')
+      meta.removeAttribute('media')
+      const surface = win.getComputedStyle(win.document.documentElement).getPropertyValue('--zv-surface').trim()
+      meta.setAttribute('content', style === 'dark' ? surface || '#FFFFFF' : '#000000')
     },
     chooseImage() {
       return new Promise<PickedImage | null>((resolve) => {
@@ -73,5 +78,16 @@ export function createWebUpdater(): UpdaterBackend {
     restart() {
       throw new Error('app updates are not available in a browser')
     },
+  }
+}
+
+/** The card as a file to share; none when it cannot be fetched (the link goes alone then). */
+async function cardFiles(win: Window, url: string): Promise<File[]> {
+  try {
+    const res = await win.fetch(url)
+    if (!res.ok) return []
+    return [new File([await res.blob()], 'match.png', { type: 'image/png' })]
+  } catch {
+    return []
   }
 }
