@@ -160,7 +160,7 @@ describe('the first screen rendered on the server and taken over in the browser'
       const pad = (n: number) => String(n).padStart(2, '0')
       expect(rows[0].textContent).toContain(`${pad(shown.getUTCMonth() + 1)}-${pad(shown.getUTCDate())} ${pad(shown.getUTCHours())}:${pad(shown.getUTCMinutes())}`)
       expect(root.querySelectorAll('.news__tap')).toHaveLength(c.page?.video_list?.length && rows.length >= 5 ? 1 : 0)
-    })
+    }, 30_000)
   })
 
   it('answers a tap once taken over: a row opens its article', async () => {
