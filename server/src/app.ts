@@ -7,8 +7,8 @@ import type { Db } from './db/database.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
 import { createTokenStore } from './auth/tokens.ts'
-import { checkSignature, refuseSignature } from './auth/signature.ts'
-import { installErrorHandling, refusal, sendEnvelope } from './http/envelope.ts'
+import { checkSignature } from './auth/signature.ts'
+import { installErrorHandling, refusal, refuseSignature, sendEnvelope } from './http/envelope.ts'
 import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
 import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
@@ -21,10 +21,11 @@ import { createRepositories } from './repo/index.ts'
 import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
+import { securitySchemes } from './http/openapi.ts'
 import { createDayCache } from './live/dayCache.ts'
 import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
-import { feedRoutes } from './feed/routes.ts'
+import { feedRoutes } from './routes/feed.ts'
 import type { MatchEventSink } from './live/events.ts'
 import { followerPushSink, shieldedContent } from './live/followerPushes.ts'
 
@@ -131,6 +132,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(swagger, {
     openapi: {
       info: { title: 'Zorvel API', version: '1.2.5', description: 'Every /app/ call is signed; see docs/protocol.md.' },
+      components: { securitySchemes },
     },
   })
 

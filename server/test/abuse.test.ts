@@ -21,7 +21,7 @@ afterEach(async () => {
 
 /** A record whose one field nests lists, `depth` levels in all, the record counted: 5 000 levels take 10 KB. */
 const nested = (depth: number) => `{"a":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`
-const postPaths = Object.values(endpoints).filter((e) => e.served && e.method === 'post').map((e) => e.path)
+const postPaths = Object.values(endpoints).filter((e) => e.method === 'post').map((e) => e.path)
 
 describe('a body nested too deep', () => {
   beforeEach(async () => {

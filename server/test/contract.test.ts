@@ -24,7 +24,7 @@ describe('the operation table and the served routes', () => {
 
   const serves = (n: OperationName) => s.app.hasRoute({ method: endpoints[n].method.toUpperCase() as 'GET' | 'POST', url: endpoints[n].path })
 
-  it.each(names.filter((n) => endpoints[n].served))('%s is served at its path and method with the fields of the table', (name) => {
+  it.each(names)('%s is served at its path and method with the fields of the table', (name) => {
     const ep = endpoints[name]
     expect(serves(name)).toBe(true)
     const route = paths[ep.path]?.[ep.method]
@@ -46,10 +46,6 @@ describe('the operation table and the served routes', () => {
     expect(fields.filter((f) => !SIGNING.includes(f)).sort()).toEqual(own)
     expect(needed.filter((f) => !SIGNING.includes(f)).sort()).toEqual(required)
     expect(fields).toEqual(expect.arrayContaining(SIGNING))
-  })
-
-  it.each(names.filter((n) => !endpoints[n].served))('%s waits for its route and is marked so', (name) => {
-    expect(serves(name)).toBe(false)
   })
 
   it('has a schema entry for every operation and no other', () => {

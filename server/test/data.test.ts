@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, T0, type TestServer } from './helpers.ts'
 import { allMatches, call, type Rec } from './live-kit.ts'
-import { Codes, type OperationName } from '../../src/protocol/index.ts'
+import { Codes, type OperationName, type Out } from '../../src/protocol/index.ts'
 import { DAY_MS, MINUTE_MS, dayIndexOf } from '../src/live/calendar.ts'
 import { PAIR_GAP_MS, TEAM_GAP_MS, fixturesOfDay } from '../src/live/schedule.ts'
 import { CLIP_SECONDS } from '../src/live/clips.ts'
@@ -29,20 +29,6 @@ interface Basket {
   stats: { key: string; name: string; home: number | string; away: number | string }[]
   score: { titles: string[]; home: (number | null)[]; away: (number | null)[] }
 }
-interface Standing {
-  rank: number
-  team_id: number
-  played: number
-  won: number
-  drawn: number
-  lost: number
-  goals_for: number
-  goals_against: number
-  goal_difference: number
-  points: number
-  form: string
-}
-
 const data = <T>(r: { body: { data: unknown } }) => r.body.data as T
 const kickoff = (m: Rec) => Date.parse(`${m.match_time.replace(' ', 'T')}+08:00`)
 
@@ -152,7 +138,7 @@ describe('an esports series', () => {
 })
 
 describe('the season tables', () => {
-  const compsOf = async () => data<{ type: number; list: { id: number; name: string; cup: number }[] }[]>(await call(s, 'dataCompetitions'))
+  const compsOf = async () => data<Out<'dataCompetitions'>>(await call(s, 'dataCompetitions'))
   const matchesOf = async (competitionId: number) => {
     const out: Rec[] = []
     for (let page = 1; ; page++) {
@@ -174,7 +160,7 @@ describe('the season tables', () => {
     const league = (await compsOf())[0].list.find((c) => !c.cup) as { id: number }
     const finished = (await matchesOf(league.id)).filter((m) => [8, -1].includes(m.state))
     expect(finished.length).toBeGreaterThan(5)
-    const table = data<Standing[]>(await call(s, 'competitionStandings', { competition_id: league.id }))
+    const table = data<Out<'competitionStandings'>>(await call(s, 'competitionStandings', { competition_id: league.id }))
     for (const row of table) {
       const mine = finished.filter((m) => m.home_id === row.team_id || m.away_id === row.team_id)
       const goals = mine.map((m) => (m.home_id === row.team_id ? [m.home_score, m.away_score] : [m.away_score, m.home_score]))
@@ -209,7 +195,7 @@ describe('the season tables', () => {
         if (e.kind === 'goal' || e.kind === 'penalty') byPlayer.set(e.player, (byPlayer.get(e.player) ?? 0) + 1)
       }
     }
-    const scorers = data<{ player_name: string; goals: number; rank: number }[]>(await call(s, 'competitionScorers', { competition_id: league.id }))
+    const scorers = data<Out<'competitionScorers'>>(await call(s, 'competitionScorers', { competition_id: league.id }))
     expect(scorers.length).toBeGreaterThan(0)
     for (const r of scorers) expect(r.goals).toBe(byPlayer.get(r.player_name))
     expect(scorers[0].goals).toBe(Math.max(...byPlayer.values()))
@@ -219,7 +205,7 @@ describe('the season tables', () => {
     s.clock.set(T0)
     const league = (await compsOf())[1].list[0]
     const finished = (await matchesOf(league.id)).filter((m) => [10, -1].includes(m.state))
-    const groups = data<{ name: string; list: { team_id: number; won: number; lost: number }[] }[]>(await call(s, 'basketballStandings', { competition_id: league.id }))
+    const groups = data<Out<'basketballStandings'>>(await call(s, 'basketballStandings', { competition_id: league.id }))
     const rows = groups.flatMap((g) => g.list)
     for (const r of rows) {
       const mine = finished.filter((m) => m.home_id === r.team_id || m.away_id === r.team_id)
@@ -227,7 +213,7 @@ describe('the season tables', () => {
       expect([r.won, r.lost]).toEqual([won, mine.length - won])
     }
     for (const g of groups) for (let i = 1; i < g.list.length; i++) expect(g.list[i - 1].won / (g.list[i - 1].won + g.list[i - 1].lost || 1)).toBeGreaterThanOrEqual(g.list[i].won / (g.list[i].won + g.list[i].lost || 1))
-    const leaders = data<{ key: string; list: { value: number; games: number }[] }[]>(await call(s, 'basketballLeaders', { competition_id: league.id }))
+    const leaders = data<Out<'basketballLeaders'>>(await call(s, 'basketballLeaders', { competition_id: league.id }))
     expect(leaders.map((l) => l.key)).toEqual(['points', 'rebounds', 'assists', 'steals', 'blocks'])
     expect(leaders[0].list[0].value).toBeGreaterThan(0)
   })
@@ -244,7 +230,7 @@ describe('teams and players', () => {
   it("shows a team's squad, results and fixtures, and a player's statistics and profile", async () => {
     s.clock.set(T0)
     const m = matches.find((x) => x.type === 1 && x.state === -1) as Rec
-    const team = data<{ team_name: string; squad: { player_id: number; name: string }[]; played: number }>(await call(s, 'teamDetail', { team_id: m.home_id }))
+    const team = data<Out<'teamDetail'>>(await call(s, 'teamDetail', { team_id: m.home_id }))
     expect(team.team_name).toBe(m.home_name)
     expect(team.squad.length).toBe(23)
     const results = data<{ list: Rec[]; end: number }>(await call(s, 'teamMatches', { team_id: m.home_id, kind: 1, start: 0 }))
@@ -253,7 +239,7 @@ describe('teams and players', () => {
     expect(results.list.map(kickoff)).toEqual([...results.list.map(kickoff)].sort((a, b) => b - a))
     const fixtures = data<{ list: Rec[] }>(await call(s, 'teamMatches', { team_id: m.home_id, kind: 2 }))
     expect(fixtures.list.every((r) => kickoff(r) > T0)).toBe(true)
-    const player = data<{ name: string; team_name: string; stats: { key: string; value: number }[]; profile: string }>(await call(s, 'playerDetail', { player_id: team.squad[0].player_id }))
+    const player = data<Out<'playerDetail'>>(await call(s, 'playerDetail', { player_id: team.squad[0].player_id }))
     expect(player.name).toBe(team.squad[0].name)
     expect(player.profile).toContain(`<p>${player.name}，`)
     expect(player.stats.map((x) => x.key)).toContain('goals')
@@ -263,7 +249,7 @@ describe('teams and players', () => {
     const p = await s.db.selectFrom('players').select(['id']).orderBy('id').executeTakeFirstOrThrow()
     await s.db.updateTable('players').set({ name: '<img src=x onerror=alert(1)>' }).where('id', '=', p.id).execute()
     try {
-      const player = data<{ profile: string }>(await call(s, 'playerDetail', { player_id: p.id }))
+      const player = data<Out<'playerDetail'>>(await call(s, 'playerDetail', { player_id: p.id }))
       expect(player.profile).not.toContain('<img')
       expect(player.profile).toContain('&#60;img src=x onerror=alert(1)&#62;')
     } finally {
@@ -304,7 +290,7 @@ describe('ids and fields out of range', () => {
 })
 
 describe('the data search', () => {
-  type Found = { competitions: { name: string }[]; teams: { team_name: string }[]; players: { name: string }[] }
+  type Found = Out<'dataSearch'>
   const search = async (word: string) => call(s, 'dataSearch', { word })
   const names = (f: Found) => [...f.competitions.map((c) => c.name), ...f.teams.map((t) => t.team_name), ...f.players.map((p) => p.name)]
 

@@ -19,7 +19,7 @@ interface FieldSchema {
 }
 
 // The push stream never answers and has no fields of its own; the refresh call's one field is set by the signer.
-const served = (Object.keys(endpoints) as OperationName[]).filter((n) => endpoints[n].served && n !== 'pushStream' && n !== 'refreshToken')
+const served = (Object.keys(endpoints) as OperationName[]).filter((n) => n !== 'pushStream' && n !== 'refreshToken')
 const propsOf = (n: OperationName) => operations[n].input.properties as Record<string, FieldSchema>
 const isInteger = (f: FieldSchema) => f.type === 'integer'
 const holdsInteger = (f: FieldSchema) => isInteger(f) || Boolean(f.anyOf?.some(isInteger))

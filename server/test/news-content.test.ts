@@ -109,7 +109,7 @@ describe('npm run content', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  const content = (file: string) => run(process.execPath, ['--import', 'tsx', 'server/src/news/cli.ts', 'add-article', file], { cwd: ROOT, env })
+  const content = (file: string) => run(process.execPath, ['--import', 'tsx', 'server/src/content.ts', 'add-article', file], { cwd: ROOT, env })
 
   it('adds the file to the database the settings select and prints its id on the last line', async () => {
     const file = path.join(dir, 'article.json')

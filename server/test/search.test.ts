@@ -5,7 +5,7 @@ import { Codes, endpoints } from '../../src/protocol/index.ts'
 import type { SearchOverview, SearchPage } from '../../src/protocol/records.ts'
 import { TEAMS } from '../src/live/world.ts'
 import { dayIndexOf, dayStart } from '../src/live/calendar.ts'
-import { addArticle } from '../src/news/repository.ts'
+import { newsRepository } from '../src/repo/news.ts'
 import { fold, gramsOf, queryOf, searchWordOf } from '../src/search/text.ts'
 
 let s: TestServer
@@ -127,7 +127,7 @@ describe('one search', () => {
 
   it('finds a name holding % and _ literally, and not by them as patterns', async () => {
     const id = await s.db.transaction().execute((trx) =>
-      addArticle(trx, { title: '命中率50%_新高', short_title: '命中率', source: 't', body: '<p>x</p>', labels: [], column: '', pictures: [], columnId: 1 }, s.clock.now()),
+      newsRepository(s.db).addArticle({ title: '命中率50%_新高', short_title: '命中率', source: 't', body: '<p>x</p>', labels: [], column: '', pictures: [], columnId: 1 }, s.clock.now(), trx),
     )
     expect((await search('50%_')).news.list.map((n) => n.id)).toEqual([id])
     expect((await search('0%_新')).news.list.map((n) => n.id)).toEqual([id])

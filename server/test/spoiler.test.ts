@@ -3,7 +3,7 @@ import { Codes, type PushMessage } from '../../src/protocol/index.ts'
 import type { NewsRecord, SpoilerShieldRecord, TeamRecord } from '../../src/protocol/records.ts'
 import { MINUTE_MS } from '../src/live/calendar.ts'
 import { momentOf } from '../src/live/matches.ts'
-import * as news from '../src/news/repository.ts'
+import { newsRepository } from '../src/repo/news.ts'
 import type { MatchRow } from '../src/repo/matches.ts'
 import type { OpenStream } from '../src/push/streams.ts'
 import { makeServer, type TestServer } from './helpers.ts'
@@ -146,12 +146,13 @@ describe('articles held back', () => {
     const labels = new Map((await s.db.selectFrom('news_labels').select(['id', 'title']).where('type', '=', 2).execute()).map((l) => [l.title, l.id]))
     row = await findRow(s, (r) => r.type === 1 && r.fixed_state === null && labels.has(r.home_name) && r.match_time > s.clock.now())
     label = { id: labels.get(row.home_name) as number, title: row.home_name }
-    columnId = (await news.listColumns(s.db))[0].id
+    const news = newsRepository(s.db)
+    columnId = (await news.listColumns())[0].id
     const article = (title: string) => ({ title, short_title: title, source: '测试', body: '<p>赛后</p>', labels: [row.home_name], column: '', pictures: [], columnId })
     s.clock.set(row.match_time - 30 * MINUTE_MS)
-    beforeId = await news.addArticle(s.db, article('赛前：两队首发猜想'), s.clock.now())
+    beforeId = await news.addArticle(article('赛前：两队首发猜想'), s.clock.now())
     s.clock.set(row.match_time + 60 * MINUTE_MS)
-    heldId = await news.addArticle(s.db, article(`${row.home_name}赛后：比分揭晓`), s.clock.now())
+    heldId = await news.addArticle(article(`${row.home_name}赛后：比分揭晓`), s.clock.now())
     s.clock.advance(60_000)
   })
   afterAll(() => s.clock.set(t0))

@@ -5,13 +5,11 @@ export interface Endpoint {
   method: Method
   /** The call needs a logged-in user; the server refuses it with LOGIN_NEEDED otherwise. */
   auth: boolean
-  /** The server serves it; the others are the pages' calls still waiting for their routes. */
-  served: boolean
 }
 
 // Literal types, so that the server's handler of an `auth` operation knows its user is there.
-const get = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'get' as const, auth: (auth ?? false) as A, served: true })
-const post = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'post' as const, auth: (auth ?? false) as A, served: true })
+const get = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'get' as const, auth: (auth ?? false) as A })
+const post = <A extends boolean = false>(path: string, auth?: A) => ({ path, method: 'post' as const, auth: (auth ?? false) as A })
 
 /**
  * Every operation of the API server, by the name the app calls it: the light half of the operation table that

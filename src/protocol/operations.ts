@@ -19,6 +19,8 @@ export interface OperationSchemas {
   input: TObject
   /** The answer's `data`. */
   data: TSchema
+  /** The call carries a picture: its body may be as large as the server's picture limit, not only the common one. */
+  body?: 'picture'
 }
 
 export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...shieldOps, ...fansOps } satisfies Record<OperationName, OperationSchemas>

@@ -54,7 +54,7 @@ async function swipeUp(page: Page) {
 function addArticle(article: Record<string, unknown>): number {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-article-')), 'article.json')
   fs.writeFileSync(file, JSON.stringify(article))
-  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/news/cli.ts'), 'add-article', file], {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/content.ts'), 'add-article', file], {
     cwd: root,
     env: { ...process.env, SQLITE_PATH: inject('sqlitePath'), DATABASE_URL: '', NODE_ENV: 'development' },
     encoding: 'utf8',

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import { Codes } from '../../../src/protocol/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 
 export const AVATAR_MAX_BYTES = 512 * 1024
 export const UPLOAD_PREFIX = '/media/uploads/'

@@ -1,5 +1,5 @@
 import { Codes } from '../../../src/protocol/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 
 /** A mainland mobile number: 11 digits, the first a 1. */
 export function isMobile(value: unknown): value is string {

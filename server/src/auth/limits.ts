@@ -1,5 +1,5 @@
 import { Codes } from '../../../src/protocol/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { Repositories } from '../repo/index.ts'
 
 export const HOUR_MS = 3600 * 1000

@@ -1,7 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import {
-  Codes,
   REFRESH_PATH,
   decodeAppIdent,
   hex_md5_ext,
@@ -12,7 +11,6 @@ import {
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../settings.ts'
-import { refusal, sendEnvelope } from '../http/envelope.ts'
 
 const HEX32 = /^[0-9a-f]{32}$/
 
@@ -120,6 +118,3 @@ async function sweepNonces(db: Db, now: number) {
   })().catch((error: unknown) => process.emitWarning(`nonce sweep failed: ${error instanceof Error ? error.message : String(error)}`))
 }
 
-export async function refuseSignature(reply: FastifyReply) {
-  return sendEnvelope(reply, 401, refusal(Codes.BAD_SIGNATURE, '请求签名校验失败'))
-}

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { Codes, type Envelope } from '../../../src/protocol/index.ts'
+import { Refusal } from '../refusal.ts'
 
 export function ok<T>(data: T | null = null): Envelope<T> {
   return { code: Codes.OK, msg: '', data }
@@ -9,15 +10,6 @@ export function refusal(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }
 
-/** A business refusal thrown from deep inside a handler; answered with HTTP 200 and its code. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    msg: string,
-  ) {
-    super(msg)
-  }
-}
 
 /** The schema of every answer: the envelope around any payload. */
 export function envelopeSchema(data: object = {}) {
@@ -41,6 +33,11 @@ export const standardResponses = {
 
 export function sendEnvelope(reply: FastifyReply, status: number, body: Envelope<unknown>) {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
+}
+
+/** A call whose signature, time stamp, nonce or identity did not check out. */
+export function refuseSignature(reply: FastifyReply) {
+  return sendEnvelope(reply, 401, refusal(Codes.BAD_SIGNATURE, '请求签名校验失败'))
 }
 
 /** One error handler: refusals keep their message, client errors say what was wrong, 500s say nothing. */

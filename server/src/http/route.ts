@@ -4,10 +4,12 @@ import { Type, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 import { Codes, NUMERIC_TEXT, endpoints, type Input, type OperationName, type Out } from '../../../src/protocol/index.ts'
-import { operations } from '../../../src/protocol/operations.ts'
+import { operations, type OperationSchemas } from '../../../src/protocol/operations.ts'
 import { signingFields } from '../../../src/protocol/fields.ts'
-import { Refusal, envelopeSchema, ok, standardResponses } from './envelope.ts'
+import { envelopeSchema, ok, standardResponses } from './envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
+import { securityOf } from './openapi.ts'
 
 /** What an `auth` operation's handler knows: the preHandler found its user. */
 type Caller<N extends OperationName> = (typeof endpoints)[N]['auth'] extends true ? { userId: number } : unknown
@@ -66,18 +68,20 @@ export function inputSchema(name: OperationName): TObject {
 /** Serves one operation of the table at its path and method, validated and described by its schemas. */
 export function operation<N extends OperationName>(app: FastifyInstance, name: N, def: OperationSpec<N>): void {
   const ep = endpoints[name]
+  const schemas: OperationSchemas = operations[name]
   const fields = inputSchema(name)
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: ep.method === 'get' ? 'GET' : 'POST',
     url: ep.path,
     config: { auth: ep.auth },
-    bodyLimit: name === 'uploadAvatar' ? app.ctx.settings.limits.avatarBodyBytes : app.ctx.settings.limits.bodyBytes,
+    bodyLimit: schemas.body === 'picture' ? app.ctx.settings.limits.avatarBodyBytes : app.ctx.settings.limits.bodyBytes,
     validatorCompiler: strictValidator,
     schema: {
       operationId: name,
       summary: def.summary,
+      security: securityOf(ep),
       ...(ep.method === 'get' ? { querystring: fields } : { body: fields }),
-      response: { 200: envelopeSchema(operations[name].data), ...standardResponses },
+      response: { 200: envelopeSchema(schemas.data), ...standardResponses },
     },
     handler: async (req, reply) => {
       if (ep.auth && req.userId === undefined) throw new Refusal(Codes.LOGIN_NEEDED, '请先登录')

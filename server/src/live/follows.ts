@@ -1,6 +1,6 @@
 // The rules of following matches: a limit per user, and only matches still to be decided are kept by the cleanup.
 import { Codes } from '../../../src/protocol/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { Repositories } from '../repo/index.ts'
 import { momentOf } from './matches.ts'
 

@@ -1,7 +1,7 @@
 // Articles added by the people who run the server: `npm run content -- add-article FILE.json`.
 import type { Db } from '../db/database.ts'
 import type { Clock } from '../clock.ts'
-import { addArticle, columnIdByTitle, listColumns, type NewArticle } from './repository.ts'
+import { newsRepository, type NewArticle } from '../repo/news.ts'
 
 export class ContentError extends Error {}
 
@@ -94,12 +94,13 @@ export function parseArticle(json: string, pictureOrigins: readonly string[] = [
 /** Adds the article of a file's text in one transaction and gives its id; nothing is added on a refusal. */
 export async function addArticleFromJson(db: Db, clock: Clock, json: string, pictureOrigins: readonly string[] = []): Promise<number> {
   const article = parseArticle(json, pictureOrigins)
+  const news = newsRepository(db)
   return db.transaction().execute(async (trx) => {
-    const columnId = await columnIdByTitle(trx, article.column)
+    const columnId = await news.columnIdByTitle(article.column, trx)
     if (columnId === undefined) {
-      const titles = (await listColumns(trx)).map((c) => c.title)
+      const titles = (await news.listColumns(trx)).map((c) => c.title)
       throw new ContentError(`column: no news column is titled "${article.column}" (the columns are ${titles.join(', ') || 'none yet'})`)
     }
-    return addArticle(trx, { ...article, columnId }, clock.now())
+    return news.addArticle({ ...article, columnId }, clock.now(), trx)
   })
 }

@@ -18,8 +18,6 @@ import type { ServerContext } from '../context.ts'
 import { escapeHtml } from '../html.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE, pagePolicy } from '../http/site.ts'
-import { columnPage } from '../routes/news.ts'
-import * as news from './repository.ts'
 
 /** How long one rendered screen is shared: articles appear by the minute, and this is every visit's work. */
 const SHARED_MS = 15_000
@@ -45,13 +43,14 @@ function clean<T>(op: keyof typeof operations, data: T): T {
 }
 
 async function firstScreenState(ctx: ServerContext, hint: FirstScreenHint, media: string): Promise<FirstScreenState> {
-  const columns = clean('getNewsColumns', await news.listColumns(ctx.db))
+  const columns = clean('getNewsColumns', await ctx.repos.news.listColumns())
   const at = ctx.clock.now()
   const base: FirstScreenState = { at, zone: hint.zone, media: { image: media, video: media }, order: hint.order, columns }
   const first = arrangeColumns(columns, hint.order)[0]
   if (!first) return base
-  const banners = await news.bannersOf(ctx.db, first.id, Math.floor(at / 1000))
-  const page = await columnPage(ctx, { column_id: first.id, last_publish_time: 0, video_last_publish_time: 0 })
+  const now = Math.floor(at / 1000)
+  const banners = await ctx.repos.news.bannersOf(first.id, now)
+  const page = await ctx.repos.news.feedPage(first.id, 0, 0, now)
   return {
     ...base,
     banners: { column_id: first.id, ...clean('getBannerList', { list: banners }) },

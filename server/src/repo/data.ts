@@ -1,46 +1,23 @@
 // The data area's reads: competitions, teams, squads and players, and the search over their names.
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { CompetitionsTable, PlayersTable, TeamsTable } from '../db/tables/index.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { executorOf, type Trx } from './trx.ts'
 
-export interface CompetitionRow {
-  id: number
-  key: string
-  type: number
-  name: string
-  short_name: string
-  cup: number
-  sort: number
-}
+type Team = Selectable<TeamsTable>
 
-export interface TeamRow {
-  id: number
-  name: string
-  logo: string
-  type: number
-  competition_id: number
-  competition_name: string
-}
+/** A competition as the data area reads it. */
+export type CompetitionRow = Pick<Selectable<CompetitionsTable>, 'id' | 'key' | 'type' | 'name' | 'short_name' | 'cup' | 'sort'>
 
-export interface PlayerRow {
-  id: number
-  team_id: number
-  name: string
-  number: number
-  position: number
-  sort: number
-}
+/** A team with the name of its competition. */
+export type TeamRow = Pick<Team, 'id' | 'name' | 'logo' | 'type' | 'competition_id'> & { competition_name: CompetitionRow['name'] }
 
-export interface PlayerWithTeam {
-  id: number
-  name: string
-  number: number
-  team_id: number
-  team_name: string
-  team_logo: string
-  type: number
-}
+/** A player as squads list them. */
+export type PlayerRow = Pick<Selectable<PlayersTable>, 'id' | 'team_id' | 'name' | 'number' | 'position' | 'sort'>
+
+/** A player with its team's name, logo and sport. */
+export type PlayerWithTeam = Pick<PlayerRow, 'id' | 'name' | 'number' | 'team_id'> & { team_name: Team['name']; team_logo: Team['logo']; type: Team['type'] }
 
 /** `%`, `_` and the escape character itself match only themselves. */
 export function likePattern(word: string): string {

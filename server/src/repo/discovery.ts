@@ -1,28 +1,14 @@
 // Favourite teams, their matches, and the highlights columns with their videos.
+import type { Selectable } from 'kysely'
 import { isPostgres, type Db } from '../db/database.ts'
+import type { CompetitionsTable, TeamsTable, WonderfulVideosTable } from '../db/tables/index.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { executorOf, type Trx } from './trx.ts'
 
-export interface TeamRow {
-  id: number
-  type: number
-  name: string
-  logo: string
-  competition_name: string
-}
+/** A team a user can pick, with the name of its competition. */
+export type TeamRow = Pick<Selectable<TeamsTable>, 'id' | 'type' | 'name' | 'logo'> & { competition_name: Selectable<CompetitionsTable>['name'] }
 
-export interface WonderfulVideoRow {
-  id: number
-  column_id: number
-  title: string
-  source: string
-  url: string
-  pic_url: string
-  screenshot: string
-  duration_s: number
-  views: number
-  published_at: number
-}
+export type WonderfulVideoRow = Selectable<WonderfulVideosTable>
 
 /** The two sports a user can pick favourite teams of. */
 export const PICKABLE_SPORTS = [1, 2] as const

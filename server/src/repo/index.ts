@@ -13,6 +13,7 @@ import { tokensRepository } from './tokens.ts'
 import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
 import { mineRepository } from './mine.ts'
+import { newsRepository } from './news.ts'
 import { searchRepository } from './search.ts'
 import { likesRepository } from './likes.ts'
 import { calendarRepository } from './calendar.ts'
@@ -33,6 +34,7 @@ export function createRepositories(db: Db) {
     limits: limitsRepository(db),
     discovery: discoveryRepository(db),
     mine: mineRepository(db),
+    news: newsRepository(db),
     data: dataRepository(db),
     liveClaims: liveClaimsRepository(db),
     search: searchRepository(db),

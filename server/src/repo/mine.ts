@@ -1,17 +1,17 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { dateTimeText } from '../live/calendar.ts'
+import type { MineFeedbackTable, MineMessagesTable, MineProblemTypesTable } from '../db/tables/index.ts'
 import { executorOf, type Trx } from './trx.ts'
 
 export const NOTIFY_PAGE = 10
 export const FAVORITE_PAGE = 10
 export const FEEDBACK_PAGE = 10
 
-export interface NotifyRow {
-  id: number
-  main_type: number
-  created_at: string
-  content: string
-}
+/** A message; `created_at` in milliseconds. */
+export type NotifyRow = Pick<Selectable<MineMessagesTable>, 'id' | 'main_type' | 'content' | 'created_at'>
+
+/** A feedback with the name of its problem type; `created_at` in milliseconds. */
+export type FeedbackRow = Pick<Selectable<MineFeedbackTable>, 'id' | 'problem' | 'created_at' | 'stats'> & { problem_name: Selectable<MineProblemTypesTable>['cname'] }
 
 /** One kind of message, newest first, below the cursor id (0: from the newest); `end` -1 when none remain. */
 async function messagesPage(
@@ -27,7 +27,7 @@ async function messagesPage(
   const more = rows.length > NOTIFY_PAGE
   const page = rows.slice(0, NOTIFY_PAGE)
   return {
-    rows: page.map((r) => ({ id: r.id, main_type: r.main_type, content: r.content, created_at: dateTimeText(Number(r.created_at)) })),
+    rows: page.map((r) => ({ ...r, created_at: Number(r.created_at) })),
     end: more ? page[page.length - 1].id : -1,
   }
 }
@@ -35,11 +35,15 @@ async function messagesPage(
 export function mineRepository(db: Db) {
   const on = (trx?: Trx) => executorOf(db, trx)
   return {
-    /** The user's own messages and the system messages, each paged by its own cursor, merged newest first. */
-    async notifyPage(userId: number, start: number, sysStart: number, trx?: Trx) {
+    /**
+     * The user's own messages and the system messages, each paged by its own cursor, merged newest first to the
+     * second (the time they show), then by the higher id.
+     */
+    async notifyPage(userId: number, start: number, sysStart: number, trx?: Trx): Promise<{ list: NotifyRow[]; end: number; sys_end: number }> {
       const own = await messagesPage(on(trx), userId, start)
       const sys = await messagesPage(on(trx), null, sysStart)
-      const list = [...own.rows, ...sys.rows].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id))
+      const second = (r: NotifyRow) => Math.floor(r.created_at / 1000)
+      const list = [...own.rows, ...sys.rows].sort((a, b) => second(b) - second(a) || b.id - a.id)
       return { list, end: own.end, sys_end: sys.end }
     },
 
@@ -101,7 +105,7 @@ export function mineRepository(db: Db) {
     },
 
     /** A page (from 1) of the user's feedback, newest first; `end` the next page, 0 when none follows. */
-    async feedbackPage(userId: number, page: number, trx?: Trx) {
+    async feedbackPage(userId: number, page: number, trx?: Trx): Promise<{ list: FeedbackRow[]; end: number }> {
       if (page < 1) return { list: [], end: 0 }
       const rows = await on(trx)
         .selectFrom('mine_feedback as f')
@@ -118,7 +122,7 @@ export function mineRepository(db: Db) {
           id: r.id,
           problem_name: r.cname,
           problem: r.problem,
-          created_at: dateTimeText(Number(r.created_at)),
+          created_at: Number(r.created_at),
           stats: r.stats,
         })),
         end: more ? page + 1 : 0,

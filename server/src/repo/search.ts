@@ -14,50 +14,20 @@ import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/database.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { fold, gramsOf, queryOf } from '../search/text.ts'
-import type { Held } from '../news/repository.ts'
+import type { Held } from './news.ts'
+import type { CompetitionRow } from './data.ts'
+import type { LabelRecord, NewsRecord, PlayerHit, TeamHit } from '../../../src/protocol/index.ts'
 
 export const KIND = { team: 1, player: 2, competition: 3, label: 4, article: 5 } as const
 export type Kind = keyof typeof KIND
 
-export interface TeamPayload {
-  team_id: number
-  team_name: string
-  team_icon: string
-  team_type: number
-  competition_name: string
-}
-export interface PlayerPayload {
-  player_id: number
-  name: string
-  number: number
-  team_id: number
-  team_name: string
-  team_icon: string
-  team_type: number
-}
-export interface CompetitionPayload {
-  id: number
-  key: string
-  name: string
-  short_name: string
-  type: number
-  cup: number
-  sort: number
-}
-export interface LabelPayload {
-  id: number
-  title: string
-  type: number
-}
-export interface ArticlePayload {
-  id: number
-  column_id: number
-  title: string
-  short_title: string
-  source: string
-  pic_url: string
-  published_at: number
-}
+// What an entry keeps to show its row: the wire records of the operation table, and the competition row that
+// the competition's record is made from.
+export type TeamPayload = TeamHit
+export type PlayerPayload = PlayerHit
+export type CompetitionPayload = CompetitionRow
+export type LabelPayload = LabelRecord
+export type ArticlePayload = NewsRecord
 interface Payloads {
   team: TeamPayload
   player: PlayerPayload

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 
 /**

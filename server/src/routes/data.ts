@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
 import { matchRecord, momentOf } from '../live/matches.ts'
 import { likePattern, type CompetitionRow } from '../repo/data.ts'

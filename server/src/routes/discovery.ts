@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/protocol/index.ts'
 import type { TeamRecord } from '../../../src/protocol/records.ts'
 import { operation } from '../http/route.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import type { ServerContext } from '../context.ts'
 import type { TeamRow } from '../repo/discovery.ts'
 import { dayIndexOf } from '../live/calendar.ts'
 import { matchRecord, momentOf } from '../live/matches.ts'
-import { durationText, VERTICAL_PAGE_SIZE, videosByLabels } from '../news/repository.ts'
+import { durationText, VERTICAL_PAGE_SIZE } from '../repo/news.ts'
 
 /** Favourite teams over all sports. */
 export const MAX_LIKED_TEAMS = 12
@@ -111,7 +111,7 @@ export async function discoveryRoutes(api: FastifyInstance): Promise<void> {
       // No label: no video (an empty label list would mean every video to the news query).
       if (!labels.length) return { list: [] }
       const held = await ctx.repos.spoiler.heldLabels(req.userId, ctx.clock.now())
-      return { list: await videosByLabels(ctx.db, labels, 0, 0, Math.floor(ctx.clock.now() / 1000), VERTICAL_PAGE_SIZE, held) }
+      return { list: await ctx.repos.news.videosByLabels(labels, 0, 0, Math.floor(ctx.clock.now() / 1000), VERTICAL_PAGE_SIZE, held) }
     },
   })
 

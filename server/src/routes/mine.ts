@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import { callerOf } from '../http/caller.ts'
 import type { ServerContext } from '../context.ts'
-import * as news from '../news/repository.ts'
+import { dateTimeText } from '../live/calendar.ts'
 
 const nowSec = (ctx: ServerContext) => Math.floor(ctx.clock.now() / 1000)
 
@@ -22,7 +22,8 @@ export async function mineRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getNotifyList', {
     summary: "The caller's messages and the system messages, newest first; start and sys_start page each kind (0 the first page, -1 none left)",
     async handler(input, req, ctx) {
-      return ctx.repos.mine.notifyPage(req.userId, input.start, input.sys_start)
+      const page = await ctx.repos.mine.notifyPage(req.userId, input.start, input.sys_start)
+      return { ...page, list: page.list.map((m) => ({ ...m, created_at: dateTimeText(m.created_at) })) }
     },
   })
 
@@ -36,7 +37,7 @@ export async function mineRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getCancelFavorite', {
     summary: 'Removes an article from the collection; removing one not collected changes nothing',
     async handler(input, req, ctx) {
-      await news.uncollect(ctx.db, req.userId, input.article_id)
+      await ctx.repos.news.uncollect(req.userId, input.article_id)
       return null
     },
   })
@@ -61,7 +62,8 @@ export async function mineRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getProblemSearch', {
     summary: "The caller's feedback with its state, newest first, by page from 1; end the next page, 0 at the end",
     async handler(input, req, ctx) {
-      return ctx.repos.mine.feedbackPage(req.userId, input.start)
+      const page = await ctx.repos.mine.feedbackPage(req.userId, input.start)
+      return { ...page, list: page.list.map((f) => ({ ...f, created_at: dateTimeText(f.created_at) })) }
     },
   })
 
@@ -70,7 +72,7 @@ export async function mineRoutes(api: FastifyInstance): Promise<void> {
     async handler(input, req, ctx) {
       await choiceOrRefuse(ctx, input.problem_id, 2)
       const report = descriptionOf(input.report)
-      if (input.article_id !== undefined && !(await news.visibleArticleExists(ctx.db, input.article_id, nowSec(ctx)))) {
+      if (input.article_id !== undefined && !(await ctx.repos.news.visibleArticleExists(input.article_id, nowSec(ctx)))) {
         throw new Refusal(Codes.NOT_FOUND, '文章不存在')
       }
       await ctx.repos.mine.addReport(req.userId, input.article_id ?? null, input.problem_id, report, ctx.clock.now())

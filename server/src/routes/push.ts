@@ -3,6 +3,7 @@ import { Codes, endpoints } from '../../../src/protocol/index.ts'
 import { hasDevFeatures } from '../settings.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope, standardResponses } from '../http/envelope.ts'
 import { inputSchema, strictValidator } from '../http/route.ts'
+import { securityOf } from '../http/openapi.ts'
 import type { PushMessage } from '../push/hub.ts'
 import { deliverLive } from '../push/streams.ts'
 import { callerOf } from '../http/caller.ts'
@@ -66,6 +67,7 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
     validatorCompiler: strictValidator,
     schema: {
       operationId: 'pushStream',
+      security: securityOf(ep),
       summary: 'Push messages as server-sent events: "data: <JSON message>" per message, a comment line every 25 s',
       querystring: inputSchema('pushStream'),
       response: {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Codes, type Out } from '../../../src/protocol/index.ts'
 import { MAX_SHIELD_TEAMS } from '../../../src/protocol/ops/shield.ts'
 import { operation } from '../http/route.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
 import type { ShieldMode } from '../repo/spoiler.ts'
 

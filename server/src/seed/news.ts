@@ -3,7 +3,7 @@
 // from three weeks back to nine days ahead; an article or video in the future stays hidden until its time, so
 // the feed keeps filling as the days pass.
 import type { SeedDeps } from './deps.ts'
-import type { Executor } from '../news/repository.ts'
+import type { Db } from '../db/database.ts'
 import { dataRepository } from '../repo/data.ts'
 import { finishedOf } from '../data/season.ts'
 import { dayIndexOf, dayStart } from '../live/calendar.ts'
@@ -70,7 +70,7 @@ const REPORT_WITHIN_MS = 3 * 24 * 3600 * 1000
  * The results each competition had at `atMs`, as the standings read them: the matches stored and where each stood
  * then. A report only ever tells of one of these, so the news agrees with the lists and the tables.
  */
-async function resultsByCompetition(db: Executor, atMs: number): Promise<Map<string, Result[]>> {
+async function resultsByCompetition(db: Db, atMs: number): Promise<Map<string, Result[]>> {
   const byName = new Map(TEAMS.map((t) => [t.name, t]))
   const comps = await db.selectFrom('competitions').select(['id', 'key']).execute()
   const out = new Map<string, Result[]>()
@@ -309,7 +309,7 @@ async function inChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
 }
 
-async function fill(db: Executor, nowMs: number): Promise<void> {
+async function fill(db: Db, nowMs: number): Promise<void> {
   const today = dayIndexOf(nowMs)
   // The results in by the start of the day: the same whatever the hour the seed runs.
   const results = await resultsByCompetition(db, dayStart(today))

@@ -36,6 +36,6 @@ export const accountOps = {
   getLogoff: { input: Fields({ reason_type: Id(), reason: Type.Optional(Lines(500)) }), data: Nothing },
   // The name's own check refuses control and format characters with the message the page shows.
   setNickName: { input: Fields({ nick_name: Text(64) }), data: Type.Object({ nick_name: Type.String() }) },
-  // The body limit bounds the text; the handler says "too big" in words the user understands.
-  uploadAvatar: { input: Fields({ image: Line(1024 * 1024) }), data: Type.Object({ avatar: Type.String() }) },
+  // The picture body limit bounds the text; the handler says "too big" in words the user understands.
+  uploadAvatar: { input: Fields({ image: Line(1024 * 1024) }), data: Type.Object({ avatar: Type.String() }), body: 'picture' as const },
 }

@@ -17,15 +17,21 @@ export type * from './news.ts'
 export type * from './discovery.ts'
 export type * from './mine.ts'
 export type * from './limits.ts'
-
-/** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}
 export type * from './liveClaims.ts'
+export type * from './search.ts'
+export type * from './calendar.ts'
 export type * from './spoiler.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables {}
-export type * from './search.ts'
-export type * from './calendar.ts'
-
-export interface Database extends SearchTables, CalendarTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    LiveTables,
+    NewsTables,
+    DiscoveryTables,
+    MineTables,
+    LimitTables,
+    LiveClaimTables,
+    SearchTables,
+    CalendarTables,
+    SpoilerTables {}

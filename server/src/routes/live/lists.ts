@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes } from '../../../../src/protocol/index.ts'
 import { JsonText, operation } from '../../http/route.ts'
-import { Refusal } from '../../http/envelope.ts'
+import { Refusal } from '../../refusal.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchScope } from '../../repo/matches.ts'
 import { dayIndexOf, dayText } from '../../live/calendar.ts'

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes, type Out } from '../../../../src/protocol/index.ts'
 import { JsonText, operation } from '../../http/route.ts'
-import { Refusal } from '../../http/envelope.ts'
+import { Refusal } from '../../refusal.ts'
 import { mediaBase } from '../../http/mediaBase.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchRow } from '../../repo/matches.ts'

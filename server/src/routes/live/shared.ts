@@ -1,6 +1,6 @@
 // What the live routes share: the caller, the base day and the lookups that refuse.
 import { Codes } from '../../../../src/protocol/index.ts'
-import { Refusal } from '../../http/envelope.ts'
+import { Refusal } from '../../refusal.ts'
 import type { ServerContext } from '../../context.ts'
 import type { MatchRow } from '../../repo/matches.ts'
 import { dayIndexOf, parseDayText } from '../../live/calendar.ts'

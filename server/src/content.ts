@@ -2,13 +2,13 @@
 // Adds an article to the database that the server's settings select (SQLITE_PATH or DATABASE_URL) and prints
 // its id on the last line. A faulty file is refused with the field at fault and adds nothing.
 import fs from 'node:fs'
-import { loadSettings } from '../settings.ts'
-import { createDatabase } from '../db/database.ts'
-import { migrateToLatest } from '../db/migrate.ts'
-import { seedIfEmpty } from '../seed/index.ts'
-import { systemClock } from '../clock.ts'
-import { ContentError, addArticleFromJson } from './content.ts'
-import { pictureOriginsOf } from '../http/site.ts'
+import { loadSettings } from './settings.ts'
+import { createDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { systemClock } from './clock.ts'
+import { ContentError, addArticleFromJson } from './news/content.ts'
+import { pictureOriginsOf } from './http/site.ts'
 
 const USAGE = 'usage: npm run content -- add-article FILE.json'
 

@@ -1,15 +1,14 @@
-// Reads and writes of the news area. Every function takes the database or an open transaction.
+// Reads and writes of the news area: columns, articles, videos, banners, collections and search.
 //
 // Feeds are ordered newest first, and among equal publish times by the higher id first. The app pages with the
 // `published_at` of the last item it shows and asks for what is strictly older, so a page never ends inside a
 // group of equal times: when the page's last time continues past the page size, the rest of that group joins
 // the page. The next page then starts exactly after it, and nothing is skipped or repeated.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { Database } from '../db/tables/index.ts'
-import { isPostgres } from '../db/database.ts'
-import type { LabelRecord, NewsDetail as ArticleDetail, NewsRecord, VideoRecord } from '../../../src/protocol/index.ts'
-
-export type Executor = Kysely<Database>
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
+import type { Database, NewsVideosTable } from '../db/tables/index.ts'
+import { isPostgres, type Db } from '../db/database.ts'
+import type { LabelRecord, NewsColumn, NewsDetail as ArticleDetail, NewsRecord, Out, VideoRecord } from '../../../src/protocol/index.ts'
+import { executorOf, type Trx } from './trx.ts'
 
 export const PAGE_SIZE = 20
 /** One video per five articles of a page. */
@@ -44,7 +43,7 @@ function notHeld(held: Held, kind: 'article' | 'video', alias: string) {
 }
 
 /** The visible articles a filter selects, as one page strictly older than `before` (0: from the newest). */
-async function articlePage(db: Executor, filter: (q: ArticleQuery) => ArticleQuery, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
+async function articlePage(db: Db, filter: (q: ArticleQuery) => ArticleQuery, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
   const base = () => {
     const q = filter(db.selectFrom('news_articles as a') as unknown as ArticleQuery).where('a.published_at', '<=', nowSec)
     return held.length ? q.where(notHeld(held, 'article', 'a')) : q
@@ -59,11 +58,11 @@ async function articlePage(db: Executor, filter: (q: ArticleQuery) => ArticleQue
   return [...rows.filter((r) => r.published_at !== last.published_at), ...group]
 }
 
-export function columnArticles(db: Executor, columnId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
+function columnArticles(db: Db, columnId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
   return articlePage(db, (q) => q.where('a.column_id', '=', columnId), before, nowSec, size, held)
 }
 
-export function labelArticles(db: Executor, labelId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
+function labelArticles(db: Db, labelId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
   return articlePage(
     db,
     (q) => q.where((eb) => eb.exists(eb.selectFrom('news_article_labels as al').select('al.article_id').whereRef('al.article_id', '=', 'a.id').where('al.label_id', '=', labelId))),
@@ -74,19 +73,19 @@ export function labelArticles(db: Executor, labelId: number, before: number, now
   )
 }
 
-export async function listColumns(db: Executor): Promise<{ id: number; title: string }[]> {
+async function listColumns(db: Db): Promise<NewsColumn[]> {
   return db.selectFrom('news_columns').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
 }
 
-export async function columnExists(db: Executor, id: number): Promise<boolean> {
+async function columnExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('news_columns').select('id').where('id', '=', id).executeTakeFirst())
 }
 
-export async function labelExists(db: Executor, id: number): Promise<boolean> {
+async function labelExists(db: Db, id: number): Promise<boolean> {
   return !!(await db.selectFrom('news_labels').select('id').where('id', '=', id).executeTakeFirst())
 }
 
-async function labelsOf(db: Executor, table: 'news_article_labels' | 'news_video_labels', ids: number[]): Promise<Map<number, LabelRecord[]>> {
+async function labelsOf(db: Db, table: 'news_article_labels' | 'news_video_labels', ids: number[]): Promise<Map<number, LabelRecord[]>> {
   const out = new Map<number, LabelRecord[]>(ids.map((id) => [id, []]))
   if (!ids.length) return out
   const rows =
@@ -111,9 +110,9 @@ async function labelsOf(db: Executor, table: 'news_article_labels' | 'news_video
   return out
 }
 
-type VideoRow = Database['news_videos'] & { id: number }
+type VideoRow = Selectable<NewsVideosTable>
 
-async function videoRecords(db: Executor, rows: VideoRow[]): Promise<VideoRecord[]> {
+async function videoRecords(db: Db, rows: VideoRow[]): Promise<VideoRecord[]> {
   const tags = await labelsOf(db, 'news_video_labels', rows.map((r) => r.id))
   return rows.map((r) => ({
     id: r.id,
@@ -137,7 +136,7 @@ async function videoRecords(db: Executor, rows: VideoRow[]): Promise<VideoRecord
  * group of equal times: the group is left for the next page, or, when it alone is larger than the page can carry,
  * answered whole so that the key still moves on.
  */
-export async function videosForPage(db: Executor, columnId: number, before: number, nowSec: number, articleCount: number, held: Held = []): Promise<VideoRecord[]> {
+async function videosForPage(db: Db, columnId: number, before: number, nowSec: number, articleCount: number, held: Held = []): Promise<VideoRecord[]> {
   const count = Math.floor(articleCount / ARTICLES_PER_VIDEO)
   if (count === 0) return []
   const base = () => {
@@ -146,12 +145,12 @@ export async function videosForPage(db: Executor, columnId: number, before: numb
     if (held.length) q = q.where(notHeld(held, 'video', 'news_videos'))
     return q
   }
-  const rows = (await base().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(count + 1).execute()) as VideoRow[]
+  const rows = (await base().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(count + 1).execute())
   let picked = rows.slice(0, count)
   if (rows.length > count && Number(rows[count].published_at) === Number(rows[count - 1].published_at)) {
     const t = Number(rows[count - 1].published_at)
     picked = picked.filter((r) => Number(r.published_at) !== t)
-    if (!picked.length) picked = (await base().where('published_at', '=', t).orderBy('id', 'desc').execute()) as VideoRow[]
+    if (!picked.length) picked = (await base().where('published_at', '=', t).orderBy('id', 'desc').execute())
   }
   return videoRecords(db, picked)
 }
@@ -160,7 +159,7 @@ export async function videosForPage(db: Executor, columnId: number, before: numb
  * The vertical feed after one video: the videos that share any of its labels (every video when it has none),
  * newest first, without the video itself, strictly older than `before`.
  */
-export async function videosByLabels(db: Executor, labelIds: number[], excludeId: number, before: number, nowSec: number, size = VERTICAL_PAGE_SIZE, held: Held = []): Promise<VideoRecord[]> {
+async function videosByLabels(db: Db, labelIds: number[], excludeId: number, before: number, nowSec: number, size = VERTICAL_PAGE_SIZE, held: Held = []): Promise<VideoRecord[]> {
   const base = () => {
     let q = db.selectFrom('news_videos as v').selectAll('v').where('v.published_at', '<=', nowSec).where('v.id', '!=', excludeId)
     if (held.length) q = q.where(notHeld(held, 'video', 'v'))
@@ -171,15 +170,15 @@ export async function videosByLabels(db: Executor, labelIds: number[], excludeId
   }
   let q = base()
   if (before > 0) q = q.where('v.published_at', '<', before)
-  const rows = (await q.orderBy('v.published_at', 'desc').orderBy('v.id', 'desc').limit(size).execute()) as VideoRow[]
+  const rows = (await q.orderBy('v.published_at', 'desc').orderBy('v.id', 'desc').limit(size).execute())
   if (rows.length < size) return videoRecords(db, rows)
   const t = Number(rows[rows.length - 1].published_at)
-  const group = (await base().where('v.published_at', '=', t).orderBy('v.id', 'desc').execute()) as VideoRow[]
+  const group = (await base().where('v.published_at', '=', t).orderBy('v.id', 'desc').execute())
   return videoRecords(db, [...rows.filter((r) => Number(r.published_at) !== t), ...group])
 }
 
 /** The banner slides of a column whose articles are out, in their order. */
-export async function bannersOf(db: Executor, columnId: number, nowSec: number, held: Held = []): Promise<{ id: number; title: string; pic_url: string }[]> {
+async function bannersOf(db: Db, columnId: number, nowSec: number, held: Held = []): Promise<Out<'getBannerList'>['list']> {
   let q = db
     .selectFrom('news_banners as b')
     .innerJoin('news_articles as a', 'a.id', 'b.article_id')
@@ -190,13 +189,13 @@ export async function bannersOf(db: Executor, columnId: number, nowSec: number, 
   return q.orderBy('b.sort').orderBy('b.id').execute()
 }
 
-export async function isCollected(db: Executor, userId: number | undefined, articleId: number): Promise<boolean> {
+async function isCollected(db: Db, userId: number | undefined, articleId: number): Promise<boolean> {
   if (userId === undefined) return false
   return !!(await db.selectFrom('news_favorites').select('id').where('user_id', '=', userId).where('article_id', '=', articleId).executeTakeFirst())
 }
 
 /** One visible article with its labels, the caller's collect flag and a few articles to read next. */
-export async function articleDetail(db: Executor, id: number, nowSec: number, userId: number | undefined, held: Held = []): Promise<ArticleDetail | undefined> {
+async function articleDetail(db: Db, id: number, nowSec: number, userId: number | undefined, held: Held = []): Promise<ArticleDetail | undefined> {
   const row = await db.selectFrom('news_articles as a').select([...NEWS_FIELDS, 'a.body']).where('a.id', '=', id).where('a.published_at', '<=', nowSec).executeTakeFirst()
   if (!row) return undefined
   const tags = (await labelsOf(db, 'news_article_labels', [id])).get(id) ?? []
@@ -232,12 +231,12 @@ export async function articleDetail(db: Executor, id: number, nowSec: number, us
   return { ...newsRecord(row), body: row.body, is_follow: (await isCollected(db, userId, id)) ? 1 : 0, tags, related }
 }
 
-export async function visibleArticleExists(db: Executor, id: number, nowSec: number): Promise<boolean> {
+async function visibleArticleExists(db: Db, id: number, nowSec: number): Promise<boolean> {
   return !!(await db.selectFrom('news_articles').select('id').where('id', '=', id).where('published_at', '<=', nowSec).executeTakeFirst())
 }
 
 /** Collects an article; collecting it again keeps the one row. */
-export async function collect(db: Executor, userId: number, articleId: number, nowMs: number): Promise<void> {
+async function collect(db: Db, userId: number, articleId: number, nowMs: number): Promise<void> {
   await db
     .insertInto('news_favorites')
     .values({ user_id: userId, article_id: articleId, created_at: nowMs })
@@ -245,7 +244,7 @@ export async function collect(db: Executor, userId: number, articleId: number, n
     .execute()
 }
 
-export async function uncollect(db: Executor, userId: number, articleId: number): Promise<void> {
+async function uncollect(db: Db, userId: number, articleId: number): Promise<void> {
   await db.deleteFrom('news_favorites').where('user_id', '=', userId).where('article_id', '=', articleId).execute()
 }
 
@@ -262,7 +261,7 @@ const LOWER = UPPER.toLowerCase()
  * letters like any other. Latin capitals fold to small ones on both databases alike (SQLite's lower() folds
  * ASCII only, so PostgreSQL folds the same set with translate()).
  */
-function contains(db: Executor, column: string, word: string) {
+function contains(db: Db, column: string, word: string) {
   const folded = word.replace(/[A-Z]/g, (c) => c.toLowerCase())
   return isPostgres(db)
     ? sql<boolean>`strpos(translate(${sql.ref(column)}, ${UPPER}, ${LOWER}), ${folded}) > 0`
@@ -270,7 +269,7 @@ function contains(db: Executor, column: string, word: string) {
 }
 
 /** Labels whose title holds the word, and visible articles whose titles or labels hold it, newest first. */
-export async function search(db: Executor, rawWord: string, nowSec: number, held: Held = []): Promise<{ tag_list: LabelRecord[]; list: NewsRecord[] }> {
+async function search(db: Db, rawWord: string, nowSec: number, held: Held = []): Promise<Out<'search'>> {
   const word = searchWordOf(rawWord)
   if (!word) return { tag_list: [], list: [] }
   const tag_list = await db.selectFrom('news_labels as l').select(['l.id', 'l.title', 'l.type']).where(contains(db, 'l.title', word)).orderBy('l.type').orderBy('l.id').limit(SEARCH_LIMIT).execute()
@@ -311,7 +310,7 @@ export interface NewArticle {
 }
 
 /** Adds an article published now, creating its labels when new; the caller runs it in one transaction. */
-export async function addArticle(db: Executor, input: NewArticle & { columnId: number }, nowMs: number): Promise<number> {
+async function addArticle(db: Db, input: NewArticle & { columnId: number }, nowMs: number): Promise<number> {
   const row = await db
     .insertInto('news_articles')
     .values({
@@ -334,6 +333,42 @@ export async function addArticle(db: Executor, input: NewArticle & { columnId: n
   return row.id
 }
 
-export async function columnIdByTitle(db: Executor, title: string): Promise<number | undefined> {
+async function columnIdByTitle(db: Db, title: string): Promise<number | undefined> {
   return (await db.selectFrom('news_columns').select('id').where('title', '=', title).executeTakeFirst())?.id
 }
+
+export function newsRepository(db: Db) {
+  const on = (trx?: Trx) => executorOf(db, trx)
+  return {
+    listColumns: (trx?: Trx) => listColumns(on(trx)),
+    columnExists: (id: number, trx?: Trx) => columnExists(on(trx), id),
+    columnIdByTitle: (title: string, trx?: Trx) => columnIdByTitle(on(trx), title),
+    labelExists: (id: number, trx?: Trx) => labelExists(on(trx), id),
+
+    /** A column's articles older than `before` (0: from the newest). */
+    columnArticles: (columnId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = [], trx?: Trx) => columnArticles(on(trx), columnId, before, nowSec, size, held),
+    /** The articles that carry one label, older than `before`. */
+    labelArticles: (labelId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = [], trx?: Trx) => labelArticles(on(trx), labelId, before, nowSec, size, held),
+
+    /** One page of a column's feed: its articles older than the article key and the videos they carry older than the video key. */
+    async feedPage(columnId: number, before: number, videoBefore: number, nowSec: number, held: Held = [], trx?: Trx): Promise<Out<'getNewsList'>> {
+      const list = await columnArticles(on(trx), columnId, before, nowSec, PAGE_SIZE, held)
+      const video_list = await videosForPage(on(trx), columnId, videoBefore, nowSec, list.length, held)
+      return { list, video_list }
+    },
+    videosByLabels: (labelIds: number[], excludeId: number, before: number, nowSec: number, size = VERTICAL_PAGE_SIZE, held: Held = [], trx?: Trx) =>
+      videosByLabels(on(trx), labelIds, excludeId, before, nowSec, size, held),
+    bannersOf: (columnId: number, nowSec: number, held: Held = [], trx?: Trx) => bannersOf(on(trx), columnId, nowSec, held),
+
+    articleDetail: (id: number, nowSec: number, userId: number | undefined, held: Held = [], trx?: Trx) => articleDetail(on(trx), id, nowSec, userId, held),
+    visibleArticleExists: (id: number, nowSec: number, trx?: Trx) => visibleArticleExists(on(trx), id, nowSec),
+    collect: (userId: number, articleId: number, nowMs: number, trx?: Trx) => collect(on(trx), userId, articleId, nowMs),
+    uncollect: (userId: number, articleId: number, trx?: Trx) => uncollect(on(trx), userId, articleId),
+    search: (word: string, nowSec: number, held: Held = [], trx?: Trx) => search(on(trx), word, nowSec, held),
+
+    /** Adds an article published now, creating its labels when new; run it in a transaction. */
+    addArticle: (input: NewArticle & { columnId: number }, nowMs: number, trx?: Trx) => addArticle(on(trx), input, nowMs),
+  }
+}
+
+export type NewsRepository = ReturnType<typeof newsRepository>

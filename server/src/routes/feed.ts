@@ -5,9 +5,9 @@ import { Type } from 'typebox'
 import { Codes } from '../../../src/protocol/index.ts'
 import { envelopeSchema, ok, refusal, sendEnvelope } from '../http/envelope.ts'
 import { jsonDepthExceeds } from '../http/guards.ts'
-import { FeedError } from './ingest.ts'
-import { FEED_HEADERS, checkFeedSignature } from './signature.ts'
-import { feedOperations } from './schemas.ts'
+import { FeedError } from '../feed/ingest.ts'
+import { FEED_HEADERS, checkFeedSignature } from '../feed/signature.ts'
+import { feedOperations } from '../feed/schemas.ts'
 
 /** Feed bodies nest deeper than the app's flat calls: a line-up's player sits seven levels down. */
 const MAX_FEED_DEPTH = 10
