@@ -11,7 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { rpxToCalc } from './scripts/rpx.ts'
 import { serviceWorkerSource } from './scripts/service-worker.ts'
-import { FIRST_PAINT_SCRIPT_NAME, firstPaintSource } from './scripts/first-paint.ts'
+import { FIRST_PAINT_SCRIPT_NAME, firstPaintSource, firstScreenGateSource } from './scripts/first-paint.ts'
 
 // 750rpx span the app frame; the frame sets --rpx from its own width.
 function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { prop: string; value: string }) => void } {
@@ -54,8 +54,9 @@ function vantComponents(): ComponentResolver {
   }
 }
 
-// The first screen of a returning user: the launch page, the tab frame and its first section, and what they show.
-const FIRST_SCREEN_PAGES = ['src/pages/guide/index.vue', 'src/pages/tabs/index.vue', 'src/pages/tabs/sections/news.vue']
+// The first screen of a returning user: the tab frame and its first section, and what they show. The launch
+// page is a first visit's, which shows the guide: it has no business with the news tab's code.
+const FIRST_SCREEN_PAGES = ['src/pages/tabs/index.vue', 'src/pages/tabs/sections/news.vue']
 // An empty column's picture: no longer what a returning user's first screen shows (that is the news feed's first
 // banner, known only from its answer), but kept for the offline shell.
 const EMPTY_NEWS_PICTURE = '/static/icon/noNews.png'
@@ -129,23 +130,32 @@ function startChunk(): Plugin {
 
 const isSwiper = (id: string) => /node_modules[/\\]swiper[/\\]/.test(id)
 
-// The first screen's pages and their pager load beside the entry instead of after it.
-function firstScreenPreload(): Plugin {
+// The gate of a rendered first screen (scripts/first-paint.ts), inline at the top of the page: it must run before
+// the first paint, and the page's policy allows it by its hash, which the server takes from the built page.
+function firstScreenGate(): Plugin {
   return {
-    name: 'zorvel-first-screen-preload',
+    name: 'zorvel-first-screen-gate',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        const { scripts, styles } = firstScreenFiles(ctx.bundle)
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          // Applied from the start, so that the browser works out the first screen's styles once and not again
-          // as each chunk adds its sheet; Vite's loader finds them already there.
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ]
-      },
+      handler: () => [{ tag: 'script', children: firstScreenGateSource, injectTo: 'head-prepend' as const }],
+    },
+  }
+}
+
+// Beside the SSR manifest (which names each module's piece of code and its stylesheets), what each piece imports
+// and which is the entry: the server asks for a rendered page's pieces together, not one after another.
+function piecesManifest(): Plugin {
+  return {
+    name: 'zorvel-pieces-manifest',
+    apply: 'build',
+    // After Vite has dropped the chunks that only held stylesheets.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = chunksOf(bundle)
+      const imports = Object.fromEntries(chunks.map((c) => [c.fileName, c.imports.filter((f) => f in bundle)]))
+      const entry = chunks.find((c) => c.isEntry)?.fileName
+      this.emitFile({ type: 'asset', fileName: '.vite/first-screen.json', source: JSON.stringify({ entry, imports }) })
     },
   }
 }
@@ -258,38 +268,49 @@ export function precompress(): Plugin {
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+// The server's build of the first screen (`vite build --ssr src/entry-server.ts`): the app's components for Node,
+// Vant compiled in (its modules import their stylesheets, which Node cannot load).
+const ssrBuild = {
+  outDir: 'dist/server',
+  emptyOutDir: true,
+  copyPublicDir: false,
+  rolldownOptions: { output: { entryFileNames: '[name].js' } },
+}
+
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [vantComponents()], dts: false }) as Plugin,
-    vantIconFontFile(),
-    startChunk(),
-    firstScreenPreload(),
-    firstPaintScript(),
-    serviceWorker(),
-    precompress(),
+    ...(isSsrBuild
+      ? []
+      : [vantIconFontFile(), startChunk(), firstScreenGate(), piecesManifest(), firstPaintScript(), serviceWorker(), precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss(), dropSwiperIcons()] } },
   // Every component is written with setup; the options API's support code need not ship.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: {
-    outDir: 'dist',
-    chunkSizeWarningLimit: 700,
-    // Every browser the app runs in reads modulepreload links itself; the polyfill would only weigh on the entry.
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            { name: 'index', test: (id: string) => startModules.has(id) },
-            { name: 'pager', test: (id: string) => isSwiper(id) && !id.endsWith('.css') },
-            { name: 'first-screen', test: (id: string) => firstModules.has(id) },
-          ],
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+  build: isSsrBuild
+    ? ssrBuild
+    : {
+        outDir: 'dist',
+        chunkSizeWarningLimit: 700,
+        // The server takes the pieces a rendered page needs from it.
+        ssrManifest: true,
+        // Every browser the app runs in reads modulepreload links itself; the polyfill would only weigh on the entry.
+        modulePreload: { polyfill: false },
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'index', test: (id: string) => startModules.has(id) },
+                { name: 'pager', test: (id: string) => isSwiper(id) && !id.endsWith('.css') },
+                { name: 'first-screen', test: (id: string) => firstModules.has(id) },
+              ],
+            },
+          },
         },
       },
-    },
-  },
   server: {
     proxy: {
       '/app': { target: apiTarget, changeOrigin: false },
@@ -311,9 +332,12 @@ export default defineConfig({
         },
       },
       {
+        // The app's own build settings: the server renders the first screen from the app's components.
+        extends: true,
         test: {
           name: 'server',
           environment: 'node',
+          server: { deps: { inline: ['vant'] } },
           include: ['server/test/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
@@ -321,4 +345,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

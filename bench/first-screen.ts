@@ -1,7 +1,11 @@
-// The first screen of a returning user (the news tab, guide done), against a bare Vue + Vant page (a tab bar and
-// a 20-row pull-to-refresh list) built here and served by the same server setup, both measured in this run by
-// Lighthouse mobile (simulated slow 4G, 4x CPU) with a cold HTTP cache and no service worker.
-//   node --import tsx bench/first-screen.ts [runs per page, default 3]
+// The app's first screen against a bare Vue + Vant page (a tab bar and a 20-row pull-to-refresh list) built here
+// and served by the same server setup, all measured in this run by Lighthouse mobile (4x CPU), both with its
+// simulated slow 4G and over a network throttled as it goes (devtools), for
+//   - a returning user without the service worker (the news tab, guide done; cold HTTP cache),
+//   - a returning user with it (the worker installed by an earlier visit, with what that visit left),
+//   - a first visit (the guide; cold cache, nothing stored),
+// the bare page each time with a cold cache and no worker.
+//   npm run bench -- first-screen          (or: node --import tsx bench/first-screen.ts [runs per page, default 3])
 //   FIRST_SCREEN_REPORTS=dir keeps every Lighthouse report there as JSON.
 // Needs Chromium (/usr/bin/chromium, or CHROME_PATH). The bare page speaks Chinese like the app, so that both
 // pay alike for the fonts their first layout needs.
@@ -29,6 +33,8 @@ import { systemClock } from '../server/src/clock.ts'
 const root = path.resolve(import.meta.dirname, '..')
 const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3)
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-first-screen-'))
+// The server's build imports the app's dependencies by name, as it does from the repository's dist/.
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'))
 
 const BARE_APP = `<script setup lang="ts">
 import { ref } from 'vue'
@@ -88,14 +94,17 @@ async function buildBare(): Promise<string> {
   return outDir
 }
 
+/** The app as `npm start` builds it: the browser's build, then the server's build of its first screen beside it. */
 function buildApp(): string {
   const outDir = path.join(work, 'app')
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--manifest'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  if (r.status !== 0) throw new Error('the app did not build')
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  for (const args of [
+    ['--outDir', outDir, '--emptyOutDir', '--manifest'],
+    ['--ssr', 'src/entry-server.ts', '--outDir', path.join(outDir, 'server'), '--emptyOutDir'],
+  ]) {
+    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+    if (r.status !== 0) throw new Error('the app did not build')
+  }
   return outDir
 }
 
@@ -158,10 +167,15 @@ function sizes(distDir: string): Sizes {
   return { entry, start, largest }
 }
 
+type Method = 'simulate' | 'devtools'
+
 interface Run {
   score: number
   lcp: number
+  si: number
   tbt: number
+  /** The longest task on the main thread (Lighthouse's long-tasks audit, as it counts them for this method). */
+  longest: number
 }
 
 const median = (xs: number[]) => {
@@ -169,23 +183,38 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
+interface RunOptions {
+  method: Method
+  /** Keep what the browser holds for the origin (its worker and caches): a returning user with the worker. */
+  keep?: boolean
+}
+
 /** One run; a run whose trace Lighthouse could not record (it happens on a busy machine) is made again, once. */
-async function lighthouseRun(port: number, url: string): Promise<Run> {
+async function lighthouseRun(port: number, url: string, opts: RunOptions): Promise<Run> {
   try {
-    return await lighthouseOnce(port, url)
+    return await lighthouseOnce(port, url, opts)
   } catch (error) {
     if (!(error instanceof TraceError)) throw error
     console.warn(`${error.message}: running it again`)
-    return lighthouseOnce(port, url)
+    return lighthouseOnce(port, url, opts)
   }
 }
 
 class TraceError extends Error {}
 
-async function lighthouseOnce(port: number, url: string): Promise<Run> {
+async function lighthouseOnce(port: number, url: string, opts: RunOptions): Promise<Run> {
   const result = await lighthouse(
     url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate', blockedUrlPatterns: ['*/sw.js'] },
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      formFactor: 'mobile',
+      throttlingMethod: opts.method,
+      // Without the worker, none is installed during the run either.
+      ...(opts.keep ? { disableStorageReset: true } : { blockedUrlPatterns: ['*/sw.js'] }),
+    },
     undefined,
   )
   if (!result) throw new Error(`Lighthouse gave nothing for ${url}`)
@@ -193,19 +222,22 @@ async function lighthouseOnce(port: number, url: string): Promise<Run> {
   const keep = process.env.FIRST_SCREEN_REPORTS
   if (keep) {
     fs.mkdirSync(keep, { recursive: true })
-    fs.writeFileSync(path.join(keep, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr))
+    fs.writeFileSync(path.join(keep, `${new URL(url).port}-${opts.method}-${Date.now()}.json`), JSON.stringify(lhr))
   }
   if (lhr.runtimeError) throw new TraceError(`Lighthouse: ${lhr.runtimeError.message}`)
   const score = lhr.categories.performance?.score
   const lcp = lhr.audits['largest-contentful-paint']?.numericValue
+  const si = lhr.audits['speed-index']?.numericValue
   const tbt = lhr.audits['total-blocking-time']?.numericValue
-  if (score == null || lcp == null || tbt == null) throw new Error(`Lighthouse left out a figure for ${url}`)
-  return { score: score * 100, lcp, tbt }
+  if (score == null || lcp == null || si == null || tbt == null) throw new Error(`Lighthouse left out a figure for ${url}`)
+  const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? []
+  return { score: score * 100, lcp, si, tbt, longest: Math.max(0, ...tasks.map((t) => t.duration)) }
 }
 
-/** Makes the origin's user one who went through the guide, as the app itself stores it: the flag, and the note
- * the app then leaves for the server on its start. */
-async function returningUser(port: number, origin: string): Promise<void> {
+/** Makes the browser's user of the origin one who went through the guide, as the app itself stores it: the flag,
+ * and the note the app then leaves for the server on its start. With `worker`, the service worker is installed
+ * and in charge of the origin, as after any earlier visit. */
+async function returningUser(port: number, origin: string, worker: boolean): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   const context = browser.contexts()[0]
   const page = await context.newPage()
@@ -214,6 +246,13 @@ async function returningUser(port: number, origin: string): Promise<void> {
   await page.goto(`${origin}/`)
   await page.locator('article.news').first().waitFor()
   if (!(await context.cookies(origin)).length) throw new Error('the app left no note for its next start')
+  if (worker) {
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await page.waitForFunction(async () => (await caches.keys()).length > 0)
+    await page.reload()
+    await page.locator('article.news').first().waitFor()
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the service worker did not take charge')
+  }
   await page.close()
   await browser.close()
 }
@@ -225,47 +264,80 @@ const appDir = buildApp()
 const bareDir = await buildBare()
 const appServer = await serve(appDir, 'app')
 const bareServer = await serve(bareDir, 'bare')
-const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const launch = () =>
+  chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+// A browser per kind of visitor, each with its own profile: what one holds for the origin is not another's.
+const returning = await launch()
+const withWorker = await launch()
+const firstVisit = await launch()
 
-const results: { app: Run[]; bare: Run[] } = { app: [], bare: [] }
+type Scenario = 'returning' | 'worker' | 'first'
+const SCENARIOS: { key: Scenario; label: string }[] = [
+  { key: 'returning', label: 'returning user, no service worker' },
+  { key: 'worker', label: 'returning user, service worker' },
+  { key: 'first', label: 'first visit (the guide)' },
+]
+const METHODS: { key: Method; label: string }[] = [
+  { key: 'simulate', label: 'simulated slow 4G' },
+  { key: 'devtools', label: 'throttled network (devtools)' },
+]
+const results = new Map<string, Run[]>()
+const record = (key: string, run: Run) => results.set(key, [...(results.get(key) ?? []), run])
 try {
-  await returningUser(chrome.port, appServer.origin)
-  // Turn about, so that whatever the machine does meanwhile falls on both alike.
-  for (let i = 0; i < runs; i++) {
-    results.bare.push(await lighthouseRun(chrome.port, `${bareServer.origin}/`))
-    results.app.push(await lighthouseRun(chrome.port, `${appServer.origin}/`))
+  await returningUser(returning.port, appServer.origin, false)
+  await returningUser(withWorker.port, appServer.origin, true)
+  for (const method of METHODS) {
+    // Turn about, so that whatever the machine does meanwhile falls on all alike.
+    for (let i = 0; i < runs; i++) {
+      record(`bare ${method.key}`, await lighthouseRun(returning.port, `${bareServer.origin}/`, { method: method.key }))
+      record(`returning ${method.key}`, await lighthouseRun(returning.port, `${appServer.origin}/`, { method: method.key }))
+      record(`worker ${method.key}`, await lighthouseRun(withWorker.port, `${appServer.origin}/`, { method: method.key, keep: true }))
+      record(`first ${method.key}`, await lighthouseRun(firstVisit.port, `${appServer.origin}/`, { method: method.key }))
+    }
   }
 } finally {
-  chrome.kill()
+  for (const c of [returning, withWorker, firstVisit]) c.kill()
   await appServer.close()
   await bareServer.close()
 }
 
-const pick = (rs: Run[]): Run => ({ score: median(rs.map((r) => r.score)), lcp: median(rs.map((r) => r.lcp)), tbt: median(rs.map((r) => r.tbt)) })
-const app = pick(results.app)
-const bare = pick(results.bare)
+const pick = (rs: Run[]): Run => ({
+  score: median(rs.map((r) => r.score)),
+  lcp: median(rs.map((r) => r.lcp)),
+  si: median(rs.map((r) => r.si)),
+  tbt: median(rs.map((r) => r.tbt)),
+  longest: median(rs.map((r) => r.longest)),
+})
 const appSize = sizes(appDir)
 const bareSize = sizes(bareDir)
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number) => `${Math.round(n)} ms`
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : a > 0 ? 'inf' : '1.00x')
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+const goals: string[] = []
 
-console.log(`\nfirst screen, Lighthouse mobile, median of ${runs} runs per page (cold cache, no service worker)`)
-console.log(`                 news tab      bare page     ratio`)
-console.log(`score            ${app.score.toFixed(0).padEnd(14)}${bare.score.toFixed(0).padEnd(14)}${ratio(app.score, bare.score)}`)
-console.log(`LCP              ${ms(app.lcp).padEnd(14)}${ms(bare.lcp).padEnd(14)}${ratio(app.lcp, bare.lcp)}`)
-console.log(`TBT              ${ms(app.tbt).padEnd(14)}${ms(bare.tbt).padEnd(14)}${ratio(app.tbt, bare.tbt)}`)
-console.log(`entry JS+CSS gz  ${kb(appSize.entry).padEnd(14)}${kb(bareSize.entry).padEnd(14)}${ratio(appSize.entry, bareSize.entry)}`)
-console.log(`start JS+CSS gz  ${kb(appSize.start).padEnd(14)}${kb(bareSize.start).padEnd(14)}${ratio(appSize.start, bareSize.start)}   (entry and what the HTML preloads)`)
+console.log(`\nfirst screen, Lighthouse mobile (4x CPU), median of ${runs} runs per page; the bare page with a cold cache and no worker`)
+for (const method of METHODS) {
+  const bare = pick(results.get(`bare ${method.key}`) ?? [])
+  console.log(`\n${method.label}`)
+  console.log(`${''.padEnd(36)}score   LCP               Speed Index       TBT               longest task`)
+  console.log(`${'bare page'.padEnd(36)}${bare.score.toFixed(0).padEnd(8)}${ms(bare.lcp).padEnd(18)}${ms(bare.si).padEnd(18)}${ms(bare.tbt).padEnd(18)}${ms(bare.longest)}`)
+  for (const sc of SCENARIOS) {
+    const app = pick(results.get(`${sc.key} ${method.key}`) ?? [])
+    console.log(
+      `${sc.label.padEnd(36)}${app.score.toFixed(0).padEnd(8)}${`${ms(app.lcp)} ${ratio(app.lcp, bare.lcp)}`.padEnd(18)}${`${ms(app.si)} ${ratio(app.si, bare.si)}`.padEnd(18)}${`${ms(app.tbt)} (${app.tbt - bare.tbt >= 0 ? '+' : ''}${ms(app.tbt - bare.tbt)})`.padEnd(18)}${ms(app.longest)}`,
+    )
+    const lcpGoal = sc.key === 'first' ? 1.3 : 0.8
+    goals.push(`${method.key.padEnd(9)} ${sc.label.padEnd(36)} LCP <= ${lcpGoal}x bare: ${verdict(app.lcp <= lcpGoal * bare.lcp)}; SI <= 1.3x bare: ${verdict(app.si <= 1.3 * bare.si)}; TBT <= bare + 50 ms: ${verdict(app.tbt <= bare.tbt + 50)}`)
+  }
+}
+console.log(`\nentry JS+CSS gz  ${kb(appSize.entry)} against ${kb(bareSize.entry)}, ${ratio(appSize.entry, bareSize.entry)}`)
+console.log(`start JS+CSS gz  ${kb(appSize.start)} against ${kb(bareSize.start)}, ${ratio(appSize.start, bareSize.start)}   (entry and what the built page links)`)
 console.log(`largest chunk gz ${kb(appSize.largest.bytes)} (${appSize.largest.name})`)
 console.log('\ngoals')
-console.log(`score >= 95                        ${verdict(app.score >= 95)}`)
-console.log(`LCP <= 1.3x bare                   ${verdict(app.lcp <= 1.3 * bare.lcp)}`)
-console.log(`TBT <= 1.3x bare + 50 ms           ${verdict(app.tbt <= 1.3 * bare.tbt + 50)}`)
-console.log(`entry JS+CSS gz <= 1.5x bare       ${verdict(appSize.entry <= 1.5 * bareSize.entry)}`)
-console.log(`no page chunk above 30 KB gz       ${verdict(appSize.largest.bytes <= 30 * 1024)}`)
-console.log(`\nper run, news tab: ${results.app.map((r) => `${r.score.toFixed(0)}/${ms(r.lcp)}/${ms(r.tbt)}`).join('  ')}`)
-console.log(`per run, bare:     ${results.bare.map((r) => `${r.score.toFixed(0)}/${ms(r.lcp)}/${ms(r.tbt)}`).join('  ')}`)
+for (const g of goals) console.log(g)
+console.log(`entry JS+CSS gz <= 1.5x bare: ${verdict(appSize.entry <= 1.5 * bareSize.entry)}; no page chunk above 30 KB gz: ${verdict(appSize.largest.bytes <= 30 * 1024)}`)
+console.log('\nper run (score/LCP/SI/TBT/longest task)')
+for (const [key, rs] of results) console.log(`${key.padEnd(20)}${rs.map((r) => `${r.score.toFixed(0)}/${ms(r.lcp)}/${ms(r.si)}/${ms(r.tbt)}/${ms(r.longest)}`).join('  ')}`)
 
 fs.rmSync(work, { recursive: true, force: true })

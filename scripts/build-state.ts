@@ -15,10 +15,10 @@ function newest(p: string): number {
   return max
 }
 
-/** The built app is missing, or older than something it is built from. */
+/** The built app (the browser's and the server's build of its first screen) is missing, or older than its sources. */
 export function buildIsStale(): boolean {
   const built = path.join(root, 'dist', 'index.html')
-  if (!fs.existsSync(built)) return true
+  if (!fs.existsSync(built) || !fs.existsSync(path.join(root, 'dist', 'server', 'entry-server.js'))) return true
   const builtAt = fs.statSync(built).mtimeMs
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => path.join(root, p))
   return sources.some((p) => newest(p) > builtAt)

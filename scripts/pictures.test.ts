@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { PICTURES, ROOT, SOURCE_DIR, SPINNER, TARGET_DIR, sourceOf, type Picture } from './pictures'
+import sharp from 'sharp'
+import { PICTURES, ROOT, SOURCE_DIR, SPINNER, TARGET_DIR, sourceOf, variantsOf, type Picture } from './pictures'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -74,9 +75,18 @@ function filesUnder(dir: string, keep: (path: string) => boolean): string[] {
 describe('rendered pictures', () => {
   const stills = PICTURES.filter((p) => p !== SPINNER)
 
-  it.each(stills.map((p) => [p.target, p] as [string, Picture]))('%s is a PNG of its size', (target, picture) => {
+  it.each(stills.filter((p) => p.target.endsWith('.png')).map((p) => [p.target, p] as [string, Picture]))('%s is a PNG of its size', (target, picture) => {
     const size = pngSize(readFileSync(join(TARGET_DIR, target)))
     expect(size).toEqual({ width: picture.width, height: picture.height })
+  })
+
+  const encoded = [
+    ...stills.filter((p) => p.target.endsWith('.webp')).map((p) => ({ target: p.target, width: p.width, height: p.height, format: 'webp' })),
+    ...stills.flatMap(variantsOf),
+  ]
+  it.each(encoded.map((v) => [v.target, v] as const))('%s is of its format and size', async (target, v) => {
+    const meta = await sharp(readFileSync(join(TARGET_DIR, target))).metadata()
+    expect({ format: meta.format === 'heif' ? 'avif' : meta.format, width: meta.width, height: meta.height }).toEqual({ format: v.format, width: v.width, height: v.height })
   })
 
   it('loading.gif is a looping, transparent animation of its size', () => {
@@ -125,12 +135,40 @@ describe('picture list', () => {
       ...filesUnder(join(ROOT, 'src'), (path) => TEXT_FILE.test(path) && !path.endsWith('.test.ts')),
       ...filesUnder(join(ROOT, 'public'), (path) => TEXT_FILE.test(path)),
     ]
-    const rendered = new Set(PICTURES.map((p) => p.target))
+    const rendered = new Set(PICTURES.flatMap((p) => [p.target, ...variantsOf(p).map((v) => v.target)]))
     const missing = files.flatMap((file) =>
       picturePathsIn(readFileSync(file, 'utf8'))
         .filter((path) => !rendered.has(path))
         .map((path) => `${relative(ROOT, file)}: /static/${path}`),
     )
     expect(missing).toEqual([])
+  })
+})
+
+// Every picture the app ships counts against a phone's first visit: one above 30 KB needs a reason here.
+const LARGE = 30 * 1024
+const LARGE_BECAUSE: Record<string, string> = {
+  // The guide's slides as the guide names them: what a browser without AVIF and WebP shows. Every browser the
+  // app runs in takes the AVIF or WebP at its screen's width instead (7 to 28 KB).
+  'boot/guide1_new.png': 'fallback',
+  'boot/guide2.png': 'fallback',
+  'boot/guide3.png': 'fallback',
+  'boot/guide4.png': 'fallback',
+  'boot/guide5.png': 'fallback',
+}
+
+describe('shipped pictures', () => {
+  it('are at most 30 KB each, or have their reason', () => {
+    const large = filesUnder(join(ROOT, 'public'), (path) => /\.(png|gif|jpe?g|webp|avif|svg)$/.test(path) && statSync(path).size > LARGE).map((path) =>
+      relative(TARGET_DIR, path),
+    )
+    expect(large.filter((p) => !(p in LARGE_BECAUSE))).toEqual([])
+  })
+
+  it('that are fallbacks have the screen-wide variants browsers take instead', () => {
+    for (const target of Object.keys(LARGE_BECAUSE)) {
+      const picture = PICTURES.find((p) => p.target === target)
+      expect(picture && variantsOf(picture).length, target).toBeGreaterThan(0)
+    }
   })
 })

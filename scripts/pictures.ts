@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import gifenc from 'gifenc'
 import sharp from 'sharp'
+import { SCREEN_WIDTHS } from '../src/protocol/shipped.ts'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const SOURCE_DIR = join(ROOT, 'assets/pictures')
@@ -16,11 +17,28 @@ export const TARGET_DIR = join(ROOT, 'public/static')
 export const ICON_DIR = join(ROOT, 'public/icons')
 
 export interface Picture {
-  /** path under public/static, e.g. "live/star.png"; its source is the same path under assets/pictures with .svg */
+  /**
+   * path under public/static, e.g. "live/star.png"; its source is the same path under assets/pictures with .svg.
+   * A ".webp" target is a photo-like picture, made as WebP.
+   */
   target: string
   /** pixel size of the file, 2x or 3x of the size the app shows it at */
   width: number
   height: number
+  /**
+   * A picture shown across the screen is also made as AVIF and WebP at these widths (`variantsOf`), for the
+   * screen's width and density to choose from; the target stays for browsers that read neither.
+   */
+  screens?: number[]
+}
+
+/** The AVIF and WebP files of a picture shown across the screen: "boot/guide2-750.avif" and so on. */
+export function variantsOf(picture: Picture): { target: string; width: number; height: number; format: 'avif' | 'webp' }[] {
+  const base = picture.target.replace(/\.\w+$/, '')
+  return (picture.screens ?? []).flatMap((width) => {
+    const height = Math.round((picture.height * width) / picture.width)
+    return (['avif', 'webp'] as const).map((format) => ({ target: `${base}-${width}.${format}`, width, height, format }))
+  })
 }
 
 export interface Spinner extends Picture {
@@ -30,6 +48,8 @@ export interface Spinner extends Picture {
 }
 
 const png = (target: string, width: number, height = width): Picture => ({ target, width, height })
+// The guide fills the frame.
+const GUIDE_SCREENS = SCREEN_WIDTHS
 
 const TABS = ['news', 'live', 'data', 'discovery', 'wonderful']
 const EVENTS = ['goal', 'own_goal', 'penalty', 'yellow', 'red', 'second_yellow', 'substitution', 'var']
@@ -38,9 +58,10 @@ const SPORTS = ['football', 'basketball', 'esports']
 export const STILLS: Picture[] = [
   // shown at 180 units: 115 px on the widest frame, 3x of that
   png('logo.png', 360),
-  png('news/sponsor.png', 1360, 720),
-  png('boot/guide1_new.png', 750, 1624),
-  ...[2, 3, 4, 5].map((n) => png(`boot/guide${n}.png`, 750, 1624)),
+  // the sponsor's banner slide, 680 units wide: a photo-like picture, 2.5x of the widest frame
+  png('news/sponsor.webp', 1088, 576),
+  { ...png('boot/guide1_new.png', 750, 1624), screens: GUIDE_SCREENS },
+  ...[2, 3, 4, 5].map((n) => ({ ...png(`boot/guide${n}.png`, 750, 1624), screens: GUIDE_SCREENS })),
   ...TABS.flatMap((tab) => [png(`tabbar/${tab}.png`, 96), png(`tabbar/${tab}_active.png`, 96)]),
   png('teamlogo.png', 120),
   png('live/defaultIcon.png', 120),
@@ -51,7 +72,8 @@ export const STILLS: Picture[] = [
   png('live/date.png', 32),
   png('live/noAttention.png', 400, 300),
   // _1 is the lower header, _2 the taller one
-  ...SPORTS.flatMap((sport) => [png(`live/bg_${sport}_1.png`, 750, 420), png(`live/bg_${sport}_2.png`, 750, 520)]),
+  // the match header's backdrops: photo-like, as WebP
+  ...SPORTS.flatMap((sport) => [png(`live/bg_${sport}_1.webp`, 750, 420), png(`live/bg_${sport}_2.webp`, 750, 520)]),
   ...EVENTS.map((event) => png(`live/event/${event}.png`, 48)),
   png('icon/noSearch.png', 400, 300),
   png('icon/noNews.png', 400, 300),
@@ -107,10 +129,10 @@ export const ICON_SOURCE = join(SOURCE_DIR, 'logo.svg')
 const LOGO_BLUE = '#1E62FF'
 
 export function sourceOf(picture: Picture): string {
-  return join(SOURCE_DIR, picture.target.replace(/\.(png|gif)$/, '.svg'))
+  return join(SOURCE_DIR, picture.target.replace(/\.(png|gif|webp)$/, '.svg'))
 }
 
-function rasterise(svg: string, picture: Picture): { pixels: Buffer; png: Buffer } {
+function rasterise(svg: string, picture: Pick<Picture, 'target' | 'width' | 'height'>): { pixels: Buffer; png: Buffer } {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: picture.width },
     font: { loadSystemFonts: false },
@@ -155,8 +177,21 @@ export async function optimisePng(png: Buffer): Promise<{ bytes: Buffer; palette
   return keep ? { bytes: indexed, palette: true } : { bytes: full, palette: false }
 }
 
+// Qualities at which the drawn gradients and text of our pictures show no banding or fringes at phone density.
+const WEBP = { quality: 80, effort: 6 }
+// The screen-wide variants: the larger of them stay under 30 KB each.
+const SCREEN_WEBP = { quality: 75, effort: 6 }
+const AVIF = { quality: 55, effort: 6 }
+
 export async function renderStill(picture: Picture): Promise<Buffer> {
-  return (await optimisePng(rasterise(readFileSync(sourceOf(picture), 'utf8'), picture).png)).bytes
+  const drawn = rasterise(readFileSync(sourceOf(picture), 'utf8'), picture).png
+  if (picture.target.endsWith('.webp')) return sharp(drawn).webp(WEBP).toBuffer()
+  return (await optimisePng(drawn)).bytes
+}
+
+export async function renderVariant(picture: Picture, variant: ReturnType<typeof variantsOf>[number]): Promise<Buffer> {
+  const drawn = rasterise(readFileSync(sourceOf(picture), 'utf8'), { target: variant.target, width: variant.width, height: variant.height }).png
+  return variant.format === 'avif' ? sharp(drawn).avif(AVIF).toBuffer() : sharp(drawn).webp(SCREEN_WEBP).toBuffer()
 }
 
 export async function renderIcon(icon: Icon): Promise<Buffer> {
@@ -241,6 +276,12 @@ export async function main(filter = ''): Promise<void> {
     const bytes = picture === SPINNER ? renderSpinner(SPINNER) : await renderStill(picture)
     write(TARGET_DIR, picture.target, bytes)
     console.log(`static/${picture.target}  ${picture.width}x${picture.height}  ${bytes.length} B`)
+    if (picture === SPINNER) continue
+    for (const variant of variantsOf(picture)) {
+      const made = await renderVariant(picture, variant)
+      write(TARGET_DIR, variant.target, made)
+      console.log(`static/${variant.target}  ${variant.width}x${variant.height}  ${made.length} B`)
+    }
   }
   for (const icon of icons) {
     const bytes = await renderIcon(icon)

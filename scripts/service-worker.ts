@@ -1,18 +1,28 @@
 // The service worker the build writes as /sw.js, with the version and the list of files it keeps.
 //
-// - The shell (the HTML, all code of the build, the first screen's pictures) is kept at install and served
-//   from the cache first; other pictures go into the same version's cache as they are used.
+// - The app's page is asked for from the network first, so that it comes with its first screen rendered for this
+//   user (the server makes it per visit); the request starts as the worker wakes (navigation preload). When no
+//   answer has come within a short time, or none can, the kept shell serves: the app then draws the screen and
+//   asks for what it shows itself.
+// - The shell (the HTML as built, all code of the build, the first screen's pictures) is kept at install; code
+//   and pictures are served from the cache first, other pictures go into the same version's cache as they are
+//   used.
 // - /app/ calls (and so the push stream) and /media/ files are never touched: they always go to the network.
 // - A new version installs beside the running one and waits: it takes over when every tab of the app has been
 //   closed, on the next start, so a session never mixes two builds.
-// - A navigation with no kept shell and no network gets our offline page.
+// - A navigation with no answer and no kept shell gets our offline page.
 
 export interface ServiceWorkerInput {
   version: string
   /** same-origin paths kept at install; the first is the shell ("/") */
   precache: string[]
   offlinePage: string
+  /** How long a navigation waits for the network before the kept shell serves. */
+  patienceMs?: number
 }
+
+/** A page slower than this is no page: the kept shell starts the app, which asks for its screen itself. */
+export const NAVIGATION_PATIENCE_MS = 2500
 
 export function serviceWorkerSource(input: ServiceWorkerInput): string {
   return `// Zorvel service worker ${input.version}
@@ -21,6 +31,7 @@ const CACHE = 'zorvel-' + VERSION
 const PRECACHE = ${JSON.stringify(input.precache)}
 const SHELL = '/'
 const OFFLINE = ${JSON.stringify(input.offlinePage)}
+const PATIENCE_MS = ${JSON.stringify(input.patienceMs ?? NAVIGATION_PATIENCE_MS)}
 // Answers that always go to the network: signed calls, the push stream, uploaded and served media.
 const NETWORK_ONLY = /^\\/(app|media|dev|documentation|openapi\\.json)(\\/|$)/
 const KEPT = /^\\/(assets|static|icons)\\//
@@ -31,7 +42,10 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('zorvel-') && k !== CACHE).map((k) => caches.delete(k)))),
+    Promise.all([
+      self.registration.navigationPreload ? self.registration.navigationPreload.enable() : undefined,
+      caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('zorvel-') && k !== CACHE).map((k) => caches.delete(k)))),
+    ]),
   )
 })
 
@@ -44,14 +58,29 @@ async function cacheFirst(request) {
   return answer
 }
 
-async function shell(request) {
+async function kept(url) {
   const cache = await caches.open(CACHE)
-  const hit = await cache.match(SHELL, { ignoreVary: true })
-  if (hit) return hit
+  return cache.match(url, { ignoreVary: true })
+}
+
+// The page from the network, as the server makes it for this visit; the kept shell when it is slow or absent.
+async function page(event) {
+  const network = Promise.resolve(event.preloadResponse).then((preloaded) => preloaded || fetch(event.request))
+  // Whatever the network does after the shell has served is of no further use.
+  network.catch(() => undefined)
+  const late = new Promise((resolve) => setTimeout(resolve, PATIENCE_MS, undefined))
   try {
-    return await fetch(request)
+    const answer = await Promise.race([network, late])
+    if (answer) return answer
   } catch (error) {
-    const offline = await cache.match(OFFLINE)
+    // No network: the shell, below.
+  }
+  const shell = await kept(SHELL)
+  if (shell) return shell
+  try {
+    return await network
+  } catch (error) {
+    const offline = await kept(OFFLINE)
     if (offline) return offline
     throw error
   }
@@ -64,7 +93,7 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return
   if (request.mode === 'navigate') {
     // Only the app's own page is the shell; other documents (the offline page itself) come as they are.
-    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(shell(request))
+    if (url.pathname === '/' || url.pathname === '/index.html') event.respondWith(page(event))
     else event.respondWith(fetch(request).catch(() => caches.open(CACHE).then((c) => c.match(url.pathname)).then((hit) => hit || Response.error())))
     return
   }

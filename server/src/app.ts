@@ -24,7 +24,7 @@ import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { securitySchemes } from './http/openapi.ts'
 import { createDayCache } from './live/dayCache.ts'
-import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
+import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
 import { feedRoutes } from './routes/feed.ts'
 import type { MatchEventSink } from './live/events.ts'
@@ -171,15 +171,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (fs.existsSync(settings.distDir)) {
     const distDir = settings.distDir
     const page = takesFirstScreen(distDir)
-    if (page) serveFirstScreen(app, ctx, distDir)
+    if (page) serveFirstScreen(app, ctx, distDir, { render: await loadRenderer(distDir) })
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       decorateReply: false,
       wildcard: false,
       index: page ? false : ['index.html'],
-      // The app's page is made per visit, with its first screen written in.
-      globIgnore: page ? ['index.html', 'index.html.br', 'index.html.gz'] : undefined,
+      // The app's page is made per visit, with its first screen written in; the server's own build of that
+      // screen is no file of the site.
+      globIgnore: page ? ['index.html', 'index.html.br', 'index.html.gz', 'server/**'] : ['server/**'],
       // The build writes .br and .gz beside each text file; they go out as they are.
       preCompressed: true,
       cacheControl: false,

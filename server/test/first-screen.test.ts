@@ -1,110 +1,63 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type ShippedAnswers } from '../../src/protocol/index.ts'
-import { scriptSafeJson } from '../src/news/firstScreen.ts'
-import { deviceTime } from '../src/news/firstScreenView.ts'
+import { FIRST_ANSWERS_ID, type FirstScreenState } from '../../src/protocol/index.ts'
+import { firstScreenGateSource } from '../../scripts/first-paint.ts'
+import { piecesOf, scriptSafeJson } from '../src/news/firstScreen.ts'
 import { callOp, makeServer, type TestServer } from './helpers.ts'
 import { addArticles, nowSec } from './news-kit.ts'
 
 const HOSTILE = '</script><script>alert(1)</script>\u2028<!--'
+const ROOT = path.resolve(import.meta.dirname, '..', '..')
 
 const ENTRY = '<script type="module" crossorigin src="/assets/index-abc.js"></script>'
-const PRELOAD = '<link rel="modulepreload" crossorigin href="/assets/first-screen-def.js">'
+const GATE = `<script>${firstScreenGateSource}</script>`
 
-/** A built app as the build writes it: the page, its entry, one preloaded piece and the drawn page's starter. */
-function builtApp(mark = '<!--first-screen-->', viewMark = '<!--first-screen-view-->'): string {
+/**
+ * A built app as the build writes it: the page with its gate, its entry, the manifests that name the pieces of
+ * each module, the rendered page's starter, and the server's build of the first screen (here the app's own
+ * source, which the test runner compiles as the build would).
+ */
+function builtApp(mark = '<!--first-screen-->'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-first-screen-'))
-  fs.mkdirSync(path.join(dir, 'assets'))
+  for (const sub of ['assets', '.vite', 'server']) fs.mkdirSync(path.join(dir, sub))
   fs.writeFileSync(
     path.join(dir, 'index.html'),
-    `<!doctype html><html><head><title>Zorvel</title>${mark}${ENTRY}${PRELOAD}</head><body><div id="app"></div>${viewMark}</body></html>`,
+    `<!doctype html><html><head>${GATE}<title>Zorvel</title>${mark}${ENTRY}</head><body><div id="app"></div></body></html>`,
   )
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dir, 'assets', 'first-paint-xyz.js'), '')
+  fs.writeFileSync(
+    path.join(dir, '.vite', 'ssr-manifest.json'),
+    JSON.stringify({
+      'src/pages/news/news_home.vue': ['/assets/first-screen-def.js', '/assets/first-screen-def.css'],
+      'src/pages/tabs/index.vue': ['/assets/first-screen-def.js', '/assets/first-screen-def.css'],
+      'src/pages/guide/list.vue': ['/assets/list-ghi.js', '/assets/list-ghi.css'],
+      'src/pages/mine/mine.vue': ['/assets/mine-jkl.js'],
+    }),
+  )
+  fs.writeFileSync(path.join(dir, '.vite', 'first-screen.json'), JSON.stringify({ entry: 'assets/index-abc.js', imports: { 'assets/first-screen-def.js': ['assets/index-abc.js', 'assets/runtime-mno.js'] } }))
+  fs.writeFileSync(path.join(dir, 'server', 'entry-server.js'), `export { render } from ${JSON.stringify(path.join(ROOT, 'src', 'entry-server.ts'))}\n`)
   return dir
 }
 
-function shippedOf(html: string): ShippedAnswers {
+function stateOf(html: string): FirstScreenState | undefined {
   const m = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ID}">(.*?)</script>`, 's').exec(html)
-  if (!m) throw new Error('no answers in the page')
-  return JSON.parse(m[1]) as ShippedAnswers
+  return m ? (JSON.parse(m[1]) as { firstScreen: { screen: FirstScreenState } }).firstScreen.screen : undefined
 }
-
-describe('the page comes with its first screen', () => {
-  let s: TestServer
-  let dist: string
-  beforeAll(async () => {
-    dist = builtApp()
-    s = await makeServer({ seed: true, settings: { distDir: dist } })
-    const columns = (await callOp(s, 'getNewsColumns')).body.data as { id: number }[]
-    await addArticles(s, columns[0].id, [nowSec(s) - 1], { title: () => HOSTILE })
-  })
-  afterAll(async () => {
-    await s.close()
-    fs.rmSync(dist, { recursive: true, force: true })
-  })
-
-  it.each(['/', '/index.html'])('%s holds the answers the first calls would get, and asks for the banner picture from its head', async (url) => {
-    s.clock.advance(60_000)
-    const res = await s.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(res.headers['cache-control']).toBe('no-cache')
-    const shipped = shippedOf(res.body)
-    expect(shipped.at).toBe(s.clock.now())
-    expect(shipped.answers.map((a) => a.op)).toEqual(['getNewsColumns', 'getBannerList', 'getNewsList'])
-    for (const a of shipped.answers) {
-      const served = await callOp(s, a.op, a.fields)
-      expect(served.body.code).toBe(0)
-      expect(a.data).toEqual(served.body.data)
-    }
-    const banners = shipped.answers[1].data as { list: { pic_url: string }[] }
-    const configured = (await callOp(s, 'getConfigure')).body.data as { image_cdn: string }
-    const head = res.body.slice(0, res.body.indexOf('</head>'))
-    expect(head).toContain(`<link rel="preload" as="image" href="${configured.image_cdn}${banners.list[0].pic_url}" fetchpriority="high">`)
-  })
-
-  it('writes a hostile title so that it cannot leave its script element, and reads back the same', async () => {
-    s.clock.advance(60_000)
-    const html = (await s.app.inject({ method: 'GET', url: '/' })).body
-    expect(html).not.toContain('</script><script>alert')
-    // The page's own entry and the answers' block: no other element began.
-    expect(html.match(/<script/g)).toEqual(['<script', '<script'])
-    const page = shippedOf(html).answers[2].data as { list: { title: string }[] }
-    expect(page.list[0].title).toBe(HOSTILE)
-    expect(JSON.parse(scriptSafeJson({ t: HOSTILE, amp: '&<>' }))).toEqual({ t: HOSTILE, amp: '&<>' })
-  })
-
-  it('shares one set of answers between visits close together', async () => {
-    s.clock.advance(60_000)
-    const first = shippedOf((await s.app.inject({ method: 'GET', url: '/' })).body)
-    s.clock.advance(5_000)
-    const second = shippedOf((await s.app.inject({ method: 'GET', url: '/' })).body)
-    expect(second.at).toBe(first.at)
-    s.clock.advance(15_000)
-    expect(shippedOf((await s.app.inject({ method: 'GET', url: '/' })).body).at).toBe(s.clock.now())
-  })
-
-  it('still serves the other built files as they are', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('console.log(1)')
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-  })
-})
-
-/** The drawing of the first screen in a page, or undefined. */
-function drawingOf(html: string): string | undefined {
-  const at = html.indexOf(`<div id="${FIRST_VIEW_ID}"`)
-  return at < 0 ? undefined : html.slice(at, html.indexOf('</body>'))
+/** What the page's app element holds. */
+function appOf(html: string): string {
+  const at = html.indexOf('<div id="app">') + '<div id="app">'.length
+  return html.slice(at, html.lastIndexOf('</div></body>'))
 }
 const texts = (html: string, pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
 const visit = (s: TestServer, headers: Record<string, string>) => s.app.inject({ method: 'GET', url: '/', headers })
 const DOCUMENT = { 'sec-fetch-dest': 'document' }
+const RETURNING = { cookie: 'zv_first=0~', ...DOCUMENT }
 
-describe('the page comes with a drawing of its first screen for a user whose first screen is the news tab', () => {
+describe('the page of a user whose first screen is the news tab', () => {
   let s: TestServer
   let dist: string
   let columns: { id: number; title: string }[]
@@ -119,71 +72,144 @@ describe('the page comes with a drawing of its first screen for a user whose fir
     fs.rmSync(dist, { recursive: true, force: true })
   })
 
-  it.each([
-    ['no note: a new user, or one from before the note', {}, false],
-    ['a browser page of a user through the guide', { cookie: 'zv_first=0~', ...DOCUMENT }, true],
-    ['among other cookies, written as a browser encodes it', { cookie: 'a=1; zv_first=-480%7E2.1; b=2', ...DOCUMENT }, true],
-    ['a page a service worker keeps for later', { cookie: 'zv_first=0~', 'sec-fetch-dest': 'empty' }, false],
-    ['a client that says nothing of what it fetches for', { cookie: 'zv_first=0~' }, false],
-    ['a note not written by the app', { cookie: 'zv_first=<b>', ...DOCUMENT }, false],
-    ['a note that is no URI text', { cookie: 'zv_first=%E0%A4%A', ...DOCUMENT }, false],
-    ['a zone no place has', { cookie: 'zv_first=900~', ...DOCUMENT }, false],
-  ])('%s: drawn %s', async (_, headers, drawn) => {
+  it.each(['/', '/index.html'])('%s comes with the answers its first calls would get, rendered by the app, its banner asked for from its head', async (url) => {
     s.clock.advance(60_000)
-    const res = await visit(s, headers)
+    const res = await s.app.inject({ method: 'GET', url, headers: RETURNING })
     expect(res.statusCode).toBe(200)
-    expect(!!drawingOf(res.body)).toBe(drawn)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers.vary).toBe('cookie, sec-fetch-dest')
-    // The answers come either way; only a drawn page has its code started after the drawing is on the screen.
-    expect(shippedOf(res.body).answers).toHaveLength(3)
-    if (drawn) {
-      expect(res.body).not.toContain(ENTRY)
-      expect(res.body).not.toContain(PRELOAD)
-      expect(res.body).toContain('<script defer src="/assets/first-paint-xyz.js" data-entry="/assets/index-abc.js" data-preload="/assets/first-screen-def.js"></script>')
-    } else {
-      expect(res.body).toContain(ENTRY + PRELOAD)
+    const state = stateOf(res.body) as FirstScreenState
+    expect(state.at).toBe(s.clock.now())
+    const configured = (await callOp(s, 'getConfigure')).body.data as { image_cdn: string; video_cdn: string }
+    expect(state).toMatchObject({ zone: 0, media: { image: configured.image_cdn, video: configured.video_cdn } })
+    expect(state.columns).toEqual(columns)
+    const banners = (await callOp(s, 'getBannerList', { column_id: columns[0].id })).body.data as { list: { pic_url: string }[] }
+    const page = (await callOp(s, 'getNewsList', { column_id: columns[0].id, last_publish_time: 0, video_last_publish_time: 0 })).body.data as {
+      list: { title: string }[]
     }
+    expect(state.banners).toEqual({ column_id: columns[0].id, ...banners })
+    expect(state.page).toEqual({ column_id: columns[0].id, ...page })
+    const head = res.body.slice(0, res.body.indexOf('</head>'))
+    expect(head).toContain(`<link rel="preload" as="image" href="${configured.image_cdn}${banners.list[0].pic_url}" fetchpriority="high">`)
+    // The rows the feed draws first from that page (those a tall phone shows; the rest follow in the browser), by
+    // the app's own components.
+    const app = appOf(res.body)
+    expect(app.match(/<article class="news/g)).toHaveLength(Math.min(8, page.list.length))
+    expect(app).toContain('class="tab-frame__bar"')
   })
 
-  it("draws the user's arrangement: its columns in order, the first one's banner and rows, times in the device's zone", async () => {
+  it('links what the rendered screen needs and starts the code once it is on the screen', async () => {
+    s.clock.advance(60_000)
+    const body = (await visit(s, RETURNING)).body
+    expect(body).toContain('<link rel="stylesheet" crossorigin href="/assets/first-screen-def.css">')
+    expect(body).not.toContain(ENTRY)
+    expect(body).toContain('<script defer src="/assets/first-paint-xyz.js" data-entry="/assets/index-abc.js" data-preload="/assets/runtime-mno.js /assets/first-screen-def.js"></script>')
+    // Neither the guide's pieces nor a page the screen does not show.
+    expect(body).not.toContain('list-ghi')
+    expect(body).not.toContain('mine-jkl')
+  })
+
+  it("renders the user's arrangement and zone: its columns in order, the first one's banner and rows", async () => {
     s.clock.advance(60_000)
     const [a, b] = [columns[2], columns[0]]
     // A column named twice is drawn once.
-    const res = await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}.${a.id}.${b.id}`, ...DOCUMENT })
-    const drawing = drawingOf(res.body) as string
-    expect(texts(drawing, /<div class="first-screen__strip">(.*?)<\/div>/g)[0]).toBe(`<span class="on">${a.title}</span><span>${b.title}</span>`)
-    // The answers are the shown column's, so that the app draws the same rows from them.
-    const shipped = shippedOf(res.body).answers
-    expect(shipped.map((x) => x.fields.column_id)).toEqual([undefined, a.id, a.id])
-    const page = shipped[2].data as { list: { title: string; source: string; published_at: number }[]; video_list: { title: string }[] }
-    const rows = texts(drawing, /<article class="news[^"]*">(?:<button[^>]*class="news__tap"[^>]*>[^<]*<\/button><div[^>]*>.*?<\/div>)?<button[^>]*><span>(.*?)<\/span>/g)
-    expect(rows).toEqual(page.list.slice(0, 6).map((r) => r.title))
-    const first = page.list[0]
-    expect(drawing).toContain(`<span>${first.title}</span>${first.source} · ${deviceTime(first.published_at, -480)}</button>`)
-    // A video hangs on the fifth row, as in the app.
-    expect(texts(drawing, /class="news__tap"[^>]*>(.*?)<\/button>/g)).toEqual([page.video_list[0].title])
-    const banner = (shipped[1].data as { list: { pic_url: string }[] }).list[0]
-    const preload = /<link rel="preload" as="image" href="([^"]+)"/.exec(res.body)?.[1]
-    expect(preload?.endsWith(banner.pic_url)).toBe(true)
-    expect(drawing).toContain(`<img src="${preload}"`)
+    const body = (await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}.${a.id}.${b.id}`, ...DOCUMENT })).body
+    const state = stateOf(body) as FirstScreenState
+    expect(state).toMatchObject({ zone: -480, banners: { column_id: a.id }, page: { column_id: a.id } })
+    expect(texts(appOf(body), /role="tab"[^>]*>\s*([^<]*?)\s*<\/button>/g)).toEqual([a.title, b.title])
   })
 
-  it('writes a hostile title as text', async () => {
+  it('writes a hostile title so that it leaves neither its script element nor its text', async () => {
     s.clock.advance(60_000)
-    const drawing = drawingOf((await visit(s, { cookie: 'zv_first=0~', ...DOCUMENT })).body) as string
-    expect(drawing).not.toContain('<script')
-    expect(drawing).not.toContain('<!--')
-    expect(drawing).toContain('&#60;/script&#62;&#60;script&#62;alert(1)&#60;/script&#62;')
+    const body = (await visit(s, RETURNING)).body
+    expect(body).not.toContain('</script><script>alert')
+    // The gate, the state's block and the starter: no other script began.
+    expect(body.match(/<script/g)).toHaveLength(3)
+    expect((stateOf(body) as FirstScreenState).page?.list?.[0].title).toBe(HOSTILE)
+    expect(appOf(body)).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(JSON.parse(scriptSafeJson({ t: HOSTILE, amp: '&<>' }))).toEqual({ t: HOSTILE, amp: '&<>' })
+  })
+
+  it("allows the page's gate by its hash and no other inline script", async () => {
+    const res = await visit(s, RETURNING)
+    const policy = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update(firstScreenGateSource).digest('base64')
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+    expect(/script-src [^;]*/.exec(policy)?.[0]).not.toContain('unsafe-inline')
+  })
+
+  it('shares one render between visits close together', async () => {
+    s.clock.advance(60_000)
+    const first = stateOf((await visit(s, RETURNING)).body) as FirstScreenState
+    s.clock.advance(5_000)
+    expect((stateOf((await visit(s, RETURNING)).body) as FirstScreenState).at).toBe(first.at)
+    s.clock.advance(15_000)
+    expect((stateOf((await visit(s, RETURNING)).body) as FirstScreenState).at).toBe(s.clock.now())
   })
 
   it.each([
-    [0, 0, '01-01 00:00'],
-    [0, -480, '01-01 08:00'],
-    [0, 300, '12-31 19:00'],
-    [Date.UTC(2026, 1, 28, 23, 30) / 1000, -60, '03-01 00:30'],
-    [Date.UTC(2028, 1, 28, 23, 30) / 1000, -60, '02-29 00:30'],
-  ])('the time %i in zone %i reads %s, as the app writes it on that device', (seconds, zone, text) => {
-    expect(deviceTime(seconds, zone)).toBe(text)
+    ['a new user (or one from before the note)', 'guide', DOCUMENT],
+    ['among other cookies, written as a browser encodes it', 'rendered', { cookie: 'a=1; zv_first=-480%7E2.1; b=2', ...DOCUMENT }],
+    ['a page a service worker keeps for later', 'plain', { cookie: 'zv_first=0~', 'sec-fetch-dest': 'empty' }],
+    ['a client that says nothing of what it fetches for', 'plain', { cookie: 'zv_first=0~' }],
+    ['a note not written by the app', 'guide', { cookie: 'zv_first=<b>', ...DOCUMENT }],
+    ['a note that is no URI text', 'guide', { cookie: 'zv_first=%E0%A4%A', ...DOCUMENT }],
+    ['a zone no place has', 'guide', { cookie: 'zv_first=900~', ...DOCUMENT }],
+  ])('%s: the page is %s', async (_, kind, headers) => {
+    s.clock.advance(60_000)
+    const body = (await visit(s, headers)).body
+    expect(!!stateOf(body)).toBe(kind === 'rendered')
+    expect(appOf(body) !== '').toBe(kind === 'rendered')
+    expect(body.includes(ENTRY)).toBe(kind !== 'rendered')
+    // A first visit's page asks at once for what the guide shows: its first picture and its code.
+    expect(body.includes('imagesrcset="/static/boot/guide1_new-750.avif 750w, /static/boot/guide1_new-1125.avif 1125w"')).toBe(kind === 'guide')
+    expect(body.includes('<link rel="modulepreload" crossorigin href="/assets/list-ghi.js">')).toBe(kind === 'guide')
+    expect(body.includes('first-screen-def')).toBe(kind === 'rendered')
+  })
+
+  it('still serves the other built files as they are, and not the server build', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('console.log(1)')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await s.app.inject({ method: 'GET', url: '/server/entry-server.js' })).statusCode).toBe(404)
+  })
+})
+
+describe('the pieces a page needs', () => {
+  const built = {
+    entry: 'e.js',
+    modules: { a: ['a.js', 'a.css'], b: ['b.js'], c: ['e.js'] },
+    imports: { 'a.js': ['shared.js', 'e.js'], 'b.js': ['shared.js'], 'shared.js': ['deep.js'] },
+  }
+  it.each([
+    [['a'], ['deep.js', 'shared.js', 'a.js'], ['a.css']],
+    [['a', 'b'], ['deep.js', 'shared.js', 'a.js', 'b.js'], ['a.css']],
+    [['c', 'unknown'], [], []],
+  ])('of %j are their code after what it imports, the entry left out, and their styles', (modules, scripts, styles) => {
+    expect(piecesOf(modules, built)).toEqual({ scripts, styles })
+  })
+})
+
+describe('a page when the build has no server entry or no place for the first screen', () => {
+  it.each([
+    ['no place', '', true],
+    ['no server entry', '<!--first-screen-->', false],
+  ])('%s: served without a rendered screen', async (_, mark, hasEntry) => {
+    const dist = builtApp(mark)
+    if (!hasEntry) fs.rmSync(path.join(dist, 'server'), { recursive: true })
+    const s = await makeServer({ seed: true, settings: { distDir: dist } })
+    try {
+      const res = await visit(s, RETURNING)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(appOf(res.body)).toBe('')
+      expect(res.body).toContain(ENTRY)
+    } finally {
+      await s.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
 
@@ -213,21 +239,5 @@ describe('the page comes marked with the look the app keeps', () => {
     const res = await visit(s, cookie ? { cookie, ...DOCUMENT } : DOCUMENT)
     expect(res.statusCode).toBe(200)
     expect(res.body.match(/<html[^>]*>/)?.[0]).toBe(root)
-  })
-})
-
-describe('a built page without a place for the first screen', () => {
-  it('is served as it is', async () => {
-    const dist = builtApp('')
-    const s = await makeServer({ settings: { distDir: dist } })
-    try {
-      const res = await s.app.inject({ method: 'GET', url: '/' })
-      expect(res.statusCode).toBe(200)
-      expect(res.body).toBe(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))
-      expect(res.headers['cache-control']).toBe('no-cache')
-    } finally {
-      await s.close()
-      fs.rmSync(dist, { recursive: true, force: true })
-    }
   })
 })

@@ -36,7 +36,7 @@ export function fetchConfiguration(): Promise<void> {
 }
 
 /** The app's own sponsor banner, for a server that names none. */
-export const SPONSOR_PIC = '/static/news/sponsor.png'
+export const SPONSOR_PIC = '/static/news/sponsor.webp'
 
 /** The sponsor's page and banner picture: the server's configuration, else the build's address and the app's picture. */
 export function sponsorOf(): { url: string; pic: string } {

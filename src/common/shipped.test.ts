@@ -1,72 +1,44 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setStorageSync } from '@/platform'
-import { ok, testKit } from '@/platform/testing/double'
+import { testKit } from '@/platform/testing/double'
 import { rememberFirstScreen, saveOrder } from '@/pages/news/columns'
-import { api } from './api'
-import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type ShippedAnswer } from '../protocol/index.ts'
+import { FIRST_ANSWERS_ID, type FirstScreenState } from '../protocol/index.ts'
 import { arrangeColumns, decodeFirstScreenHint, encodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../protocol/arrangement.ts'
-import { hasShipped, releaseFirstView, resetShipped } from './shipped'
+import { takeFirstScreenState } from './shipped'
 
-const columns = [{ id: 7, title: '头条' }]
-const banners = { list: [{ id: 1, title: '焦点', pic_url: 'news/banners/b01.webp' }] }
-const answers: ShippedAnswer[] = [
-  { op: 'getNewsColumns', fields: {}, data: columns },
-  { op: 'getBannerList', fields: { column_id: 7 }, data: banners },
-  { op: 'fetchLikeTeamList', fields: {}, data: [] },
-]
-
-function pageWith(text: string) {
-  testKit().pageBlocks.set(FIRST_ANSWERS_ID, text)
-  resetShipped()
-}
-const shippedNow = (ageMs = 0, list = answers) => JSON.stringify({ at: Date.now() - ageMs, answers: list })
-const asked = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path)).length
-
-beforeEach(() => {
-  testKit().answer('GET', '/app/news/columns', ok([{ id: 9, title: '服务器' }]))
-  testKit().answer('GET', '/app/news/banner', ok({ list: [] }))
-  testKit().answer('GET', '/app/user_match/like_team_list', ok([]))
+const state = (ageMs = 0, extra: Partial<FirstScreenState> = {}): FirstScreenState => ({
+  at: Date.now() - ageMs,
+  zone: -480,
+  media: { image: '/media/', video: '/media/' },
+  columns: [{ id: 7, title: '头条' }],
+  banners: { column_id: 7, list: [{ id: 1, title: '焦点', pic_url: 'news/banners/b01.webp' }] },
+  ...extra,
 })
+const pageWith = (text: string) => testKit().pageBlocks.set(FIRST_ANSWERS_ID, text)
+/** The page's block as the server writes it: the stores' state. */
+const block = (screen: unknown) => JSON.stringify({ firstScreen: { screen } })
 
-describe('answers the page came with', () => {
-  it('answer the first call with the same fields without a request, once; the next call asks the server', async () => {
-    pageWith(shippedNow())
-    expect(await api.getNewsColumns()).toEqual(columns)
-    expect(await api.getBannerList({ column_id: 7 })).toEqual(banners)
-    expect(testKit().requests).toHaveLength(0)
-    expect(await api.getNewsColumns()).toEqual([{ id: 9, title: '服务器' }])
-    expect(asked('/app/news/columns')).toBe(1)
+describe('the state the page came with', () => {
+  it('is taken once, as the server wrote it', () => {
+    const s = state(0, { order: [7] })
+    pageWith(block(s))
+    expect(takeFirstScreenState()).toEqual(s)
+    expect(takeFirstScreenState()).toBeUndefined()
   })
 
   it.each([
-    ['other fields', () => api.getBannerList({ column_id: 8 }), '/app/news/banner'],
-    ['an operation that needs a login', () => api.fetchLikeTeamList(), '/app/user_match/like_team_list'],
-  ])('leave a call with %s to the server', async (_name, run, path) => {
-    pageWith(shippedNow())
-    await run()
-    expect(asked(path)).toBe(1)
-  })
-
-  it.each([
-    ['kept over a minute', shippedNow(61_000)],
-    ['from a clock far ahead', shippedNow(-61_000)],
+    ['kept over a minute', block(state(61_000))],
+    ['from a clock far ahead', block(state(-61_000))],
     ['not JSON', '{"at":'],
-    ['of another shape', JSON.stringify({ at: Date.now(), answers: 'none' })],
+    ['JSON of no store', JSON.stringify(state())],
+    ['null', 'null'],
+    ['without its media bases', block({ ...state(), media: undefined })],
+    ['with columns of another shape', block({ ...state(), columns: 'none' })],
+    ['with an arrangement of texts', block({ ...state(), order: ['1'] })],
     ['absent', ''],
-  ])('are not used when the block is %s', async (_name, text) => {
+  ])('is none when it is %s', (_name, text) => {
     pageWith(text)
-    expect(await api.getNewsColumns()).toEqual([{ id: 9, title: '服务器' }])
-    expect(asked('/app/news/columns')).toBe(1)
-    expect(hasShipped('getBannerList', { column_id: 7 })).toBe(false)
-  })
-
-  it('tell whether an answer is still there for given fields', async () => {
-    pageWith(shippedNow())
-    expect(hasShipped('getBannerList', { column_id: 7 })).toBe(true)
-    expect(hasShipped('getBannerList', { column_id: '7' })).toBe(true)
-    expect(hasShipped('getBannerList', { column_id: 7, extra: 1 })).toBe(false)
-    await api.getBannerList({ column_id: 7 })
-    expect(hasShipped('getBannerList', { column_id: 7 })).toBe(false)
+    expect(takeFirstScreenState()).toBeUndefined()
   })
 })
 
@@ -114,14 +86,5 @@ describe('the arrangement of the news columns', () => {
     ['all of them dropped: every column', [9], [1, 2, 3, 4]],
   ])('%s', (_, order, ids) => {
     expect(arrangeColumns(all, order).map((c) => c.id)).toEqual(ids)
-  })
-})
-
-describe("the page's drawing of the first screen", () => {
-  it('is taken away once, whoever asks again', () => {
-    resetShipped()
-    releaseFirstView()
-    releaseFirstView()
-    expect(testKit().pageTaken.filter((id) => id === FIRST_VIEW_ID)).toEqual([FIRST_VIEW_ID])
   })
 })

@@ -1,5 +1,6 @@
 import { getStorageSync } from '@/platform'
 import type { MediaBases } from './configuration'
+import { mediaAddress } from '../protocol/feed.ts'
 
 type Row = { states: number[]; text: string; score: string }
 
@@ -153,16 +154,16 @@ export function newsTime(value: unknown): string {
 
 const KIND_BASE: Record<1 | 2 | 3, keyof MediaBases> = { 1: 'video_cdn', 2: 'image_cdn', 3: 'match_img_cdn' }
 
-/** A stored media path as a full address; a path that already is one stays as it is. */
-export function setURL(path: unknown, kind: 1 | 2 | 3 | number): string {
-  if (typeof path !== 'string' || !path.trim()) return ''
-  const p = path.trim()
-  // Schemes are case-insensitive: "HTTPS://" names a full address as "https://" does.
-  if (/^((https?:)?\/\/|data:|blob:)/i.test(p)) return p
+/** The base address of a kind of media (1 video, 2 picture, 3 match picture) as the configuration stored it. */
+export function mediaBaseOf(kind: 1 | 2 | 3 | number): string {
   const bases = getStorageSync<Partial<MediaBases>>('set_is_allocation')
   const key = KIND_BASE[kind as 1 | 2 | 3] ?? 'cdn_url'
-  const base = (bases && typeof bases === 'object' && (bases[key] || bases.cdn_url)) || '/media/'
-  return `${base.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`
+  return (bases && typeof bases === 'object' && (bases[key] || bases.cdn_url)) || '/media/'
+}
+
+/** A stored media path as a full address; a path that already is one stays as it is. */
+export function setURL(path: unknown, kind: 1 | 2 | 3 | number): string {
+  return mediaAddress(path, mediaBaseOf(kind))
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']

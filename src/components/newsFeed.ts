@@ -1,8 +1,9 @@
 import { markRaw } from 'vue'
-import { DOUBLE_TAP_MS, isDBLClick, parseServerTime, setURL } from '@/common/utils'
+import { DOUBLE_TAP_MS, isDBLClick, mediaBaseOf, parseServerTime } from '@/common/utils'
 import type { Answer } from '@/common/request'
 import { isRefusal } from '@/common/request'
 import type { BannerSlide, NewsRecord, Out, VideoRecord } from '@/protocol/index.ts'
+import { bannerPicturePath, feedTimeText, mediaAddress, picturePaths, videoOfRow, type FeedMedia } from '@/protocol/feed'
 
 /** The paging keys of one feed, sent with every `getNewsList`. */
 export interface NewsParam {
@@ -47,23 +48,41 @@ export function feedTime(value: unknown): string {
   return d ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : ''
 }
 
-/** Every stored path of a comma-separated picture list as a full address, blanks left out. */
-function pictures(text: unknown): string[] {
-  const out: string[] = []
-  if (text === null || text === undefined || text === '') return out
-  for (const piece of String(text).split(',')) if (piece.trim()) out.push(setURL(piece, 2))
-  return out
+/**
+ * What a row is drawn with when it is not this device's own say: the zone and the media bases a first screen
+ * rendered on the server was drawn with, so that the app's first render of it is the same.
+ */
+export interface DrawnWith {
+  zone: number
+  media: FeedMedia
+}
+
+/** The media bases of this device: where its stored configuration says media are served. */
+export function deviceMedia(): FeedMedia {
+  return { image: mediaBaseOf(2), video: mediaBaseOf(1) }
+}
+
+function timeOf(value: unknown, drawn: DrawnWith | undefined): string {
+  return drawn && typeof value === 'number' ? feedTimeText(value, drawn.zone) : feedTime(value)
 }
 
 /** A row record stays raw inside the lists' reactive rows: nothing shown changes after it is made. */
-export function newsRow(record: NewsRecord): FeedNews {
+export function newsRow(record: NewsRecord, drawn?: DrawnWith): FeedNews {
+  const base = drawn ? drawn.media.image : mediaBaseOf(2)
   // Copied by assign: object spread is several times slower here, and a page copies 24 records.
-  const row: FeedNews = Object.assign({}, record, { time: feedTime(record.published_at), pic_url: pictures(record.pic_url) })
+  const row: FeedNews = Object.assign({}, record, { time: timeOf(record.published_at, drawn), pic_url: picturePaths(record.pic_url).map((p) => mediaAddress(p, base)) })
   return markRaw(row)
 }
 
-export function feedVideo(v: VideoRecord): FeedVideo {
-  return Object.assign({}, v, { time: feedTime(v.published_at), url: setURL(v.url, 1), pic_url: setURL(v.pic_url, 1), screenshot: setURL(v.screenshot, 1), isPlay: false })
+export function feedVideo(v: VideoRecord, drawn?: DrawnWith): FeedVideo {
+  const base = drawn ? drawn.media.video : mediaBaseOf(1)
+  return Object.assign({}, v, {
+    time: timeOf(v.published_at, drawn),
+    url: mediaAddress(v.url, base),
+    pic_url: mediaAddress(v.pic_url, base),
+    screenshot: mediaAddress(v.screenshot, base),
+    isPlay: false,
+  })
 }
 
 /** A picture address as a CSS image; quotes, backslashes and line breaks are escaped so it stays one url(). */
@@ -72,16 +91,13 @@ export function cssUrl(address: string): string {
 }
 
 /** One page of articles with its videos hung on every fifth article, counting from 1 within the page. */
-export function processPage(list: NewsRecord[] | undefined, videos: VideoRecord[] | undefined): FeedNews[] {
+export function processPage(list: NewsRecord[] | undefined, videos: VideoRecord[] | undefined, drawn?: DrawnWith): FeedNews[] {
   const vids = videos ?? []
-  let k = 0
   return (list ?? []).map((record, i) => {
-    const row = newsRow(record)
-    if (vids.length && (i + 1) % 5 === 0) {
-      k++
-      const v = vids[k - 1]
-      if (v) row.video_list = feedVideo(v)
-    }
+    const row = newsRow(record, drawn)
+    const k = videoOfRow(i)
+    const v = k === undefined ? undefined : vids[k]
+    if (v) row.video_list = feedVideo(v, drawn)
     return row
   })
 }
@@ -115,8 +131,9 @@ export interface Slide {
 }
 
 /** The carousel's slides: the first picture of each banner, and on the first tab the sponsor slide last. */
-export function bannerSlides(list: BannerSlide[] | undefined, tabIdx: number, sponsorPic: string): Slide[] {
-  const slides: Slide[] = (list ?? []).map((b) => ({ id: b.id, title: b.title, pic_url: setURL(String(b.pic_url ?? '').split(',')[0], 2) }))
+export function bannerSlides(list: BannerSlide[] | undefined, tabIdx: number, sponsorPic: string, media?: FeedMedia): Slide[] {
+  const base = media ? media.image : mediaBaseOf(2)
+  const slides: Slide[] = (list ?? []).map((b) => ({ id: b.id, title: b.title, pic_url: mediaAddress(bannerPicturePath(b.pic_url), base) }))
   if (tabIdx === 0) slides.push({ pic_url: sponsorPic, sponsor: true })
   return slides
 }
@@ -189,7 +206,19 @@ export function createFeedLoader(tabId: number, getNewsList: (p: NewsParam) => P
     }
     return { rows, more: true }
   }
-  return { newsParam, fetchPage }
+  /**
+   * The first page as the page came with it, taken as if it had just been answered: the same keys, the same
+   * hooks, and rows drawn as the server drew them (`drawn`).
+   */
+  function seed(answer: NewsAnswer, drawn?: DrawnWith): { rows: FeedNews[]; more: boolean } {
+    hooks.onStart()
+    Object.assign(newsParam, { column_id: tabId, last_publish_time: 0, video_last_publish_time: nextVideoKey(0, answer.video_list) })
+    hooks.onLoadingData()
+    const rows = processPage(answer.list, answer.video_list, drawn)
+    if (!rows.length) hooks.onNoData()
+    return { rows, more: true }
+  }
+  return { newsParam, fetchPage, seed }
 }
 
 /** The carousel settings of the banner. */

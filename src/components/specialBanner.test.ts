@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { ok, testKit } from '@/platform/testing/double'
 import { installTestStack, openedPages } from '@/testing'
 import specialBanner from './specialBanner.vue'
@@ -8,6 +9,7 @@ enableAutoUnmount(afterEach)
 
 let stack: ReturnType<typeof installTestStack>
 beforeEach(() => {
+  setActivePinia(createPinia())
   stack = installTestStack(['pages/tabs/index', 'pages/news/news_detail'], 'pages/tabs/index')
   testKit().answer('GET', '/app/news/banner', ok({ list: [1, 2, 3].map((id) => ({ id, title: `b${id}`, pic_url: `b/${id}.webp` })) }))
 })
@@ -49,12 +51,16 @@ describe('the banner carousel', () => {
     expect(w.find('.van-swipe').exists()).toBe(false)
     expect(w.findAll('.special-banner__slide').map((b) => b.attributes('aria-label'))).toEqual(['b1'])
     expect(w.get('.special-banner__slide img').attributes('src')).toContain('b/1.webp')
+    // With the carousel's own dots, so that they stay as they are when it takes over.
+    const dots = () => w.findAll('.van-swipe__indicator').map((d) => d.classes().includes('van-swipe__indicator--active'))
+    expect(dots()).toEqual([true, false, false])
     // The lone slide opens its article like the carousel's.
     await w.get('.special-banner__slide').trigger('click')
     await flushPromises()
     expect(openedPages(stack).map((p) => [p.route, p.options.id])).toEqual([['pages/news/news_detail', 1]])
     await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true))
     expect(w.findAll('.special-banner__slide').map((b) => b.attributes('aria-label'))).toEqual(['b1', 'b2', 'b3'])
+    expect(dots()).toEqual([true, false, false])
   })
 
   it('keeps its slides and tells its feed when a load fails', async () => {

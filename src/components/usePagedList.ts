@@ -32,6 +32,8 @@ export interface PagedListOptions<T, C = undefined> {
   source?: string
   /** The cursor of page 1; a list paged by the server's cursor keeps the next one itself. */
   cursor?: C
+  /** Page 1 as the page came with it: the list starts with it, as if it had loaded. */
+  first?: PageResult<T, C>
 }
 
 export interface PagedList<T> {
@@ -69,11 +71,12 @@ type Pending = { kind: 'start'; page: number } | { kind: 'more' }
 export function usePagedList<T, C = undefined>(fetchPage: FetchPage<T, C>, options: PagedListOptions<T, C> = {}): PagedList<T> {
   const merge = options.merge ?? appendPages
   const source = options.source ?? 'pagedList'
+  const first = options.first
   // eslint-disable-next-line zorvel/no-answer-cast -- ref() cannot carry a type parameter through its unwrapping; these are the T[] the fetch gave
-  const rows = ref([]) as Ref<T[]>
-  const state = ref<ListState>('idle')
+  const rows = ref(first ? [...first.rows] : []) as Ref<T[]>
+  const state = ref<ListState>(first && !first.more ? 'done' : 'idle')
   const refreshing = ref(false)
-  const page = ref(0)
+  const page = ref(first ? 1 : 0)
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined
   const paused = ref(entry ? !entry.active.value : false)
   let generation = 0
@@ -82,7 +85,7 @@ export function usePagedList<T, C = undefined>(fetchPage: FetchPage<T, C>, optio
   let pending: Pending | undefined
   // Only answers of the current generation move it, so a late answer of an earlier one cannot.
   const firstCursor = options.cursor
-  let cursor = firstCursor
+  let cursor = first?.cursor !== undefined ? first.cursor : firstCursor
   const settled: (() => void)[] = []
   const notify = () => settled.forEach((fn) => fn())
 

@@ -51,12 +51,14 @@ export interface PhoneOptions {
   shiftMs?: number
   /** The origin to open, when the page belongs to a server of its own. */
   base?: string
+  /** No service worker: every request of the page is the page's own, for the flow to hold or answer. */
+  noWorker?: boolean
 }
 
 /** A fresh profile on a phone-sized screen with touch, opened at the app. */
 export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   if (!browser) throw new Error('call useBrowser() in the describe block first')
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: opts.noWorker ? 'block' : 'allow' })
   contexts.push(context)
   // The page's clock agrees with its server's demo clock, or its signed calls would be refused; a flow that moves
   // that clock moves this one through `__zvShift`.

@@ -221,6 +221,8 @@ describe('the match page', () => {
       return t !== null && Math.abs(bar.x + bar.width / 2 - (t.x + t.width / 2)) < 2
     }
     await page.getByRole('tabpanel').getByText('暂无赛前数据').waitFor()
+    // The pager follows a finger once its library has come, after the page's first frame.
+    await page.locator('section.page[data-route="pages/live/components/detailAll"] .tab-pager__pager.swiper-initialized').waitFor()
     await swipe(page, page.getByRole('tabpanel'), -1)
     await expect.poll(selected).toEqual(['阵容'])
     await expect.poll(() => indicatorUnder('阵容')).toBe(true)

@@ -140,7 +140,8 @@ describe('the news tab', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.reload()
     await feed(page).locator('article.news').first().waitFor()
-    expect((await rowIds(page)).slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
+    // The rows a tall phone shows come with the page, the rest of its first page a frame later.
+    await expect.poll(async () => (await rowIds(page)).slice(0, 10)).toEqual(server.slice(0, 10).map((r) => r.id))
     const banner = feed(page).locator('.special-banner__slide img').first()
     await expect.poll(() => banner.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     expect(asked.filter((p) => ['/app/news/columns', '/app/news/banner', '/app/news/list'].includes(p))).toEqual([])
@@ -149,37 +150,109 @@ describe('the news tab', () => {
     expect(await banner.evaluate((img) => (img as HTMLImageElement).src)).toBe(preload)
   })
 
-  it("comes drawn for a returning user: the drawing shows the rows the app then draws, where it draws them, and goes once they are drawn", async () => {
-    const page = await newPhone({ launched: true })
+  it('comes rendered for a returning user, and the app takes that very screen over: nothing drawn again, nothing moves', async () => {
+    const page = await newPhone({ launched: true, noWorker: true })
     await feed(page).locator('article.news').first().waitFor()
-    const boxes = (banner: Locator, row: Locator) =>
-      Promise.all([banner.boundingBox(), row.boundingBox()]).then((bs) => bs.map((b) => b && [b.x, b.y, b.width, b.height].map(Math.round)))
-    // The next visit with the app's code held back: what the page itself shows.
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    // The next visit with the app's code held back: what the page itself shows is the app's own markup.
     await page.route('**/assets/first-paint-*.js', (r) => r.abort())
     await page.reload()
-    const drawing = page.locator('#first-screen')
-    await drawing.locator('article.news').first().waitFor()
-    const drawn = await drawing.locator('article.news').allInnerTexts()
-    expect(drawn.length).toBeGreaterThanOrEqual(4)
-    expect(await drawing.getAttribute('aria-hidden')).toBe('true')
-    const drawnBoxes = await boxes(drawing.locator('.first-screen__slide img'), drawing.locator('article.news span').first())
-    // The app's code starts on that page and takes over.
+    const rendered = await feed(page).locator('article.news').allInnerTexts()
+    expect(rendered.length).toBeGreaterThanOrEqual(6)
+    // Every piece of code the page names for its start is there.
+    const pieces = await page.evaluate(() => (document.querySelector('script[data-preload]')?.getAttribute('data-preload') ?? '').split(' ').filter(Boolean))
+    expect(pieces.length).toBeGreaterThan(0)
+    for (const piece of pieces) expect((await page.request.get(new URL(piece, page.url()).href)).status(), piece).toBe(200)
+    const strip = page.locator('#panel-news [role="tablist"]').first()
+    const dots = feed(page).locator('.van-swipe__indicators').first()
+    const clips = async () => Promise.all([strip.screenshot(), dots.screenshot()])
+    const [stripBefore, dotsBefore] = await clips()
+    // Now with its code: marked on the nodes the page came with, to see that they are the ones shown after.
     await page.unroute('**/assets/first-paint-*.js')
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return
+        document.querySelectorAll('#app article.news').forEach((el) => el.setAttribute('data-came', '1'))
+      })
+    })
     await page.reload()
-    await feed(page).locator('article.news').first().waitFor()
-    await expect.poll(() => drawing.count()).toBe(0)
-    const rows = await feed(page).locator('article.news').allInnerTexts()
-    expect(rows.slice(0, drawn.length)).toEqual(drawn)
-    expect(await boxes(feed(page).locator('.special-banner__slide img').first(), feed(page).locator('article.news span').first())).toEqual(drawnBoxes)
-    await expectAccessible(page, 'the news tab started from a drawn page')
+    // From the page's first frame until the carousel and the strip's pager have taken over, and before the first
+    // slide moves by itself: the strip and the dots as they were.
+    const frames: Buffer[][] = []
+    for (const until = Date.now() + 20_000; Date.now() < until; ) {
+      frames.push(await clips().catch(() => []))
+      if (await page.evaluate(() => !!document.querySelector('#panel-news .van-swipe') && !document.querySelector('.tab-pager__strip--unplaced'))) break
+      await page.waitForTimeout(100)
+    }
+    expect(await page.evaluate(() => !!(window as unknown as { zvStarted?: boolean }).zvStarted && !!document.querySelector('#panel-news .van-swipe'))).toBe(true)
+    const [stripAfter, dotsAfter] = await clips()
+    for (const [s, d] of [...frames.filter((f) => f.length), [stripAfter, dotsAfter]]) {
+      expect(s.equals(stripBefore), 'the column strip and its indicator').toBe(true)
+      expect(d.equals(dotsBefore), 'the banner dots').toBe(true)
+    }
+    const rows = feed(page).locator('article.news')
+    expect((await rows.allInnerTexts()).slice(0, rendered.length)).toEqual(rendered)
+    expect(await rows.evaluateAll((els) => els.slice(0, 6).every((e) => e.getAttribute('data-came') === '1'))).toBe(true)
+    expect(errors.filter((e) => /hydrat|mismatch/i.test(e))).toEqual([])
+    await expectAccessible(page, 'the news tab taken over from the rendered page')
   })
 
-  it('is not drawn for a new user, whatever note an earlier one left on the device', async () => {
+  it('opens the row tapped on the rendered screen before the app started, once it has', async () => {
+    // Without the worker, which would serve the code past the hold below.
+    const page = await newPhone({ launched: true, noWorker: true })
+    await feed(page).locator('article.news').first().waitFor()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/first-paint-*.js', async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.reload({ waitUntil: 'commit' })
+    const second = feed(page).locator('article.news').nth(1)
+    await second.waitFor()
+    const id = Number(await second.getAttribute('data-id'))
+    const title = await cellOf(second).locator('span').innerText()
+    await cellOf(second).click()
+    // Nothing opened beneath the rendered screen, nor in its place, before the app runs.
+    expect(await page.evaluate(() => location.hash)).not.toContain('news_detail')
+    release()
+    await page.getByRole('heading', { name: title }).waitFor()
+    expect(await page.evaluate(() => location.hash)).toContain(`news_detail?id=${id}`)
+    expect(await page.locator('section.page[data-route="pages/news/news_detail"]').count()).toBe(1)
+  })
+
+  it('shows no rendered news tab at any moment when the page reloaded is an article', async () => {
+    const page = await newPhone({ launched: true })
+    const first = feed(page).locator('article.news').first()
+    await first.waitFor()
+    const bar = page.locator('.tab-frame__bar')
+    const newsBar = await bar.screenshot()
+    await cellOf(first).click()
+    await page.locator('section.page[data-route="pages/news/news_detail"]').waitFor()
+    const title = await page.getByRole('heading').first().innerText()
+    const frames: Buffer[] = []
+    const shoot = async () => {
+      for (let i = 0; i < 20; i++) {
+        frames.push(await page.screenshot({ clip: { x: 0, y: 844 - 51, width: 390, height: 51 } }).catch(() => Buffer.alloc(0)))
+        await page.waitForTimeout(100)
+      }
+    }
+    await Promise.all([page.reload({ waitUntil: 'commit' }), shoot()])
+    await page.getByRole('heading', { name: title }).waitFor()
+    expect(frames.filter((f) => f.length).length).toBeGreaterThan(10)
+    expect(frames.filter((f) => f.equals(newsBar))).toEqual([])
+    // And nothing of it is there to be tapped: the article's page is on top, the tab frame beneath it hidden.
+    expect(await page.locator('.tab-frame__bar').isVisible()).toBe(false)
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-away'))).toBe(false)
+  })
+
+  it('is not rendered for a new user, whatever note an earlier one left on the device', async () => {
     const page = await newPhone()
     await page.context().addCookies([{ name: 'zv_first', value: '0~', url: page.url() }])
     await page.reload()
     await page.getByRole('button', { name: '同意' }).waitFor()
-    expect(await page.locator('#first-screen').count()).toBe(0)
+    expect(await page.locator('#panel-news').count()).toBe(0)
     await expect.poll(async () => (await page.context().cookies()).some((c) => c.name === 'zv_first')).toBe(false)
   })
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -66,11 +67,13 @@ describe('response headers', () => {
     expect((await get(`${base()}/media/logos/beilian-01.svg`)).headers['content-type']).toBe('image/svg+xml')
   })
 
-  it('the HTML carries a policy that allows scripts and styles of this origin only', async () => {
+  it('the HTML carries a policy that allows scripts and styles of this origin only, and its own first script by its hash', async () => {
     const res = await get(`${base()}/`)
     const policy = String(res.headers['content-security-policy'])
     const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]))
-    expect(directives.get('script-src')).toBe("'self'")
+    const inline = [...String(res.body).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    expect(directives.get('script-src')).toBe(`'self' 'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`)
     expect(directives.get('style-src')).toBe("'self'")
     expect(directives.get('style-src-attr')).toBe("'unsafe-inline'")
     expect(directives.get('object-src')).toBe("'none'")
@@ -161,6 +164,10 @@ describe('the installed app', () => {
       const seen: string[] = []
       ;(window as unknown as { __violations: string[] }).__violations = seen
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+      // Whether the page came with its first screen rendered: seen once it is parsed, before its code runs.
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') (window as unknown as { __rendered: boolean }).__rendered = !!document.querySelector('#app article.news')
+      })
     })
     const page = await context.newPage()
     const fromWorker: string[] = []
@@ -191,10 +198,12 @@ describe('the installed app', () => {
       return false
     })
 
-    // Second visit, the worker in charge: the app calls the API, and none of it comes from a cache.
+    // Second visit, the worker in charge: the page comes from the network, with its first screen rendered; the
+    // app calls the API, and none of it comes from a cache.
     await page.reload()
     await tabBar(page).waitFor()
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __rendered: boolean }).__rendered)).toBe(true)
     const status = await page.evaluate(async () => (await fetch('/app/no/such/call')).status)
     expect(status).toBe(404)
     const kept = await page.evaluate(async () => {
@@ -210,11 +219,12 @@ describe('the installed app', () => {
     expect(fromWorker).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
 
-    // The server stops: the shell still opens, and an API call fails instead of answering from a cache.
+    // The server stops: the kept shell opens, as built, and an API call fails instead of answering from a cache.
     if (server) await stopServer(server)
     server = undefined
     await page.reload()
     await tabBar(page).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __rendered: boolean }).__rendered)).toBe(false)
     const offlineCall = await page.evaluate(() => fetch('/app/no/such/call').then((r) => `answered ${r.status}`, () => 'failed'))
     expect(offlineCall).toBe('failed')
 

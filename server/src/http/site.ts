@@ -71,6 +71,16 @@ function serialise(policy: ReturnType<typeof contentSecurityPolicy>): string {
     .join('; ')
 }
 
+/**
+ * The policy of the app's own page: as every answer's, with the page's inline scripts allowed by their hashes
+ * (its gate, which must run before the page is drawn) and no other.
+ */
+export function pagePolicy(settings: Pick<Settings, 'mediaBaseUrl'>, scriptHashes: string[]): string {
+  const policy = contentSecurityPolicy(settings, "'none'")
+  policy.directives.scriptSrc = ["'self'", ...scriptHashes]
+  return serialise(policy)
+}
+
 // The agreement documents are shown inside the app's own frame, so they may be framed by this origin.
 const FRAMED_BY_APP = /^\/static\/agreement\//
 

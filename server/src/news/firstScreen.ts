@@ -1,131 +1,109 @@
-// The news tab's first screen travels with the page: the answers its first calls would fetch one after the
-// other (the columns, then the first column's banner and first page) are written into the HTML, and its
-// largest picture is asked for from the HTML's head. A phone on a slow network then waits for one answer
-// instead of four. For a user whose first screen it is (the app says so in a cookie), the page also comes
-// with a drawing of that screen (firstScreenView.ts), shown before the app's code has come.
+// The app's page, made per visit. For a user whose first screen is the news tab (the app says so in a cookie),
+// the page comes with that screen rendered by the app's own components (the build's server entry) from the
+// answers its first calls would fetch one after the other, and with those answers, so that the app takes the
+// screen over as it is and asks for nothing again. A phone on a slow network sees its screen once the page and
+// its stylesheets have come, instead of once the code has come, run and asked four times. A first visit's
+// page asks at once for what the guide shows instead.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Value } from 'typebox/value'
 import { operations } from '../../../src/protocol/operations.ts'
-import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from '../../../src/protocol/index.ts'
+import { FIRST_ANSWERS_ID, FIRST_VISIT_PICTURE, SCREEN_SIZES, bannerPicturePath, mediaAddress, screenSrcset, type FirstScreenState } from '../../../src/protocol/index.ts'
 import { arrangeColumns, decodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../../../src/protocol/arrangement.ts'
 import { decodeLook, LOOK_COOKIE, lookMarks, type Look } from '../../../src/protocol/look.ts'
 import type { ServerContext } from '../context.ts'
 import { escapeHtml } from '../html.ts'
 import { mediaBase } from '../http/mediaBase.ts'
-import { CACHE } from '../http/site.ts'
-import { deviceTime, FIRST_VIEW_ROWS, firstScreenView, type FirstViewRow } from './firstScreenView.ts'
+import { CACHE, pagePolicy } from '../http/site.ts'
 
-/** How long one set of answers is shared: articles appear by the minute, and this is every visit's work. */
+/** How long one rendered screen is shared: articles appear by the minute, and this is every visit's work. */
 const SHARED_MS = 15_000
-/** Arrangements kept at once: a cookie can name any, so a visitor cycling through them only replaces others. */
+/** Screens kept at once: a cookie can name any arrangement and zone, so a visitor cycling through them only replaces others. */
 const MAX_SHARED = 64
 
+/** The render of the build's server entry: the app's markup and the state it was made from. */
+export type RenderFirstScreen = (screen: FirstScreenState) => Promise<{ html: string; state: unknown; modules: string[] }>
+
+/** What the build says a page needs: the pieces of code and styles of each module, and what each piece imports. */
+export interface BuiltPieces {
+  /** Module id to the files of the client build it is in (code and stylesheets), from the SSR manifest. */
+  modules: Record<string, string[]>
+  /** Each piece of code to the pieces it imports. */
+  imports: Record<string, string[]>
+  /** The entry's piece, which the page asks for itself. */
+  entry?: string
+}
+
 /** The answer's data as the route would send it: only the fields its schema names. */
-function answer<N extends OperationName>(op: N, fields: Record<string, number>, data: unknown): ShippedAnswer {
-  return { op, fields, data: Value.Clean(operations[op].data, Value.Clone(data)) }
+function clean<T>(op: keyof typeof operations, data: T): T {
+  return Value.Clean(operations[op].data, Value.Clone(data)) as T
 }
 
-/** What one first screen is made of: the answers its calls would fetch, and what it shows first. */
-interface FirstScreen {
-  answers: ShippedAnswer[]
-  /** The first banner's picture (the largest of the screen), as stored. */
-  picture?: string
-  /** The shown column's title list in the user's order, its banners and first page, for drawing it. */
-  columns: string[]
-  banners: { title: string; pic_url: string }[]
-  page?: { list?: NewsPageRecord[]; video_list?: VideoPageRecord[] }
-}
-
-type NewsPageRecord = { title: string; source: string; pic_url: string; published_at: number }
-type VideoPageRecord = { title: string; source: string; views: number; duration: string }
-
-async function firstAnswers(ctx: ServerContext, order: number[] | undefined): Promise<FirstScreen> {
-  const columns = await ctx.repos.news.listColumns()
-  const answers = [answer('getNewsColumns', {}, columns)]
-  const shown = arrangeColumns(columns, order)
-  const first = shown[0]
-  if (!first) return { answers, columns: [], banners: [] }
-  const now = Math.floor(ctx.clock.now() / 1000)
+async function firstScreenState(ctx: ServerContext, hint: FirstScreenHint, media: string): Promise<FirstScreenState> {
+  const columns = clean('getNewsColumns', await ctx.repos.news.listColumns())
+  const at = ctx.clock.now()
+  const base: FirstScreenState = { at, zone: hint.zone, media: { image: media, video: media }, order: hint.order, columns }
+  const first = arrangeColumns(columns, hint.order)[0]
+  if (!first) return base
+  const now = Math.floor(at / 1000)
   const banners = await ctx.repos.news.bannersOf(first.id, now)
-  const pageFields = { column_id: first.id, last_publish_time: 0, video_last_publish_time: 0 }
   const page = await ctx.repos.news.feedPage(first.id, 0, 0, now)
-  answers.push(answer('getBannerList', { column_id: first.id }, { list: banners }), answer('getNewsList', pageFields, page))
-  return { answers, picture: banners[0]?.pic_url.split(',')[0], columns: shown.map((c) => c.title), banners, page }
+  return {
+    ...base,
+    banners: { column_id: first.id, ...clean('getBannerList', { list: banners }) },
+    page: { column_id: first.id, ...clean('getNewsList', page) },
+  }
 }
-
-/** The first screen's drawing: the rows as the app makes them from the same answers (a video on the fifth). */
-function viewOf(screen: FirstScreen, zone: number, picture: (stored: string) => string): string {
-  const list = screen.page?.list ?? []
-  const videos = screen.page?.video_list ?? []
-  const rows: FirstViewRow[] = list.slice(0, FIRST_VIEW_ROWS).map((r, i) => {
-    const v = (i + 1) % 5 === 0 ? videos[(i + 1) / 5 - 1] : undefined
-    return {
-      title: r.title,
-      source: r.source,
-      time: deviceTime(r.published_at, zone),
-      pictures: r.pic_url.split(',').filter((p) => p.trim()).length,
-      video: v && { title: v.title, source: v.source, views: v.views, duration: v.duration },
-    }
-  })
-  const first = screen.banners[0]
-  // The first tab's carousel ends with the sponsor's slide, which stands alone when the column has no banners.
-  const banner = first ? { title: first.title, picture: picture(first.pic_url.split(',')[0]) } : { title: '', picture: SPONSOR_PICTURE }
-  return firstScreenView({ columns: screen.columns, banner, slides: screen.banners.length + 1, rows })
-}
-
-const SPONSOR_PICTURE = '/static/news/sponsor.png'
 
 /** JSON that cannot end the script element it sits in, whatever the texts hold. */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-/** The picture's address as the app makes it from the configured media base. */
-function pictureUrl(req: FastifyRequest, ctx: ServerContext, picture: string): string {
-  if (/^(https?:)?\/\//i.test(picture)) return picture
-  return mediaBase(req, ctx.settings.mediaBaseUrl) + picture.replace(/^\/+/, '')
-}
-
-/** Where the built page takes the first screen: a page without it is served as it is. */
+/** Where the built page takes what comes with it in its head: a page without it is served as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->'
-/** Where the built page takes the first screen's drawing, after the app's own element. */
-export const FIRST_VIEW_MARK = '<!--first-screen-view-->'
-
+const APP_ELEMENT = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
-const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="(\/assets\/[\w.-]+\.js)">/g
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+/** The pieces of code `files` need (themselves and what they import, the entry left out) and their stylesheets. */
+export function piecesOf(modules: string[], built: BuiltPieces): { scripts: string[]; styles: string[] } {
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const visit = (file: string) => {
+    if (file === built.entry || scripts.has(file)) return
+    for (const next of built.imports[file] ?? []) visit(next)
+    scripts.add(file)
+  }
+  for (const id of modules) {
+    for (const file of built.modules[id] ?? []) {
+      if (file.endsWith('.css')) styles.add(file)
+      else if (file.endsWith('.js')) visit(file)
+    }
+  }
+  return { scripts: [...scripts], styles: [...styles] }
+}
 
 /**
- * The built page with the first screen's answers and picture written in at its mark, and its drawing if any.
- * A drawn page has its code asked for and started by the build's starter (`starter`, its address) once the
- * drawing is on the screen.
+ * The built page with what comes with it: in its head, the links and the state; in its app element, the
+ * rendered screen. A rendered page has its code asked for and started by the build's starter once the screen
+ * is on the screen.
  */
-export function firstScreenPage(template: string, shipped: ShippedAnswers, picture: string | undefined, view?: { html: string; starter?: string }): string {
-  const head = [
-    picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '',
-    `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(shipped)}</script>`,
-  ].join('')
-  let page = template.replace(FIRST_SCREEN_MARK, () => head)
-  if (!view || !page.includes(FIRST_VIEW_MARK)) return page
-  page = page.replace(FIRST_VIEW_MARK, () => view.html)
-  const starter = view.starter
+export function firstScreenPage(
+  template: string,
+  parts: { head: string; html?: string; state?: unknown; starter?: string; pieces?: string[] },
+): string {
+  const state = parts.state === undefined ? '' : `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(parts.state)}</script>`
+  let page = template.replace(FIRST_SCREEN_MARK, () => parts.head + state)
+  if (parts.html === undefined) return page
+  page = page.replace(APP_ELEMENT, () => `<div id="app">${parts.html}</div>`)
   const entry = ENTRY_SCRIPT.exec(page)?.[1]
-  if (!starter || !entry) return page
-  const pieces: string[] = []
-  page = page.replace(MODULE_PRELOAD, (_, piece: string) => {
-    pieces.push(piece)
-    return ''
-  })
-  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${escapeHtml(starter)}" data-entry="${entry}" data-preload="${pieces.join(' ')}"></script>`)
-}
-
-/** The address of the build's starter for drawn pages, if it has one. */
-function starterOf(distDir: string): string | undefined {
-  const assets = path.join(distDir, 'assets')
-  if (!fs.existsSync(assets)) return undefined
-  const file = fs.readdirSync(assets).find((f) => /^first-paint-[\w-]+\.js$/.test(f))
-  return file && `/assets/${file}`
+  if (!parts.starter || !entry) return page
+  const starter = parts.starter
+  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${escapeHtml(starter)}" data-entry="${entry}" data-preload="${(parts.pieces ?? []).join(' ')}"></script>`)
 }
 
 /** One cookie's value, decoded; nothing when it is missing or not decodable. */
@@ -159,56 +137,121 @@ export function withLook(page: string, look: Look | undefined): string {
   return marks ? page.replace(/<html\b/, (tag) => tag + marks) : page
 }
 
-/** Whether the built page has a place for the first screen. */
+/** Whether the built page has a place for what comes with it. */
 export function takesFirstScreen(distDir: string): boolean {
   const file = path.join(distDir, 'index.html')
   return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(FIRST_SCREEN_MARK)
 }
 
+function readJson<T>(file: string): T | undefined {
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as T) : undefined
+}
+
+/** What the client build says of its pieces, read from the build's manifests. */
+export function builtPieces(distDir: string): BuiltPieces {
+  const manifest = readJson<Record<string, string[]>>(path.join(distDir, '.vite', 'ssr-manifest.json')) ?? {}
+  const listed = readJson<{ imports?: Record<string, string[]>; entry?: string }>(path.join(distDir, '.vite', 'first-screen.json')) ?? {}
+  const strip = (f: string) => f.replace(/^\//, '')
+  const modules = Object.fromEntries(Object.entries(manifest).map(([id, files]) => [id, files.map(strip)]))
+  return { modules, imports: listed.imports ?? {}, entry: listed.entry }
+}
+
+/** The server entry of the build, if it has one: the first screen is rendered only with the build's own. */
+export async function loadRenderer(distDir: string): Promise<RenderFirstScreen | undefined> {
+  const file = path.join(distDir, 'server', 'entry-server.js')
+  if (!fs.existsSync(file)) return undefined
+  const mod = (await import(pathToFileURL(file).href)) as { render?: RenderFirstScreen }
+  return typeof mod.render === 'function' ? mod.render : undefined
+}
+
+/** The hashes of the page's inline scripts (its gate), which its policy allows and no other. */
+export function inlineScriptHashes(template: string): string[] {
+  return [...template.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+/** The launch page and the guide: what a first visit shows. */
+const GUIDE_PAGES = ['src/pages/guide/index.vue', 'src/pages/guide/list.vue']
+
+export interface FirstScreenOptions {
+  render?: RenderFirstScreen
+  pieces?: BuiltPieces
+}
+
 /**
- * Serves the app's page at "/" and "/index.html" with its first screen written in. A failure to read the
- * answers still serves the plain page: the app then asks for them itself.
+ * Serves the app's page at "/" and "/index.html". A page for a returning user's browser tab comes with its first
+ * screen rendered; a failure to read or render it serves the page without (the app then asks for it itself).
  */
-export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distDir: string): void {
+export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distDir: string, options: FirstScreenOptions = {}): void {
   const template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  const starter = starterOf(distDir)
-  // One set per arrangement (most users keep the server's), each shared for a while.
-  const shared = new Map<string, { at: number; made: Promise<FirstScreen> }>()
-  const current = (order: number[] | undefined) => {
+  const assets = path.join(distDir, 'assets')
+  const starterFile = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => /^first-paint-[\w-]+\.js$/.test(f)) : undefined
+  const starter = starterFile && `/assets/${starterFile}`
+  const pieces = options.pieces ?? builtPieces(distDir)
+  const render = options.render
+  const policy = pagePolicy(ctx.settings, inlineScriptHashes(template))
+  const guide = piecesOf(GUIDE_PAGES, pieces)
+  const guideHead = [
+    // The picture as the guide's <picture> chooses it: AVIF at the screen's width.
+    `<link rel="preload" as="image" type="image/avif" imagesrcset="${screenSrcset(FIRST_VISIT_PICTURE, 'avif')}" imagesizes="${SCREEN_SIZES}" fetchpriority="high">`,
+    ...guide.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ...guide.styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+  ].join('')
+
+  // One rendered screen per arrangement, zone and media base (most users share the server's order and a zone),
+  // each shared for a while.
+  const shared = new Map<string, { at: number; made: Promise<string> }>()
+  const renderedPage = (req: FastifyRequest, hint: FirstScreenHint): Promise<string> => {
+    const media = mediaBase(req, ctx.settings.mediaBaseUrl)
+    const key = `${(hint.order ?? []).join('.')}|${hint.zone}|${media}`
     const now = ctx.clock.now()
-    const key = order ? order.join('.') : ''
     let entry = shared.get(key)
     if (!entry || now - entry.at >= SHARED_MS || now < entry.at) {
       if (shared.size >= MAX_SHARED) shared.clear()
-      const made = firstAnswers(ctx, order)
+      const made = makePage(hint, media)
       entry = { at: now, made }
       shared.set(key, entry)
       made.catch(() => {
         if (shared.get(key)?.made === made) shared.delete(key)
       })
     }
-    return entry
+    return entry.made
   }
-  const handler = async (req: FastifyRequest) => {
-    let body = template
+  const makePage = async (hint: FirstScreenHint, media: string): Promise<string> => {
+    const screen = await firstScreenState(ctx, hint, media)
+    if (!render) throw new Error('the build has no server entry')
+    const rendered = await render(screen)
+    const { scripts, styles } = piecesOf(rendered.modules, pieces)
+    const picture = screen.banners?.list[0] ? mediaAddress(bannerPicturePath(screen.banners.list[0].pic_url), media) : undefined
+    const head = [
+      picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '',
+      ...styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+    ].join('')
+    return firstScreenPage(template, { head, html: rendered.html, state: rendered.state, starter, pieces: scripts.map((f) => `/${f}`) })
+  }
+
+  const pageFor = async (req: FastifyRequest): Promise<string> => {
+    // Only a page the browser is about to show: not one a service worker keeps for later, which is served as built.
+    if (req.headers['sec-fetch-dest'] !== 'document') return firstScreenPage(template, { head: '' })
+    const hint = hintOf(req)
+    if (!hint) return firstScreenPage(template, { head: guideHead })
     try {
-      const hint = hintOf(req)
-      const { at, made } = current(hint?.order)
-      const screen = await made
-      const picture = (stored: string) => pictureUrl(req, ctx, stored)
-      // Drawn only for a page the browser is about to show (not one a service worker keeps for later) of a
-      // user whose first screen the news tab is.
-      const view = hint && req.headers['sec-fetch-dest'] === 'document' ? { html: viewOf(screen, hint.zone, picture), starter } : undefined
-      body = firstScreenPage(template, { at, answers: screen.answers }, screen.picture ? picture(screen.picture) : undefined, view)
+      return await renderedPage(req, hint)
     } catch (error) {
-      req.log.warn({ err: error }, 'first screen answers left out of the page')
+      req.log.warn({ err: error }, 'first screen left out of the page')
+      return firstScreenPage(template, { head: '' })
     }
-    return withLook(body, decodeLook(cookieOf(req, LOOK_COOKIE)))
   }
+  // Marked with the look the app keeps, whatever it holds: the rendered screen takes its colours from it.
+  const handler = async (req: FastifyRequest) => withLook(await pageFor(req), decodeLook(cookieOf(req, LOOK_COOKIE)))
   for (const url of ['/', '/index.html']) {
     app.get(url, { schema: { hide: true } }, async (req, reply) => {
       const body = await handler(req)
-      return reply.header('cache-control', CACHE.revalidate).header('vary', 'cookie, sec-fetch-dest').type('text/html; charset=utf-8').send(body)
+      return reply
+        .header('cache-control', CACHE.revalidate)
+        .header('vary', 'cookie, sec-fetch-dest')
+        .header('content-security-policy', policy)
+        .type('text/html; charset=utf-8')
+        .send(body)
     })
   }
 }

@@ -5,7 +5,7 @@ import { bus } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
 import { installTestStack, openedPages } from '@/testing'
 import type { NewsRecord, VideoRecord } from '@/protocol/records'
-import { resetShipped } from '@/common/shipped'
+import { useFirstScreenStore } from '@/common/store/firstScreen'
 import newsHome from './news_home.vue'
 
 enableAutoUnmount(afterEach)
@@ -147,29 +147,47 @@ describe('the news feed', () => {
   })
 })
 
-describe("the page's drawing of the first screen", () => {
-  it.each([
-    ['the first column with rows takes it away', 0, ok({ list: [article(1), article(2)], video_list: [] }), true, 2],
-    ['the first column without articles takes it away', 0, ok({ list: [], video_list: [] }), true, 0],
-    ['the first column whose load failed takes it away', 0, { fail: 'network' } as const, true, 0],
-    ['another column leaves it', 1, ok({ list: [article(1)], video_list: [] }), false, 1],
-  ])('%s, in the task that drew the feed', async (_, tabIdx, answer, dropped, rows) => {
-    resetShipped()
-    const kit = testKit()
-    const rowsAtDrop: number[] = []
-    const take = kit.pageData
-    kit.pageData = (id) => {
-      if (id === 'first-screen') rowsAtDrop.push(document.querySelectorAll('article.news').length)
-      return take(id)
+describe('a first page the page came with', () => {
+  const media = { image: 'https://img.example/m/', video: 'https://vid.example/m/' }
+  function came(column_id: number) {
+    useFirstScreenStore().screen = {
+      at: Date.now(),
+      zone: -480,
+      media,
+      columns: [{ id: 3, title: '头条' }],
+      banners: { column_id, list: [{ id: 9, title: '焦点', pic_url: 'b.webp' }] },
+      page: { column_id, list: [article(1), article(2), article(3), article(4), article(5)], video_list: [video(7)] },
     }
-    kit.answer('GET', '/app/news/banner', ok({ list: [] }))
-    kit.answer('GET', '/app/news/list', answer)
-    mount(newsHome, { props: { tabId: 3, tabIdx }, attachTo: document.body })
-    const drawingTaken = () => kit.pageTaken.filter((id) => id === 'first-screen')
-    expect(drawingTaken()).toEqual([])
+  }
+  const asked = (path: string) => testKit().requests.filter((r) => r.url.endsWith(path)).length
+
+  it('is drawn at once, as the server drew it, and neither it nor the banner is asked for; later loads are', async () => {
+    came(3)
+    testKit().answer('GET', '/app/news/banner', ok({ list: [] }))
+    testKit().answer('GET', '/app/news/list', ok({ list: [article(6)], video_list: [] }))
+    const w = mount(newsHome, { props: { tabId: 3, tabIdx: 0 }, attachTo: document.body })
+    // In the render of its setup, before any answer could have come.
+    expect(w.findAll('article.news')).toHaveLength(5)
+    // The time text of the zone the page was drawn for (UTC+8), the pictures under its media base.
+    expect(w.find('article.news button:last-child').text()).toBe('t1s · 11-15 06:13')
+    expect(w.find('article.news button:last-child').attributes('style')).toContain('https://img.example/m/p.webp')
+    expect(w.find('.news__tap').attributes('style')).toContain('https://vid.example/m/c.webp')
+    expect(w.find('.special-banner__slide img').attributes('src')).toBe('https://img.example/m/b.webp')
     await flushPromises()
-    expect(drawingTaken()).toEqual(dropped ? ['first-screen'] : [])
-    if (dropped) expect(rowsAtDrop).toEqual([rows])
+    expect(asked('/app/news/list') + asked('/app/news/banner')).toBe(0)
+    const vm = w.vm as unknown as { newsParam: { video_last_publish_time: number }; list: { loadMore(): void } }
+    expect(vm.newsParam.video_last_publish_time).toBe(video(7).published_at)
+    vm.list.loadMore()
+    await flushPromises()
+    expect(asked('/app/news/list')).toBe(1)
+    expect(w.findAll('article.news')).toHaveLength(6)
+  })
+
+  it("is another column's: this column asks for its own", async () => {
+    came(4)
+    const w = await feed([article(1)], [])
+    expect(w.findAll('article.news')).toHaveLength(1)
+    expect(asked('/app/news/list')).toBe(1)
+    expect(asked('/app/news/banner')).toBe(1)
   })
 })
-

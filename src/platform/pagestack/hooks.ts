@@ -4,6 +4,18 @@ import { handleError } from '../errors'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
+/**
+ * Provided by an app that takes over a page rendered on the server: its pages and sections are drawn each in a
+ * task of its own, after the one in which their code came, so that on a slow phone the take-over is several short
+ * tasks, between which a tap is answered.
+ */
+export const IN_STEPS: InjectionKey<boolean> = Symbol('in-steps')
+
+/** What a loader of a page or a section resolves with, a task later when the app takes over in steps. */
+export function stepped<T>(inSteps: boolean, value: T): Promise<T> {
+  return inSteps ? new Promise((resolve) => setTimeout(() => resolve(value), 0)) : Promise.resolve(value)
+}
+
 function entryOrWarn(hook: string): PageEntry | undefined {
   if (!getCurrentInstance()) {
     handleError(new Error(`${hook} called outside a component's setup`), 'page', hook)

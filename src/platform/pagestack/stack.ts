@@ -45,6 +45,8 @@ export interface PageEntry {
   active: Ref<boolean>
   /** True while the entry's opening animation runs. */
   entering: Ref<boolean>
+  /** True once the page has drawn itself: its code loaded and whatever it waits for to draw resolved. */
+  ready: Ref<boolean>
   /** When it was opened (Date.now). */
   openedAt: number
 }
@@ -88,6 +90,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     hooks: { show: [], hide: [], backPress: [] },
     active: ref(false),
     entering: ref(Boolean(animation && animation.duration > 0)),
+    ready: ref(false),
     openedAt: Date.now(),
   })
 

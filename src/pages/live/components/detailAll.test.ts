@@ -18,7 +18,7 @@ beforeEach(() => {
 const Body = defineComponent({ name: 'BodyStub', props: { index: Number, matchid: String, current: Number }, setup: (p) => () => h('div', { class: 'body-stub' }, `${p.index}:${p.matchid}`) })
 
 function entry(options: Record<string, unknown>): PageEntry {
-  return { id: 1, route: 'pages/live/components/detailAll', def: { route: '', window: {}, load: async () => Body }, options, query: {}, hooks: { show: [], hide: [], backPress: [] }, active: ref(true), entering: ref(false), openedAt: 0 }
+  return { id: 1, route: 'pages/live/components/detailAll', def: { route: '', window: {}, load: async () => Body }, options, query: {}, hooks: { show: [], hide: [], backPress: [] }, active: ref(true), entering: ref(false), openedAt: 0, ready: ref(false) }
 }
 
 const header = (over: Record<string, unknown> = {}) =>

@@ -1,6 +1,5 @@
 import { api } from '@/common/api'
 import { isRefusal, type Answer } from '@/common/request'
-import { hasShipped } from '@/common/shipped'
 import { setURL } from '@/common/utils'
 import { arrangeColumns, customOrder } from '@/pages/news/columns'
 import type { NewsColumn } from '@/protocol/records'
@@ -31,8 +30,7 @@ export function warmFirstScreen(columns: Promise<Answer<NewsColumn[]>>): void {
     .then((answer) => {
       if (isRefusal(answer) || !answer) return undefined
       const first = arrangeColumns(answer, customOrder.value)[0]
-      // The page that came with this banner answer asks for its picture from its head already.
-      if (!first || hasShipped('getBannerList', { column_id: first.id })) return undefined
+      if (!first) return undefined
       return api.getBannerList({ column_id: first.id })
     })
     .then((banners) => {
