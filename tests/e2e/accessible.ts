@@ -110,7 +110,11 @@ export function overflowingTexts(): string[] {
     if (scrolls(ps)) continue
     const p = parent.getBoundingClientRect()
     if (!p.width || !p.height) continue
-    const outside = Math.max(text.right - p.right, p.left - text.left, text.bottom - p.bottom, p.top - text.top)
+    const across = Math.max(text.right - p.right, p.left - text.left)
+    // A tall box that hides what overflows it (a feed, a page) ends where the screen does: a row at its foot is at
+    // a fold. A box that lets it show overlaps what follows.
+    const fold = clips(ps) && p.height >= 3 * text.height
+    const outside = Math.max(across, fold ? 0 : Math.max(text.bottom - p.bottom, p.top - text.top))
     if (outside > SLACK) {
       out.push(`${label} overflows ${describe(parent)} by ${Math.round(outside)} px${clips(ps) ? ' (cut off)' : ''}`)
       continue
@@ -122,9 +126,12 @@ export function overflowingTexts(): string[] {
       if (!clips(us) || cutOnPurpose(up)) continue
       const u = up.getBoundingClientRect()
       if (!u.width || !u.height) break
-      const cut = Math.max(text.right - u.right, u.left - text.left, text.bottom - u.bottom, u.top - text.top)
-      // Partly inside, partly cut: a text wholly outside a clipping box is one it slides out of view on purpose.
+      // Partly inside, partly cut: a text wholly outside a clipping box is one it slides out of view on purpose;
+      // and a tall box (a feed, a page) ends where the screen does, cutting the row at its foot as a fold does.
       const partly = text.right > u.left && text.left < u.right && text.bottom > u.top && text.top < u.bottom
+      const across = Math.max(text.right - u.right, u.left - text.left)
+      const down = u.height < 3 * text.height ? Math.max(text.bottom - u.bottom, u.top - text.top) : 0
+      const cut = Math.max(across, down)
       if (cut > SLACK && partly) out.push(`${label} is cut off by ${describe(up)} by ${Math.round(cut)} px`)
       break
     }
