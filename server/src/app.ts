@@ -9,7 +9,7 @@ import type { Settings } from './settings.ts'
 import { createTokenStore } from './auth/tokens.ts'
 import { checkSignature, refuseSignature } from './auth/signature.ts'
 import { installErrorHandling, refusal, sendEnvelope } from './http/envelope.ts'
-import { DevOutboxSender, type SmsSender } from './sms/index.ts'
+import { createSmsSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
 import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
@@ -75,7 +75,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     settings,
     clock,
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
-    sms: deps.sms ?? new DevOutboxSender(),
+    sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
     lists: createDayCache(repos.matches, clock),
     live,

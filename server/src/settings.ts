@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEV_REFRESH_SIGN_KEY, DEV_REFRESH_WORD } from './http/buildStamp.ts'
 
 export interface Settings {
   host: string
@@ -27,9 +28,35 @@ export interface Settings {
   refreshTokenTtl: number
   /** How far a call's `timestamp` may stand from the server clock, in seconds. */
   signatureWindow: number
-  /** Name of the SMS sender in production; none is built in. */
-  smsSender: string
+  sms: SmsSettings
+  /** How long a start waits for PostgreSQL to answer before it gives up, in ms. */
+  databaseWaitMs: number
   limits: Limits
+}
+
+/** Who sends the SMS codes: a provider through its SDK, any gateway through a signed webhook, or (outside production) an outbox. */
+export interface SmsSettings {
+  /** "tencent", "webhook", or "" for the development outbox. */
+  sender: string
+  /** How long a provider may take to answer, in ms; past it the code counts as not sent. */
+  timeoutMs: number
+  tencent: {
+    secretId: string
+    secretKey: string
+    sdkAppId: string
+    signName: string
+    templateId: string
+    /** What the template's placeholders take, in order: the code, and the minutes it stays good. */
+    templateParams: ('code' | 'minutes')[]
+    region: string
+    /** https://host of the API; plain http only to this machine (a stub). */
+    endpoint: string
+  }
+  webhook: {
+    url: string
+    /** The HMAC-SHA256 key of the request's signature. */
+    secret: string
+  }
 }
 
 /** What protects accounts and the server. Counts live in the database, so they hold across processes. */
@@ -81,6 +108,27 @@ function startShiftOf(value: string | undefined): number {
   return Math.round(hours * 3600_000)
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** An address a code goes out to: https, or plain http to this machine only (a local stub). */
+function providerAddress(name: string, text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError(`${name} is not an address.`)
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url.toString()
+  throw new SettingsError(`${name} must be an https:// address (plain http only to this machine).`)
+}
+
+function templateParamsOf(text: string | undefined): ('code' | 'minutes')[] {
+  if (!text) return ['code']
+  const names = text.split(',').map((t) => t.trim())
+  if (names.every((n): n is 'code' | 'minutes' => n === 'code' || n === 'minutes')) return names
+  throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS=${JSON.stringify(text)} must list code and minutes, comma separated.`)
+}
+
 const root = path.resolve(import.meta.dirname, '..', '..')
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -97,8 +145,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: env.MEDIA_DIR || path.join(root, 'server', 'media'),
     uploadDir: env.UPLOAD_DIR || path.join(env.SQLITE_PATH ? path.dirname(env.SQLITE_PATH) : path.join(root, 'data'), 'uploads'),
     distDir: env.DIST_DIR || path.join(root, 'dist'),
-    refreshSignKey: env.REFRESH_SIGN_KEY || 'Zv7kQ2mX9pL4rT8w',
-    refreshWord: env.REFRESH_WORD || 'matchup',
+    refreshSignKey: env.REFRESH_SIGN_KEY || DEV_REFRESH_SIGN_KEY,
+    refreshWord: env.REFRESH_WORD || DEV_REFRESH_WORD,
     shareUrl: env.SHARE_URL || '',
     sponsorUrl: env.SPONSOR_URL || '',
     contributionUrl: env.CONTRIBUTION_URL || '',
@@ -109,7 +157,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),
-    smsSender: env.SMS_SENDER || '',
+    sms: {
+      sender: env.SMS_SENDER || '',
+      timeoutMs: int(env.SMS_TIMEOUT_MS, 5000),
+      tencent: {
+        secretId: env.TENCENT_SMS_SECRET_ID || '',
+        secretKey: env.TENCENT_SMS_SECRET_KEY || '',
+        sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
+        signName: env.TENCENT_SMS_SIGN_NAME || '',
+        templateId: env.TENCENT_SMS_TEMPLATE_ID || '',
+        templateParams: templateParamsOf(env.TENCENT_SMS_TEMPLATE_PARAMS),
+        region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+        endpoint: providerAddress('TENCENT_SMS_ENDPOINT', env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com'),
+      },
+      webhook: {
+        url: env.SMS_WEBHOOK_URL ? providerAddress('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL) : '',
+        secret: env.SMS_WEBHOOK_SECRET || '',
+      },
+    },
+    databaseWaitMs: env.DATABASE_WAIT_SECONDS === '0' ? 0 : int(env.DATABASE_WAIT_SECONDS, 30) * 1000,
     limits: {
       codesPerMobileHour: int(env.LIMIT_CODES_PER_MOBILE_HOUR, 5),
       codesPerMobileDay: int(env.LIMIT_CODES_PER_MOBILE_DAY, 10),
@@ -130,7 +196,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 }
 
-export const isProduction = (s: Settings) => s.nodeEnv === 'production'
+export const isProduction = (s: Pick<Settings, 'nodeEnv'>) => s.nodeEnv === 'production'
+
+const SENDER_NEEDS: Record<string, string[]> = {
+  tencent: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+  webhook: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'],
+}
+
+/**
+ * What production needs set that development can do without: a real SMS sender and its keys, the refresh
+ * signature's own key and word (the built-in ones are known to everybody), and where the media are served.
+ */
+export function missingForProduction(env: NodeJS.ProcessEnv): string[] {
+  const missing: string[] = []
+  const sender = env.SMS_SENDER ?? ''
+  if (!Object.hasOwn(SENDER_NEEDS, sender)) missing.push(`SMS_SENDER (${Object.keys(SENDER_NEEDS).join(' or ')})`)
+  else missing.push(...SENDER_NEEDS[sender].filter((name) => !env[name]))
+  for (const name of ['REFRESH_SIGN_KEY', 'REFRESH_WORD', 'MEDIA_BASE_URL']) if (!env[name]) missing.push(name)
+  return missing
+}
 
 /** The SMS outbox, the push trigger and the demo account: only outside production. */
 export const hasDevFeatures = (s: Settings) => s.nodeEnv !== 'production'

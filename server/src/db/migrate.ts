@@ -24,5 +24,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${String(error)}`)
+  // Before any migration ran: the database could not be read or locked.
+  if (error) throw new Error(`the database could not be migrated: ${error instanceof Error ? error.message : String(error)}`)
 }
