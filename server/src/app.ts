@@ -53,6 +53,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // How often Node looks for requests past their time-out (30 s unless told).
     http: { requestTimeout: settings.limits.requestTimeoutMs, headersTimeout: settings.limits.requestTimeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.limits.requestTimeoutMs / 4))) },
     // Ids in logs tie a 500 to its request without logging what it carried.
+    // Behind a proxy, the caller is who the trusted proxy says it is: every per-address cap depends on it.
+    trustProxy: settings.trustProxy,
     genReqId: () => Math.random().toString(36).slice(2, 10),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })

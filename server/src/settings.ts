@@ -31,6 +31,11 @@ export interface Settings {
   sms: SmsSettings
   /** How long a start waits for PostgreSQL to answer before it gives up, in ms. */
   databaseWaitMs: number
+  /**
+   * Which proxies in front may say who the caller is (X-Forwarded-For): false for none, a count of hops, or
+   * addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). Every per-address cap counts what this gives.
+   */
+  trustProxy: boolean | number | string
   limits: Limits
 }
 
@@ -75,9 +80,11 @@ export interface Limits {
   wrongPasswordsPerMobileHour: number
   /** Login, code login and reset calls from one address in ten minutes. */
   loginsPerAddress10Min: number
-  /** Open push streams per device and per address, in one process. */
+  /** Open push streams per device and per address (an IPv6 one by its /64), in one process. */
   streamsPerDevice: number
   streamsPerAddress: number
+  /** Open push streams in one process, whoever holds them; past it a stream is told to come back later. */
+  streamsPerProcess: number
   /** Bytes of a request body; the avatar upload has its own. */
   bodyBytes: number
   avatarBodyBytes: number
@@ -129,6 +136,14 @@ function templateParamsOf(text: string | undefined): ('code' | 'minutes')[] {
   throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS=${JSON.stringify(text)} must list code and minutes, comma separated.`)
 }
 
+function trustProxyOf(text: string | undefined): boolean | number | string {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'false') return false
+  if (t === 'true') return true
+  if (/^\d+$/.test(t)) return Number(t)
+  return t
+}
+
 const root = path.resolve(import.meta.dirname, '..', '..')
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -175,6 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         secret: env.SMS_WEBHOOK_SECRET || '',
       },
     },
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     databaseWaitMs: env.DATABASE_WAIT_SECONDS === '0' ? 0 : int(env.DATABASE_WAIT_SECONDS, 30) * 1000,
     limits: {
       codesPerMobileHour: int(env.LIMIT_CODES_PER_MOBILE_HOUR, 5),
@@ -188,6 +204,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginsPerAddress10Min: int(env.LIMIT_LOGINS_PER_ADDRESS_10MIN, 60),
       streamsPerDevice: int(env.LIMIT_STREAMS_PER_DEVICE, 4),
       streamsPerAddress: int(env.LIMIT_STREAMS_PER_ADDRESS, 50),
+      streamsPerProcess: int(env.LIMIT_STREAMS_PER_PROCESS, 20_000),
       bodyBytes: int(env.LIMIT_BODY_BYTES, 16 * 1024),
       avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
       requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
