@@ -7,6 +7,7 @@ import type { Db } from './db/database.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
 import { createTokenStore } from './auth/tokens.ts'
+import { createNonceStore } from './auth/nonces.ts'
 import { checkSignature, refuseSignature } from './auth/signature.ts'
 import { installErrorHandling, refusal, sendEnvelope } from './http/envelope.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
@@ -76,6 +77,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     repos,
     settings,
     clock,
+    nonces: createNonceStore(deps.db, (message) => app.log.warn(message)),
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),

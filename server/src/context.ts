@@ -2,6 +2,7 @@ import type { Db } from './db/database.ts'
 import type { Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
 import type { TokenStore } from './auth/tokens.ts'
+import type { NonceStore } from './auth/nonces.ts'
 import type { SmsSender } from './sms/index.ts'
 import type { PushHub } from './push/hub.ts'
 import type { LiveBus } from './push/live.ts'
@@ -19,6 +20,8 @@ export interface ServerContext {
   settings: Settings
   clock: Clock
   tokens: TokenStore
+  /** The nonces of signed calls, shared by every process on the database. */
+  nonces: NonceStore
   sms: SmsSender
   push: PushHub
   /** The day lists every client reads, shared for a minute. */

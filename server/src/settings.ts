@@ -5,6 +5,8 @@ export interface Settings {
   host: string
   port: number
   sqlitePath: string
+  /** Bytes SQLite's write-ahead log may reach before it is emptied into the database and started over. */
+  sqliteWalLimitBytes: number
   /** A postgres:// address selects PostgreSQL. */
   databaseUrl: string
   /** Base address of media as the app sees it; empty means this server's own /media/. */
@@ -35,7 +37,7 @@ export interface Settings {
    * Which proxies in front may say who the caller is (X-Forwarded-For): false for none, a count of hops, or
    * addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). Every per-address cap counts what this gives.
    */
-  trustProxy: boolean | number | string
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean)
   limits: Limits
 }
 
@@ -136,11 +138,15 @@ function templateParamsOf(text: string | undefined): ('code' | 'minutes')[] {
   throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS=${JSON.stringify(text)} must list code and minutes, comma separated.`)
 }
 
-function trustProxyOf(text: string | undefined): boolean | number | string {
+function trustProxyOf(text: string | undefined): Settings['trustProxy'] {
   const t = (text ?? '').trim()
   if (t === '' || t === 'false') return false
   if (t === 'true') return true
-  if (/^\d+$/.test(t)) return Number(t)
+  if (/^\d+$/.test(t)) {
+    // So many proxies in front, each trusted to name the one before.
+    const hops = Number(t)
+    return (_address, hop) => hop < hops
+  }
   return t
 }
 
@@ -155,6 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: env.PORT === '0' ? 0 : int(env.PORT, 8080),
     sqlitePath: env.SQLITE_PATH || path.join(root, 'data', 'zorvel.db'),
+    sqliteWalLimitBytes: int(env.SQLITE_WAL_LIMIT_MB, 64) * 1024 * 1024,
     databaseUrl: env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : '',
     mediaBaseUrl: env.MEDIA_BASE_URL || '',
     mediaDir: env.MEDIA_DIR || path.join(root, 'server', 'media'),

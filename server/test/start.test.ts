@@ -56,7 +56,8 @@ interface Started {
 
 /** Runs the server until it prints its address or exits. */
 function start(env: Record<string, string | undefined>, timeoutMs = 20_000): Promise<Started> {
-  const clean = Object.fromEntries(Object.entries({ PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'warn', ...env }).filter(([, v]) => v !== undefined)) as Record<string, string>
+  // Test workers share busy processors: load shedding would answer these few calls 503 for no fault of theirs.
+  const clean = Object.fromEntries(Object.entries({ PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'warn', MAX_EVENT_LOOP_DELAY_MS: '60000', ...env }).filter(([, v]) => v !== undefined)) as Record<string, string>
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env: clean, stdio: ['ignore', 'pipe', 'pipe'] })
   const r: Started = {
     code: null,

@@ -9,7 +9,7 @@ import {
   refreshField,
   type AppIdentRecord,
 } from '../../../src/protocol/index.ts'
-import type { Db } from '../db/database.ts'
+import type { NonceStore } from './nonces.ts'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../settings.ts'
 import { refusal, sendEnvelope } from '../http/envelope.ts'
@@ -39,7 +39,7 @@ export interface SignatureCheck {
  * Recomputes what the app's request interceptor computed. Every value is checked before the nonce is spent,
  * so a refused call cannot use up someone else's nonce.
  */
-export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock: Clock; settings: Settings }): Promise<SignatureCheck> {
+export async function checkSignature(req: FastifyRequest, deps: { nonces: NonceStore; clock: Clock; settings: Settings }): Promise<SignatureCheck> {
   const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
   if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return { ok: false, reason: 'no fields' }
   const sign = fields.sign
@@ -66,13 +66,7 @@ export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock:
   if (isRefresh && !refreshFieldMatches(stamp, fields.refresh, deps.settings.refreshWord)) return { ok: false, reason: 'refresh field mismatch' }
 
   // A nonce counts once in the window; the table is shared by every server instance.
-  const inserted = await deps.db
-    .insertInto('nonces')
-    .values({ nonce, expires_at: now + 2 * deps.settings.signatureWindow * 1000 })
-    .onConflict((oc) => oc.column('nonce').doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, reason: 'nonce replayed' }
-  await sweepNonces(deps.db, now)
+  if (!(await deps.nonces.spend(nonce, now + 2 * deps.settings.signatureWindow * 1000, now))) return { ok: false, reason: 'nonce replayed' }
   return { ok: true, identity }
 }
 
@@ -98,26 +92,6 @@ function refreshFieldMatches(stamp: string, refresh: unknown, word: string): boo
     if (refreshField(String(ms), word) === refresh) return true
   }
   return false
-}
-
-let lastSweep = 0
-/** Rows one sweep step deletes: a minute of spent nonces under load is many thousands, too many for one statement. */
-const SWEEP_STEP = 1000
-
-async function sweepNonces(db: Db, now: number) {
-  if (now - lastSweep < 60000) return
-  lastSweep = now
-  // Off the caller's path, a step at a time, so no request waits behind one long delete.
-  void (async () => {
-    for (;;) {
-      const done = await db
-        .deleteFrom('nonces')
-        .where('nonce', 'in', db.selectFrom('nonces').select('nonce').where('expires_at', '<', now).limit(SWEEP_STEP))
-        .executeTakeFirst()
-      if (Number(done.numDeletedRows) < SWEEP_STEP) return
-      await new Promise((resolve) => setImmediate(resolve))
-    }
-  })().catch((error: unknown) => process.emitWarning(`nonce sweep failed: ${error instanceof Error ? error.message : String(error)}`))
 }
 
 export async function refuseSignature(reply: FastifyReply) {

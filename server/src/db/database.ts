@@ -5,14 +5,14 @@ import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './tables/index.ts'
 import type { Settings } from '../settings.ts'
-import { startCheckpointer } from './checkpointer.ts'
+import { WAL_LIMIT_BYTES, startCheckpointer } from './checkpointer.ts'
 
 export type Db = Kysely<Database>
 
 // PostgreSQL answers int8 (our millisecond times, counts) as text; they all fit a double.
 pg.types.setTypeParser(20, (v: string) => Number(v))
 
-export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>): Db {
+export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> & { sqliteWalLimitBytes?: number }): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
     // An idle connection that the server ends (a restart, an administrator) is dropped by the pool and replaced
@@ -33,13 +33,29 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
     // Checkpoints run on a thread of their own, off the event loop; should it fail, this connection checkpoints
     // again as SQLite does by itself, so the log never grows without bound.
     sqlite.pragma('wal_autocheckpoint = 0')
-    const checkpointer = startCheckpointer(sqlite.name, (error) => {
-      process.emitWarning(`checkpoints back on the serving connection: ${error.message}`)
-      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
-    })
+    const limit = settings.sqliteWalLimitBytes ?? WAL_LIMIT_BYTES
+    // Whenever the log does start over, its file is cut back to this size.
+    sqlite.pragma(`journal_size_limit = ${limit}`)
+    const pageSize = Number(sqlite.pragma('page_size', { simple: true }))
+    const checkpointer = startCheckpointer(
+      sqlite.name,
+      (error) => {
+        process.emitWarning(`checkpoints back on the serving connection: ${error.message}`)
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      },
+      limit,
+      pageSize,
+    )
     const close = sqlite.close.bind(sqlite)
     sqlite.close = () => {
       void checkpointer.terminate()
+      // The checkpointer's connection may outlive this one by a moment, so SQLite would not end the log by
+      // itself: a clean stop leaves the log empty.
+      try {
+        sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      } catch (error) {
+        process.emitWarning(`the write-ahead log was not emptied at close: ${error instanceof Error ? error.message : String(error)}`)
+      }
       return close()
     }
   }
