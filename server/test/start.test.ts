@@ -55,7 +55,7 @@ interface Started {
 }
 
 /** Runs the server until it prints its address or exits. */
-function start(env: Record<string, string | undefined>, timeoutMs = 20_000): Promise<Started> {
+function start(env: Record<string, string | undefined>, timeoutMs = 20_000, onOut?: (soFar: string) => void): Promise<Started> {
   // Test workers share busy processors: load shedding would answer these few calls 503 for no fault of theirs.
   const clean = Object.fromEntries(Object.entries({ PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'warn', MAX_EVENT_LOOP_DELAY_MS: '60000', ...env }).filter(([, v]) => v !== undefined)) as Record<string, string>
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env: clean, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -77,6 +77,7 @@ function start(env: Record<string, string | undefined>, timeoutMs = 20_000): Pro
     }, timeoutMs)
     child.stdout.on('data', (c: Buffer) => {
       r.out += c.toString()
+      onOut?.(r.out)
       const m = /Zorvel is running at (\S+)\//.exec(r.out)
       if (m && !r.url) {
         r.url = m[1]
@@ -219,7 +220,7 @@ describe('a start while PostgreSQL is not there', () => {
     const db = await freshPgDatabase()
     const target = new URL(db.url)
     const port = await freePort()
-    // PostgreSQL "comes up" a second and a half into the wait: a relay to the test cluster opens on the port.
+    // PostgreSQL "comes up" once the server has said it waits: a relay to the test cluster opens on the port.
     const relay = net.createServer((inbound) => {
       const outbound = net.connect(Number(target.port), target.hostname)
       inbound.pipe(outbound).pipe(inbound)
@@ -227,17 +228,21 @@ describe('a start while PostgreSQL is not there', () => {
       inbound.on('error', end)
       outbound.on('error', end)
     })
-    const opening = setTimeout(() => relay.listen(port, '127.0.0.1'), 1500)
+    let opened = false
+    const openOnWait = (out: string) => {
+      if (opened || !out.includes('Waiting for PostgreSQL')) return
+      opened = true
+      relay.listen(port, '127.0.0.1')
+    }
     const via = new URL(db.url)
     via.port = String(port)
     let r: Started | undefined
     try {
-      r = await start({ ...development('wait-then-start'), DATABASE_URL: via.toString(), DATABASE_WAIT_SECONDS: '20' }, 40_000)
+      r = await start({ ...development('wait-then-start'), DATABASE_URL: via.toString(), DATABASE_WAIT_SECONDS: '20' }, 40_000, openOnWait)
       expect(r.url, r.err).toBeDefined()
       expect(r.out).toMatch(/Waiting for PostgreSQL at 127\.0\.0\.1:\d+\/zorvel_start_\w+ \(/)
       expect(r.out).toContain('answers.')
     } finally {
-      clearTimeout(opening)
       await r?.stop()
       relay.close()
       await db.drop()
