@@ -23,6 +23,8 @@ import { registerAppRoutes, registerOpenRoutes } from './routes/index.ts'
 import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { createDayCache } from './live/dayCache.ts'
+import { createAnswerCache } from './http/answers.ts'
+import * as news from './news/repository.ts'
 import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 
 export interface ServerDeps {
@@ -81,6 +83,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
+    answers: createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs),
     lists: createDayCache(repos.matches, clock),
     live,
     streams: createStreamRegistry(),

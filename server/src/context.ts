@@ -10,6 +10,7 @@ import type { StreamRegistry } from './push/streams.ts'
 import type { LiveTicker } from './live/changes.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
+import type { AnswerCache } from './http/answers.ts'
 import type { AppIdentRecord } from '../../src/protocol/index.ts'
 
 /** What every route reaches through `app.ctx`. */
@@ -24,6 +25,8 @@ export interface ServerContext {
   nonces: NonceStore
   sms: SmsSender
   push: PushHub
+  /** Answers the same for every caller, kept as text until their area changes. */
+  answers: AnswerCache
   /** The day lists every client reads, shared for a minute. */
   lists: DayCache
   /** Match changes and follower pushes, heard by every process's streams. */

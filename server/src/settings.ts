@@ -33,6 +33,8 @@ export interface Settings {
   sms: SmsSettings
   /** How long a start waits for PostgreSQL to answer before it gives up, in ms. */
   databaseWaitMs: number
+  /** How often (ms) a process reads the versions of the stored answers: other processes' changes show this late at most. */
+  answerCheckMs: number
   /**
    * Which proxies in front may say who the caller is (X-Forwarded-For): false for none, a count of hops, or
    * addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). Every per-address cap counts what this gives.
@@ -198,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       },
     },
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    answerCheckMs: env.ANSWER_CHECK_MS === '0' ? 0 : int(env.ANSWER_CHECK_MS, 1000),
     databaseWaitMs: env.DATABASE_WAIT_SECONDS === '0' ? 0 : int(env.DATABASE_WAIT_SECONDS, 30) * 1000,
     limits: {
       codesPerMobileHour: int(env.LIMIT_CODES_PER_MOBILE_HOUR, 5),

@@ -66,6 +66,8 @@ export async function makeServer(
   // Test workers share busy processors, where the event loop stalls for reasons no request made; load
   // shedding is left for the load bench and its own test to show.
   settings.limits = { ...settings.limits, maxEventLoopDelayMs: 0, ...opts.limits }
+  // Fixtures write straight to the database: every call looks whether the stored answers are still current.
+  if (opts.settings?.answerCheckMs === undefined) settings.answerCheckMs = 0
   const db = createDatabase(settings)
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, clock, settings })

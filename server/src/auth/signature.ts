@@ -60,7 +60,7 @@ export async function checkSignature(req: FastifyRequest, deps: { nonces: NonceS
   if (!isZoneShift(Number(stamp) - ts)) return { ok: false, reason: 'Timestamp header is not the time shifted by a time zone' }
   if (!sameHex(nonceSign(stamp, nonce), header(req, 'Nonce-Sign'))) return { ok: false, reason: 'nonce sign mismatch' }
 
-  const identity = decodeAppIdent(header(req, 'Ident-Token'))
+  const identity = identityOf(header(req, 'Ident-Token'))
   if (!identity) return { ok: false, reason: 'identity token broken' }
 
   if (isRefresh && !refreshFieldMatches(stamp, fields.refresh, deps.settings.refreshWord)) return { ok: false, reason: 'refresh field mismatch' }
@@ -68,6 +68,22 @@ export async function checkSignature(req: FastifyRequest, deps: { nonces: NonceS
   // A nonce counts once in the window; the table is shared by every server instance.
   if (!(await deps.nonces.spend(nonce, now + 2 * deps.settings.signatureWindow * 1000, now))) return { ok: false, reason: 'nonce replayed' }
   return { ok: true, identity }
+}
+
+/** Tokens kept decoded; past this many the cache starts afresh. */
+const KEPT_IDENTITIES = 20_000
+let identities = new Map<string, AppIdentRecord>()
+
+/** A device sends the same identity token with every call: it is decoded once. Only tokens that decode are kept. */
+function identityOf(token: string): AppIdentRecord | undefined {
+  const kept = identities.get(token)
+  if (kept) return kept
+  const decoded = decodeAppIdent(token)
+  if (!decoded) return undefined
+  if (identities.size >= KEPT_IDENTITIES) identities = new Map()
+  // Shared by every call of the device: nobody may change it.
+  identities.set(token, Object.freeze(decoded))
+  return decoded
 }
 
 /** Time zones lie between UTC−14 h and UTC+14 h (the offset is counted either way round here). */

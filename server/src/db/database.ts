@@ -59,7 +59,31 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
       return close()
     }
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
+}
+
+/** Distinct statement texts kept prepared; past this many the cache starts afresh. */
+const KEPT_STATEMENTS = 2000
+
+/**
+ * Kysely prepares every statement it runs anew, which for a short query costs as much as running it. The same
+ * texts come back call after call (the values are bound apart), so each is prepared once and kept. Statements
+ * run one at a time on this connection, so a kept one is never in use twice.
+ */
+function keepStatements(sqlite: SQLite.Database): SQLite.Database {
+  // Looked up on each miss, so that whatever wraps the prototype later (a trace) still sees every statement.
+  const prepare = (source: string) => SQLite.prototype.prepare.call(sqlite, source)
+  let kept = new Map<string, SQLite.Statement>()
+  sqlite.prepare = ((source: string) => {
+    let stmt = kept.get(source)
+    if (!stmt) {
+      if (kept.size >= KEPT_STATEMENTS) kept = new Map()
+      stmt = prepare(source)
+      kept.set(source, stmt)
+    }
+    return stmt
+  }) as typeof sqlite.prepare
+  return sqlite
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a check on the executor, whatever the schema

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes, type Input, type Out } from '../../../src/protocol/index.ts'
-import { operation } from '../http/route.ts'
+import { JsonText, operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { ServerContext } from '../context.ts'
 import { callerOf } from '../http/caller.ts'
@@ -29,8 +29,8 @@ function labelIdsOf(text: string): number[] {
 }
 
 /** One page of a column's feed, as getNewsList answers it. */
-export async function columnPage(ctx: ServerContext, input: Input<'getNewsList'>): Promise<Out<'getNewsList'>> {
-  const now = nowSec(ctx)
+export async function columnPage(ctx: ServerContext, input: Input<'getNewsList'>, nowMs = ctx.clock.now()): Promise<Out<'getNewsList'>> {
+  const now = Math.floor(nowMs / 1000)
   const list = await news.columnArticles(ctx.db, input.column_id, input.last_publish_time, now)
   const video_list = await news.videosForPage(ctx.db, input.column_id, input.video_last_publish_time, now, list.length)
   return { list, video_list }
@@ -39,10 +39,12 @@ export async function columnPage(ctx: ServerContext, input: Input<'getNewsList'>
 // ---- The signed operations ----
 
 export async function newsRoutes(api: FastifyInstance): Promise<void> {
+  // Every answer here but the collect flag is the same for every caller: made once per change of the news (or
+  // when an article due comes out) and sent as the text it was written to.
   operation(api, 'getNewsColumns', {
     summary: 'The news columns, in the order the news tab shows them',
     async handler(_in, _req, ctx) {
-      return news.listColumns(ctx.db)
+      return ctx.answers.text('news', 'columns', () => news.listColumns(ctx.db))
     },
   })
 
@@ -51,25 +53,36 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
       'One page of a column: articles strictly older than last_publish_time (0: the newest), newest first and by id among equal times, ' +
       'a page never ending inside a group of equal times; and one video per five of its articles, strictly older than video_last_publish_time',
     async handler(input, _req, ctx) {
-      await columnOrRefuse(ctx, input.column_id)
-      return columnPage(ctx, input)
+      return ctx.answers.text('news', `list|${input.column_id}|${input.last_publish_time}|${input.video_last_publish_time}`, async (now) => {
+        await columnOrRefuse(ctx, input.column_id)
+        return columnPage(ctx, input, now)
+      })
     },
   })
 
   operation(api, 'getBannerList', {
     summary: "A column's banner slides: the article id, its title and the slide picture",
     async handler(input, _req, ctx) {
-      await columnOrRefuse(ctx, input.column_id)
-      return { list: await news.bannersOf(ctx.db, input.column_id, nowSec(ctx)) }
+      return ctx.answers.text('news', `banner|${input.column_id}`, async (now) => {
+        await columnOrRefuse(ctx, input.column_id)
+        return { list: await news.bannersOf(ctx.db, input.column_id, Math.floor(now / 1000)) }
+      })
     },
   })
 
   operation(api, 'fetchNewsDetail', {
     summary: "One article with its body (HTML as written), labels, further articles and whether the caller collected it",
     async handler(input, req, ctx) {
-      const detail = await news.articleDetail(ctx.db, input.article_id, nowSec(ctx), await callerOf(req, ctx))
-      if (!detail) throw new Refusal(Codes.NOT_FOUND, '文章不存在')
-      return detail
+      const shared = await ctx.answers.text('news', `detail|${input.article_id}`, async (now) => {
+        const detail = await news.articleDetail(ctx.db, input.article_id, Math.floor(now / 1000), undefined)
+        if (!detail) throw new Refusal(Codes.NOT_FOUND, '文章不存在')
+        const { is_follow: _nobodys, ...rest } = detail
+        return rest
+      })
+      // The caller's own part goes in front of the shared text, which is not written again.
+      const userId = await callerOf(req, ctx)
+      const collected = userId !== undefined && (await news.isCollected(ctx.db, userId, input.article_id))
+      return new JsonText<Out<'fetchNewsDetail'>>(`{"is_follow":${collected ? 1 : 0},${shared.text.slice(1)}`)
     },
   })
 
@@ -93,15 +106,17 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'search', {
     summary: 'Labels and articles whose titles or labels hold the word (its first 100 characters, taken literally)',
     async handler(input, _req, ctx) {
-      return news.search(ctx.db, input.word, nowSec(ctx))
+      return ctx.answers.text('news', `search|${news.searchWordOf(input.word)}`, (now) => news.search(ctx.db, input.word, Math.floor(now / 1000)))
     },
   })
 
   operation(api, 'fetchLabelList', {
     summary: 'The articles of one label, paged like a column (strictly older than last_publish_time), without videos',
     async handler(input, _req, ctx) {
-      if (!(await news.labelExists(ctx.db, input.tag_id))) throw new Refusal(Codes.NOT_FOUND, '标签不存在')
-      return { list: await news.labelArticles(ctx.db, input.tag_id, input.last_publish_time, nowSec(ctx)) }
+      return ctx.answers.text('news', `label|${input.tag_id}|${input.last_publish_time}`, async (now) => {
+        if (!(await news.labelExists(ctx.db, input.tag_id))) throw new Refusal(Codes.NOT_FOUND, '标签不存在')
+        return { list: await news.labelArticles(ctx.db, input.tag_id, input.last_publish_time, Math.floor(now / 1000)) }
+      })
     },
   })
 
@@ -111,7 +126,9 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
       'newest first, strictly older than last_publish_time, paged like the columns',
     async handler(input, _req, ctx) {
       const ids = labelIdsOf(input.tag_ids)
-      return { list: await news.videosByLabels(ctx.db, ids, input.video_id, input.last_publish_time, nowSec(ctx)) }
+      return ctx.answers.text('news', `vertical|${ids.join(',')}|${input.video_id}|${input.last_publish_time}`, async (now) => ({
+        list: await news.videosByLabels(ctx.db, ids, input.video_id, input.last_publish_time, Math.floor(now / 1000)),
+      }))
     },
   })
 }

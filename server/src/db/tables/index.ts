@@ -6,6 +6,7 @@ import type { LimitTables } from './limits.ts'
 import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
+import type { AnswerTables } from './answers.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -20,4 +21,5 @@ export interface Database extends CoreTables, AccountTables, LiveTables, NewsTab
 export type * from './liveClaims.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, AnswerTables {}
+export type * from './answers.ts'
