@@ -51,8 +51,9 @@ async function main() {
   const app = await buildServer({ db, settings, clock, sms, logger: { level: process.env.LOG_LEVEL || 'warn' } })
   const address = await app.listen({ host: settings.host, port: settings.port, backlog: 1024 })
   const url = address.replace('[::1]', 'localhost')
-  console.log(`Zorvel is running at ${url}/`)
   if (seeded) console.log(hasDevFeatures(settings) ? 'The database was empty and has been filled with demo content.' : 'The database was empty and has been prepared.')
+  // Last of the start's lines: what waits for the server to be up reads up to here.
+  console.log(`Zorvel is running at ${url}/`)
   if (hasDevFeatures(settings)) {
     console.log(`Demo account: ${settings.demoMobile} / ${settings.demoPassword}`)
     if (sms.name === 'dev-outbox') console.log(`SMS codes (development): ${url}/dev/sms/outbox?mobile=<number>`)

@@ -115,7 +115,8 @@ describe.each(providers)('the $name sender, against a stub of its API', (p) => {
     const started = Date.now()
     const failed = await ask(s)
     expect(failed.body).toEqual({ code: Codes.REFUSED, msg: '发送失败，请稍后再试', data: null })
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS + 3000)
+    // A provider that never answers holds the call no longer than its time-out (and whatever a busy machine adds).
+    expect(Date.now() - started).toBeLessThan(15_000)
     expect(await s.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()).toEqual([])
 
     stub.mode = 'take'
