@@ -26,6 +26,10 @@ import { createDayCache } from './live/dayCache.ts'
 import { createAnswerCache } from './http/answers.ts'
 import * as news from './news/repository.ts'
 import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
+import { createFeed } from './feed/service.ts'
+import { feedRoutes } from './feed/routes.ts'
+import type { MatchEventSink } from './live/events.ts'
+import { followerPushSink } from './live/followerPushes.ts'
 
 export interface ServerDeps {
   db: Db
@@ -35,6 +39,8 @@ export interface ServerDeps {
   push?: PushHub
   /** How often the live ticker looks at the clock, in ms; 0 leaves it to `ctx.ticker.step()`. */
   liveTickMs?: number
+  /** Where the match events of ingested changes go; by default the follower pushes. */
+  matchEvents?: MatchEventSink
   logger?: FastifyServerOptions['logger']
 }
 
@@ -55,9 +61,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     requestTimeout: settings.limits.requestTimeoutMs,
     // How often Node looks for requests past their time-out (30 s unless told).
     http: { requestTimeout: settings.limits.requestTimeoutMs, headersTimeout: settings.limits.requestTimeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.limits.requestTimeoutMs / 4))) },
-    // Ids in logs tie a 500 to its request without logging what it carried.
     // Behind a proxy, the caller is who the trusted proxy says it is: every per-address cap depends on it.
     trustProxy: settings.trustProxy,
+    // Ids in logs tie a 500 to its request without logging what it carried.
     genReqId: () => Math.random().toString(36).slice(2, 10),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
@@ -71,7 +77,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     claim: (key, now) => repos.liveClaims.claim(key, now),
     prune: (before) => repos.liveClaims.pruneBefore(before),
     publishChange: (change) => live.publish({ change }),
-    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, msg: followerMessage(event) } }),
+    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, ...followerMessages(event) } }),
+    onError: onLiveError,
+  })
+  const matchEvents = deps.matchEvents ?? followerPushSink((record) => live.publish(record), () => clock.now())
+  const lists = createDayCache(repos.matches, clock)
+  const feed = createFeed({
+    db: deps.db,
+    now: () => clock.now(),
+    sink: matchEvents,
+    publish: async (changes) => {
+      for (const change of changes) await live.publish({ change })
+    },
+    onChanged: () => lists.clear(),
     onError: onLiveError,
   })
   const ctx: ServerContext = {
@@ -84,10 +102,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
     answers: createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs),
-    lists: createDayCache(repos.matches, clock),
+    lists,
     live,
     streams: createStreamRegistry(),
     ticker,
+    feed,
+    matchEvents,
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
@@ -127,6 +147,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   await registerOpenRoutes(app)
+  // The provider feed: signed per provider, apart from the app's calls.
+  await feedRoutes(app)
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
@@ -156,10 +178,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   return app
 }
 
-/** The follower push of a kick-off or a goal: opens the match. */
-function followerMessage(e: FollowerEvent) {
+/**
+ * The follower push of a kick-off or a goal, which opens the match: with the score, and in words without it for
+ * the followers whose spoiler shield hides this match.
+ */
+export function followerMessages(e: FollowerEvent) {
   const m = e.match
   const title = e.kind === 'start' ? '比赛开始' : '进球'
+  const payload = { type: 0, id: m.id, matchtype: m.type }
   const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
-  return { title, content, payload: { type: 0, id: m.id, matchtype: m.type } }
+  const vs = `${m.short_name} ${m.home_name} vs ${m.away_name}`
+  return { msg: { title, content, payload }, shielded_msg: { title, content: e.kind === 'start' ? vs : `${vs}：有进球`, payload } }
 }

@@ -12,6 +12,8 @@ import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
 import type { AnswerCache } from './http/answers.ts'
 import type { AppIdentRecord } from '../../src/protocol/index.ts'
+import type { FeedService } from './feed/service.ts'
+import type { MatchEventSink } from './live/events.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface ServerContext {
@@ -35,6 +37,10 @@ export interface ServerContext {
   streams: StreamRegistry
   /** The one clock watcher that publishes match changes. */
   ticker: LiveTicker
+  /** The one way match facts get in: the provider feed's ingestion. */
+  feed: FeedService
+  /** Where the match events of an ingested change go, inside the transaction that stores it. */
+  matchEvents: MatchEventSink
 }
 
 declare module 'fastify' {

@@ -40,6 +40,10 @@ export interface Settings {
    * addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). Every per-address cap counts what this gives.
    */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean)
+  /** The match feed's providers and the key each signs with (FEED_KEYS="name:key,..."); none by default. */
+  feedKeys: Record<string, string>
+  /** How far a feed request's timestamp may stand from the server clock, in seconds. */
+  feedWindow: number
   limits: Limits
 }
 
@@ -96,6 +100,9 @@ export interface Limits {
   requestTimeoutMs: number
   /** Event loop delay past which calls get a 503 instead of waiting in line; 0 turns the check off. */
   maxEventLoopDelayMs: number
+  /** Bytes of one feed request, and feed requests per provider and minute in one process. */
+  feedBodyBytes: number
+  feedRequestsPerMinute: number
 }
 
 export const NODE_ENVS = ['development', 'test', 'production'] as const
@@ -152,6 +159,26 @@ function trustProxyOf(text: string | undefined): Settings['trustProxy'] {
   return t
 }
 
+/** The name the demo world's matches are kept under; no provider of the feed may take it. */
+export const DEMO_PROVIDER = 'demo'
+
+/** "name:key,name:key": names in lower case, keys long enough not to be guessed; anything else is refused. */
+function feedKeysOf(value: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!value || !value.trim()) return out
+  for (const part of value.split(',')) {
+    const at = part.indexOf(':')
+    const name = part.slice(0, at).trim()
+    const key = part.slice(at + 1).trim()
+    if (at < 1 || !/^[a-z][a-z0-9_-]{1,31}$/.test(name)) throw new SettingsError('FEED_KEYS holds an entry that is not "name:key" with a lower-case name of 2 to 32 letters, digits, "-" or "_".')
+    if (name === DEMO_PROVIDER) throw new SettingsError(`FEED_KEYS may not name the provider "${DEMO_PROVIDER}": the demo world's matches are kept under that name.`)
+    if (key.length < 24 || /\s/.test(key)) throw new SettingsError(`FEED_KEYS: the key of "${name}" must be at least 24 characters without spaces.`)
+    if (name in out) throw new SettingsError(`FEED_KEYS names "${name}" twice.`)
+    out[name] = key
+  }
+  return out
+}
+
 const root = path.resolve(import.meta.dirname, '..', '..')
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -202,6 +229,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     answerCheckMs: env.ANSWER_CHECK_MS === '0' ? 0 : int(env.ANSWER_CHECK_MS, 1000),
     databaseWaitMs: env.DATABASE_WAIT_SECONDS === '0' ? 0 : int(env.DATABASE_WAIT_SECONDS, 30) * 1000,
+    feedKeys: feedKeysOf(env.FEED_KEYS),
+    feedWindow: int(env.FEED_WINDOW_SECONDS, 300),
     limits: {
       codesPerMobileHour: int(env.LIMIT_CODES_PER_MOBILE_HOUR, 5),
       codesPerMobileDay: int(env.LIMIT_CODES_PER_MOBILE_DAY, 10),
@@ -219,6 +248,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
       requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
       maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
+      feedBodyBytes: int(env.LIMIT_FEED_BODY_BYTES, 2 * 1024 * 1024),
+      feedRequestsPerMinute: int(env.LIMIT_FEED_REQUESTS_PER_MINUTE, 600),
     },
   }
 }

@@ -95,6 +95,10 @@ export const endpoints = {
   getProblemUser: post('/app/user/problem/submit'),
   getProblemSearch: get('/app/user/problem/records', true),
   getUserReport: post('/app/user/report', true),
+
+  getSpoilerShield: get('/app/user/spoiler', true),
+  setSpoilerShield: post('/app/user/spoiler', true),
+  revealScore: post('/app/user/spoiler/reveal', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

@@ -7,7 +7,9 @@ import * as discovery from './migrations/006_discovery.ts'
 import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
-import * as answerVersions from './migrations/010_answer_versions.ts'
+import * as spoilerShield from './migrations/010_spoiler_shield.ts'
+import * as feed from './migrations/011_feed.ts'
+import * as answerVersions from './migrations/012_answer_versions.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -18,7 +20,9 @@ const migrations: Record<string, Migration> = {
   '007_mine': mine,
   '008_limits': limits,
   '009_live_claims': liveClaims,
-  '010_answer_versions': answerVersions,
+  '010_spoiler_shield': spoilerShield,
+  '011_feed': feed,
+  '012_answer_versions': answerVersions,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

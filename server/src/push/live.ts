@@ -4,7 +4,8 @@
 import pg from 'pg'
 import type { MatchChange, PushMessage } from '../../../src/protocol/index.ts'
 
-export type LiveRecord = { change: MatchChange } | { push: { match_id: number; key: string; msg: PushMessage } }
+/** A follower push carries, beside its text, the text without score or scorer for the followers whose shield hides them. */
+export type LiveRecord = { change: MatchChange } | { push: { match_id: number; key: string; msg: PushMessage; shielded_msg?: PushMessage } }
 
 export interface LiveBus {
   publish(record: LiveRecord): Promise<void>

@@ -66,13 +66,23 @@ export function createStreamRegistry(): StreamRegistry {
   }
 }
 
-/** Hands live records to this process's streams: changes to all, follower pushes to the followers here. */
-export function deliverLive(streams: StreamRegistry, followersAmong: (matchId: number, userIds: number[]) => Promise<Set<number>>) {
+type UsersAmong = (matchId: number, userIds: number[]) => Promise<Set<number>>
+
+/**
+ * Hands live records to this process's streams: changes to all, follower pushes to the followers here, in the
+ * words without the score to those whose spoiler shield hides that match.
+ */
+export function deliverLive(streams: StreamRegistry, followersAmong: UsersAmong, shieldedAmong?: UsersAmong) {
   return async (record: LiveRecord): Promise<number> => {
     if ('change' in record) return streams.broadcast(sseEvent({ change: record.change }))
     const users = streams.users()
     if (!users.length) return 0
-    const followers = await followersAmong(record.push.match_id, users)
-    return followers.size ? streams.toUsers(followers, record.push.msg) : 0
+    const { match_id, msg, shielded_msg } = record.push
+    const followers = await followersAmong(match_id, users)
+    if (!followers.size) return 0
+    const shielded = shielded_msg && shieldedAmong ? await shieldedAmong(match_id, [...followers]) : new Set<number>()
+    if (!shielded.size) return streams.toUsers(followers, msg)
+    const open = new Set([...followers].filter((u) => !shielded.has(u)))
+    return (open.size ? streams.toUsers(open, msg) : 0) + streams.toUsers(shielded, shielded_msg as PushMessage)
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes, type Input, type Out } from '../../../src/protocol/index.ts'
 import { JsonText, operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -28,19 +28,31 @@ function labelIdsOf(text: string): number[] {
   return [...new Set(ids)]
 }
 
+/** What the caller's spoiler shield holds back; nothing for a visitor. */
+async function heldFor(req: FastifyRequest, ctx: ServerContext): Promise<news.Held> {
+  return ctx.repos.spoiler.heldLabels(await callerOf(req, ctx), ctx.clock.now())
+}
+
+/**
+ * The part of a stored answer's key that tells apart what different shields hold back: empty for everybody whose
+ * shield holds nothing (visitors among them), so that they all share one answer.
+ */
+const heldKey = (held: news.Held) => (held.length ? `|held:${held.map((h) => `${h.labelId}@${h.since}`).join(',')}` : '')
+
 /** One page of a column's feed, as getNewsList answers it. */
-export async function columnPage(ctx: ServerContext, input: Input<'getNewsList'>, nowMs = ctx.clock.now()): Promise<Out<'getNewsList'>> {
+export async function columnPage(ctx: ServerContext, input: Input<'getNewsList'>, held: news.Held = [], nowMs = ctx.clock.now()): Promise<Out<'getNewsList'>> {
   const now = Math.floor(nowMs / 1000)
-  const list = await news.columnArticles(ctx.db, input.column_id, input.last_publish_time, now)
-  const video_list = await news.videosForPage(ctx.db, input.column_id, input.video_last_publish_time, now, list.length)
+  const list = await news.columnArticles(ctx.db, input.column_id, input.last_publish_time, now, news.PAGE_SIZE, held)
+  const video_list = await news.videosForPage(ctx.db, input.column_id, input.video_last_publish_time, now, list.length, held)
   return { list, video_list }
 }
 
 // ---- The signed operations ----
 
 export async function newsRoutes(api: FastifyInstance): Promise<void> {
-  // Every answer here but the collect flag is the same for every caller: made once per change of the news (or
-  // when an article due comes out) and sent as the text it was written to.
+  // Every answer here is the same for every caller whose spoiler shield holds back the same (nothing, for most),
+  // but for the collect flag: made once per change of the news (or when an article due comes out) and sent as
+  // the text it was written to.
   operation(api, 'getNewsColumns', {
     summary: 'The news columns, in the order the news tab shows them',
     async handler(_in, _req, ctx) {
@@ -52,20 +64,22 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
     summary:
       'One page of a column: articles strictly older than last_publish_time (0: the newest), newest first and by id among equal times, ' +
       'a page never ending inside a group of equal times; and one video per five of its articles, strictly older than video_last_publish_time',
-    async handler(input, _req, ctx) {
-      return ctx.answers.text('news', `list|${input.column_id}|${input.last_publish_time}|${input.video_last_publish_time}`, async (now) => {
+    async handler(input, req, ctx) {
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `list|${input.column_id}|${input.last_publish_time}|${input.video_last_publish_time}${heldKey(held)}`, async (now) => {
         await columnOrRefuse(ctx, input.column_id)
-        return columnPage(ctx, input, now)
+        return columnPage(ctx, input, held, now)
       })
     },
   })
 
   operation(api, 'getBannerList', {
     summary: "A column's banner slides: the article id, its title and the slide picture",
-    async handler(input, _req, ctx) {
-      return ctx.answers.text('news', `banner|${input.column_id}`, async (now) => {
+    async handler(input, req, ctx) {
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `banner|${input.column_id}${heldKey(held)}`, async (now) => {
         await columnOrRefuse(ctx, input.column_id)
-        return { list: await news.bannersOf(ctx.db, input.column_id, Math.floor(now / 1000)) }
+        return { list: await news.bannersOf(ctx.db, input.column_id, Math.floor(now / 1000), held) }
       })
     },
   })
@@ -73,15 +87,16 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'fetchNewsDetail', {
     summary: "One article with its body (HTML as written), labels, further articles and whether the caller collected it",
     async handler(input, req, ctx) {
-      const shared = await ctx.answers.text('news', `detail|${input.article_id}`, async (now) => {
-        const detail = await news.articleDetail(ctx.db, input.article_id, Math.floor(now / 1000), undefined)
+      const caller = await callerOf(req, ctx)
+      const held = await ctx.repos.spoiler.heldLabels(caller, ctx.clock.now())
+      const shared = await ctx.answers.text('news', `detail|${input.article_id}${heldKey(held)}`, async (now) => {
+        const detail = await news.articleDetail(ctx.db, input.article_id, Math.floor(now / 1000), undefined, held)
         if (!detail) throw new Refusal(Codes.NOT_FOUND, '文章不存在')
         const { is_follow: _nobodys, ...rest } = detail
         return rest
       })
       // The caller's own part goes in front of the shared text, which is not written again.
-      const userId = await callerOf(req, ctx)
-      const collected = userId !== undefined && (await news.isCollected(ctx.db, userId, input.article_id))
+      const collected = caller !== undefined && (await news.isCollected(ctx.db, caller, input.article_id))
       return new JsonText<Out<'fetchNewsDetail'>>(`{"is_follow":${collected ? 1 : 0},${shared.text.slice(1)}`)
     },
   })
@@ -105,17 +120,19 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
 
   operation(api, 'search', {
     summary: 'Labels and articles whose titles or labels hold the word (its first 100 characters, taken literally)',
-    async handler(input, _req, ctx) {
-      return ctx.answers.text('news', `search|${news.searchWordOf(input.word)}`, (now) => news.search(ctx.db, input.word, Math.floor(now / 1000)))
+    async handler(input, req, ctx) {
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `search|${news.searchWordOf(input.word)}${heldKey(held)}`, (now) => news.search(ctx.db, input.word, Math.floor(now / 1000), held))
     },
   })
 
   operation(api, 'fetchLabelList', {
     summary: 'The articles of one label, paged like a column (strictly older than last_publish_time), without videos',
-    async handler(input, _req, ctx) {
-      return ctx.answers.text('news', `label|${input.tag_id}|${input.last_publish_time}`, async (now) => {
+    async handler(input, req, ctx) {
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `label|${input.tag_id}|${input.last_publish_time}${heldKey(held)}`, async (now) => {
         if (!(await news.labelExists(ctx.db, input.tag_id))) throw new Refusal(Codes.NOT_FOUND, '标签不存在')
-        return { list: await news.labelArticles(ctx.db, input.tag_id, input.last_publish_time, Math.floor(now / 1000)) }
+        return { list: await news.labelArticles(ctx.db, input.tag_id, input.last_publish_time, Math.floor(now / 1000), news.PAGE_SIZE, held) }
       })
     },
   })
@@ -124,10 +141,11 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
     summary:
       'The vertical feed after a video: videos sharing any of the labels tag_ids (every video when empty), without video_id, ' +
       'newest first, strictly older than last_publish_time, paged like the columns',
-    async handler(input, _req, ctx) {
+    async handler(input, req, ctx) {
       const ids = labelIdsOf(input.tag_ids)
-      return ctx.answers.text('news', `vertical|${ids.join(',')}|${input.video_id}|${input.last_publish_time}`, async (now) => ({
-        list: await news.videosByLabels(ctx.db, ids, input.video_id, input.last_publish_time, Math.floor(now / 1000)),
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `vertical|${ids.join(',')}|${input.video_id}|${input.last_publish_time}${heldKey(held)}`, async (now) => ({
+        list: await news.videosByLabels(ctx.db, ids, input.video_id, input.last_publish_time, Math.floor(now / 1000), news.VERTICAL_PAGE_SIZE, held),
       }))
     },
   })

@@ -37,7 +37,11 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
   }
   const ctx = api.ctx
   // One subscription for the whole process: a change is written once per stream, not looked up per stream.
-  const deliver = deliverLive(ctx.streams, (matchId, userIds) => ctx.repos.follows.followersAmong(matchId, userIds))
+  const deliver = deliverLive(
+    ctx.streams,
+    (matchId, userIds) => ctx.repos.follows.followersAmong(matchId, userIds),
+    (matchId, userIds) => ctx.repos.spoiler.shieldedAmong(matchId, userIds),
+  )
   const unlisten = ctx.live.subscribe((record) => void deliver(record).catch((error: unknown) => api.log.error({ err: error }, 'live delivery')))
   api.addHook('onClose', async () => unlisten())
   let opened = 0

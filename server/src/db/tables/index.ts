@@ -6,6 +6,7 @@ import type { LimitTables } from './limits.ts'
 import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
+import type { SpoilerTables } from './spoiler.ts'
 import type { AnswerTables } from './answers.ts'
 
 export type * from './core.ts'
@@ -19,7 +20,8 @@ export type * from './limits.ts'
 /** Every table, one interface per area. */
 export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}
 export type * from './liveClaims.ts'
+export type * from './spoiler.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, AnswerTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables, AnswerTables {}
 export type * from './answers.ts'
