@@ -118,8 +118,9 @@ describe.skipIf(onPg)("SQLite's write-ahead log", () => {
     const pad = 'x'.repeat(900)
     // The checkpointer's thread takes a moment to start.
     await new Promise((r) => setTimeout(r, 300))
-    const until = Date.now() + 4000
-    while (Date.now() < until) {
+    // Until the log has taken twenty times its size, however slow a busy machine makes the commits.
+    const until = Date.now() + 45_000
+    while (Date.now() < until && commits * 4096 < 20 * LIMIT) {
       // Small commits, as signed calls make them, with reads among them: some two thousand a second.
       for (let j = 0; j < 20; j++, commits++) await db.insertInto('nonces').values({ nonce: `${nonce(commits)}${pad}`, expires_at: commits }).execute()
       await db.selectFrom('nonces').select('expires_at').where('expires_at', '=', commits - 5).execute()
@@ -131,7 +132,7 @@ describe.skipIf(onPg)("SQLite's write-ahead log", () => {
     expect(largest).toBeLessThan(4 * LIMIT)
     await db.destroy()
     expect(walSize(file)).toBe(0)
-  })
+  }, 60_000)
 })
 
 describe.skipIf(onPg)('a full disk', () => {
