@@ -28,12 +28,17 @@ async function analyze(page: Page): Promise<AxeResults> {
  * every finding of every impact is written there too, one JSON line each.
  */
 export async function expectAccessible(page: Page, context: string): Promise<void> {
-  // Half-faded text would be measured at its passing colour: let running transitions end first.
+  // Half-faded text would be measured at its passing colour: let running transitions end first. Those of a tab
+  // not shown stand still until it shows again (its content is not rendered), and are not what the page shows.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target
+          return !target || target.checkVisibility()
+        })
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
