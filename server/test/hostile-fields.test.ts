@@ -11,6 +11,7 @@ interface FieldSchema {
   minimum?: number
   pattern?: string
   default?: unknown
+  const?: unknown
   anyOf?: FieldSchema[]
 }
 
@@ -25,7 +26,9 @@ function validFields(n: OperationName): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of operations[n].input.required ?? []) {
     const f = propsOf(n)[k]
-    out[k] = holdsInteger(f) ? (f.minimum ?? f.anyOf?.find(isInteger)?.minimum ?? 1) : 'a'
+    // A field of named choices takes its first.
+    const choice = f.anyOf?.find((x) => 'const' in x)
+    out[k] = choice ? choice.const : holdsInteger(f) ? (f.minimum ?? f.anyOf?.find(isInteger)?.minimum ?? 1) : 'a'
   }
   return out
 }

@@ -38,6 +38,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/record', window: noScroll, load: () => import('@/pages/mine/record.vue') },
   { route: 'pages/mine/team', window: noScroll, load: () => import('@/pages/mine/team.vue') },
   { route: 'pages/mine/complain', window: noScroll, load: () => import('@/pages/mine/complain.vue') },
+  { route: 'pages/mine/calendar', window: noScroll, load: () => import('@/pages/mine/calendar.vue') },
   { route: 'pages/news/news_detail', window: noScroll, load: () => import('@/pages/news/news_detail.vue') },
   { route: 'pages/news/news_search', window: noScroll, load: () => import('@/pages/news/news_search.vue') },
   { route: 'pages/news/label_list', window: noScroll, load: () => import('@/pages/news/label_list.vue') },

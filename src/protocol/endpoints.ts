@@ -96,6 +96,13 @@ export const endpoints = {
   getProblemSearch: get('/app/user/problem/records', true),
   getUserReport: post('/app/user/report', true),
 
+  searchAll: get('/app/search'),
+  searchMore: get('/app/search/more'),
+  searchHotWords: get('/app/search/hot'),
+  likeTeam: post('/app/user_match/like_team/one', true),
+  calendarFeed: get('/app/user/calendar', true),
+  calendarFeedCreate: post('/app/user/calendar/create', true),
+  calendarFeedRevoke: post('/app/user/calendar/revoke', true),
   getSpoilerShield: get('/app/user/spoiler', true),
   setSpoilerShield: post('/app/user/spoiler', true),
   revealScore: post('/app/user/spoiler/reveal', true),

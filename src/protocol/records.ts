@@ -7,6 +7,7 @@ import type * as news from './ops/news.ts'
 import type * as discovery from './ops/discovery.ts'
 import type * as mine from './ops/mine.ts'
 import type * as data from './ops/data.ts'
+import type * as fans from './ops/fans.ts'
 import type * as shield from './ops/shield.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
@@ -67,4 +68,8 @@ export type NotifyMessage = Static<typeof mine.NotifyMessage>
 export type FavoriteRecord = Static<typeof mine.FavoriteRecord>
 export type ProblemChoice = Static<typeof mine.ProblemChoice>
 export type FeedbackRecord = Static<typeof mine.FeedbackRecord>
+export type SearchTeamHit = Static<typeof fans.SearchTeamHit>
+export type SearchOverview = Static<typeof fans.SearchOverview>
+export type SearchPage = Static<typeof fans.SearchPage>
+export type CalendarFeedRecord = Static<typeof fans.CalendarFeedRecord>
 export type SpoilerShieldRecord = Static<typeof shield.SpoilerShield>

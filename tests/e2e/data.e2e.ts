@@ -110,9 +110,9 @@ describe('the data and match pages in Chromium', () => {
     const page = await newPhone({ launched: true })
     await page.getByRole('tab', { name: '数据' }).click()
     await page.getByRole('button', { name: '搜索' }).first().click()
-    await page.getByRole('searchbox', { name: '搜索赛事、球队、球员' }).fill(part)
-    await page.getByRole('search').getByRole('button', { name: '搜索' }).click()
-    await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(top.team_name) }).waitFor()
+    await page.getByRole('searchbox', { name: '搜索' }).fill(part)
+    await page.getByRole('searchbox', { name: '搜索' }).press('Enter')
+    await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(top.team_name) }).first().waitFor()
     await expectAccessible(page, 'the data search results')
   })
 

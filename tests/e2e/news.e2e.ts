@@ -226,10 +226,12 @@ describe('the news tab', () => {
     const box = page.getByRole('searchbox', { name: '搜索' })
     const history = page.getByRole('region', { name: '搜索历史' })
     const words = () => history.getByRole('listitem').allTextContents()
+    // The results: the sections that found something, or the empty state.
+    const answered = () => page.getByRole('region', { name: '新闻' }).or(page.getByText('搜索结果为空')).first().waitFor()
     for (const w of ['足球', '篮球', '足球']) {
       await box.fill(w)
       await box.press('Enter')
-      await page.getByRole('region', { name: '新闻' }).waitFor()
+      await answered()
     }
     // Blank words are neither searched nor kept.
     await box.fill('   ')
@@ -239,7 +241,7 @@ describe('the news tab', () => {
     await expect.poll(words).toEqual(['足球', '篮球'])
     await expectAccessible(page, 'the search page with its history')
     await history.getByRole('button', { name: '篮球' }).click()
-    await page.getByRole('region', { name: '新闻' }).waitFor()
+    await answered()
     await expectAccessible(page, 'the search results')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('historyRecords') ?? '[]'))).toEqual([
       { id: 4, value: '篮球' },
@@ -264,7 +266,7 @@ describe('the news tab', () => {
     await expectAccessible(page, 'the search without results')
     await box.fill('%')
     await box.press('Enter')
-    await page.getByRole('region', { name: '新闻' }).waitFor()
+    await page.getByRole('region', { name: '新闻' }).or(page.getByText('搜索结果为空')).first().waitFor()
     expect(failures).toEqual([])
     await expect.poll(() => page.getByText('网络').count()).toBe(0)
   })

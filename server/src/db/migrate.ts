@@ -9,7 +9,9 @@ import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
 import * as spoilerShield from './migrations/010_spoiler_shield.ts'
 import * as feed from './migrations/011_feed.ts'
-import * as answerVersions from './migrations/012_answer_versions.ts'
+import * as search from './migrations/012_search.ts'
+import * as calendar from './migrations/013_calendar.ts'
+import * as answerVersions from './migrations/014_answer_versions.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -22,7 +24,9 @@ const migrations: Record<string, Migration> = {
   '009_live_claims': liveClaims,
   '010_spoiler_shield': spoilerShield,
   '011_feed': feed,
-  '012_answer_versions': answerVersions,
+  '012_search': search,
+  '013_calendar': calendar,
+  '014_answer_versions': answerVersions,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

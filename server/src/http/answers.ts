@@ -8,7 +8,7 @@
 // until when what it shows stays the same.
 import { performance } from 'node:perf_hooks'
 import type { Db } from '../db/database.ts'
-import { ANSWER_TABLES } from '../db/migrations/012_answer_versions.ts'
+import { ANSWER_TABLES } from '../db/migrations/014_answer_versions.ts'
 import { Refusal } from './envelope.ts'
 import { JsonText } from './route.ts'
 

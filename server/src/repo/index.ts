@@ -13,6 +13,9 @@ import { tokensRepository } from './tokens.ts'
 import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
 import { mineRepository } from './mine.ts'
+import { searchRepository } from './search.ts'
+import { likesRepository } from './likes.ts'
+import { calendarRepository } from './calendar.ts'
 import { spoilerRepository } from './spoiler.ts'
 
 export type { Trx } from './trx.ts'
@@ -32,6 +35,9 @@ export function createRepositories(db: Db) {
     mine: mineRepository(db),
     data: dataRepository(db),
     liveClaims: liveClaimsRepository(db),
+    search: searchRepository(db),
+    likes: likesRepository(db),
+    calendar: calendarRepository(db),
     spoiler: spoilerRepository(db),
   }
 }

@@ -8,6 +8,9 @@ import { discoveryRoutes } from './discovery.ts'
 import { mineRoutes } from './mine.ts'
 import { dataRoutes } from './data.ts'
 import { devClockRoutes } from './devClock.ts'
+import { searchRoutes } from './search.ts'
+import { calendarOpenRoutes, calendarRoutes } from './calendar.ts'
+import { shareOpenRoutes } from './share.ts'
 import { shieldRoutes } from './shield.ts'
 
 /** The signed /app/ routes, by area. */
@@ -20,6 +23,8 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await discoveryRoutes(api)
   await mineRoutes(api)
   await dataRoutes(api)
+  await searchRoutes(api)
+  await calendarRoutes(api)
   await shieldRoutes(api)
 }
 
@@ -29,4 +34,6 @@ export async function registerOpenRoutes(app: FastifyInstance): Promise<void> {
   await liveOpenRoutes(app)
   await pushOpenRoutes(app)
   await devClockRoutes(app)
+  await calendarOpenRoutes(app)
+  await shareOpenRoutes(app)
 }

@@ -6,6 +6,8 @@ import type { LimitTables } from './limits.ts'
 import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
+import type { SearchTables } from './search.ts'
+import type { CalendarTables } from './calendar.ts'
 import type { SpoilerTables } from './spoiler.ts'
 import type { AnswerTables } from './answers.ts'
 
@@ -23,5 +25,9 @@ export type * from './liveClaims.ts'
 export type * from './spoiler.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables, AnswerTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables {}
+export type * from './search.ts'
+export type * from './calendar.ts'
+
+export interface Database extends SearchTables, CalendarTables, AnswerTables {}
 export type * from './answers.ts'
