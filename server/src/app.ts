@@ -12,7 +12,7 @@ import { checkSignature, refuseSignature } from './auth/signature.ts'
 import { installErrorHandling, refusal, sendEnvelope } from './http/envelope.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
-import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
+import { createLiveBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
 import { createLiveTicker, type FollowerEvent } from './live/changes.ts'
 import { isShiftable, shiftableClock } from './live/devClock.ts'
@@ -84,7 +84,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const repos = createRepositories(deps.db)
   const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
-  const live: LiveBus = settings.databaseUrl ? createPgBus(settings.databaseUrl, onLiveError) : createLocalBus(onLiveError)
+  const live: LiveBus = createLiveBus(settings, onLiveError)
   const ticker = createLiveTicker({
     now: () => clock.now(),
     matchesInDays: (first, last) => repos.matches.inDays(first, last, {}),

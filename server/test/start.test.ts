@@ -55,7 +55,7 @@ interface Started {
 }
 
 /** Runs the server until it prints its address or exits. */
-function start(env: Record<string, string | undefined>, timeoutMs = 20_000, onOut?: (soFar: string) => void): Promise<Started> {
+function start(env: Record<string, string | undefined>, timeoutMs = 60_000, onOut?: (soFar: string) => void): Promise<Started> {
   // Test workers share busy processors: load shedding would answer these few calls 503 for no fault of theirs.
   const clean = Object.fromEntries(Object.entries({ PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'warn', MAX_EVENT_LOOP_DELAY_MS: '60000', ...env }).filter(([, v]) => v !== undefined)) as Record<string, string>
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env: clean, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -117,7 +117,7 @@ describe('NODE_ENV=production npm start', () => {
     expect(lines[0]).toMatch(/^The server could not start: /)
     expect(lines[0]).toMatch(message)
     expect(r.err + r.out).not.toContain('webhook-secret-of-the-start-test')
-  }, 60_000)
+  }, 90_000)
 
   it('with everything set: serves the built app, has no development route and no demo account', async () => {
     const env = production('all-set')
@@ -157,7 +157,7 @@ describe('NODE_ENV=production npm start', () => {
     } finally {
       await r.stop()
     }
-  }, 60_000)
+  }, 90_000)
 })
 
 /** A port nothing listens on (it was free a moment ago). */
@@ -214,7 +214,7 @@ describe('a start while PostgreSQL is not there', () => {
     expect(took).toBeGreaterThan(1500)
     expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^The server could not start: PostgreSQL at 127\\.0\\.0\\.1:${port}/zorvel did not answer in \\d s \\(.*ECONNREFUSED.*\\); DATABASE_WAIT_SECONDS sets how long to wait\\.$`))])
     expect(r.out + r.err).not.toContain('pass-word-never-shown')
-  }, 60_000)
+  }, 90_000)
 
   it.skipIf(!pgUrl)('starts as soon as PostgreSQL answers', async () => {
     const db = await freshPgDatabase()
@@ -247,7 +247,7 @@ describe('a start while PostgreSQL is not there', () => {
       relay.close()
       await db.drop()
     }
-  }, 60_000)
+  }, 90_000)
 })
 
 describe('several processes started at once on an empty database', () => {

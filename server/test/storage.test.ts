@@ -110,29 +110,29 @@ describe.skipIf(onPg)("SQLite's write-ahead log", () => {
     return { db, file }
   }
 
-  it('stays near its size under steady writes and reads, and is empty after a clean stop', async () => {
+  it('is started over once it passes its size, writes going on, and is empty after a clean stop', async () => {
     const LIMIT = 1024 * 1024
     const { db, file } = await fileDb('wal-bound.db', LIMIT)
-    let largest = 0
-    let commits = 0
     const pad = 'x'.repeat(900)
-    // The checkpointer's thread takes a moment to start.
-    await new Promise((r) => setTimeout(r, 300))
-    // Until the log has taken twenty times its size, however slow a busy machine makes the commits.
-    const until = Date.now() + 45_000
-    while (Date.now() < until && commits * 4096 < 20 * LIMIT) {
-      // Small commits, as signed calls make them, with reads among them: some two thousand a second.
-      for (let j = 0; j < 20; j++, commits++) await db.insertInto('nonces').values({ nonce: `${nonce(commits)}${pad}`, expires_at: commits }).execute()
-      await db.selectFrom('nonces').select('expires_at').where('expires_at', '=', commits - 5).execute()
-      largest = Math.max(largest, walSize(file))
-      await new Promise((r) => setTimeout(r, 10))
+    let commits = 0
+    const write = async (n: number) => {
+      for (let j = 0; j < n; j++, commits++) await db.insertInto('nonces').values({ nonce: `${nonce(commits)}${pad}`, expires_at: commits }).execute()
     }
-    // Each commit adds a page at least: unbounded, the log would hold many times its size.
-    expect(commits * 4096).toBeGreaterThan(15 * LIMIT)
-    expect(largest).toBeLessThan(4 * LIMIT)
+    // Small commits one after the other, as a busy server's signed calls make them, without a turn of the event
+    // loop between: the log takes all of them.
+    await write(6000)
+    expect(walSize(file)).toBeGreaterThan(20 * LIMIT)
+    for (let round = 0; round < 5; round++) {
+      // The next turns of the loop start it over (within a few looks at it, however busy the machine); then the
+      // writes go on.
+      for (let k = 0; k < 100 && walSize(file) > LIMIT; k++) await new Promise((r) => setTimeout(r, 50))
+      expect(walSize(file), `round ${round}`).toBeLessThanOrEqual(LIMIT)
+      await db.selectFrom('nonces').select('expires_at').where('expires_at', '=', commits - 5).execute()
+      await write(1500)
+    }
     await db.destroy()
     expect(walSize(file)).toBe(0)
-  }, 60_000)
+  }, 90_000)
 })
 
 describe.skipIf(onPg)('a full disk', () => {

@@ -47,16 +47,48 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
       limit,
       pageSize,
     )
-    const close = sqlite.close.bind(sqlite)
-    sqlite.close = () => {
-      void checkpointer.terminate()
-      // The checkpointer's connection may outlive this one by a moment, so SQLite would not end the log by
-      // itself: a clean stop leaves the log empty.
+    // Under writes one after the other, the checkpointer's thread seldom finds the moment without a writer that
+    // starting the log over needs: this connection, the writer, takes that moment itself, between its own
+    // statements, once the log has passed its size. The thread's passive checkpoints have copied all but the
+    // last frames by then, so this is the little that is left and the cut.
+    const walFile = `${sqlite.name}-wal`
+    const guard = setInterval(() => {
+      if (!sqlite.open || sqlite.inTransaction) return
+      let size = 0
       try {
+        size = fs.statSync(walFile).size
+      } catch {
+        return
+      }
+      if (size <= limit) return
+      try {
+        sqlite.pragma('busy_timeout = 50')
         sqlite.pragma('wal_checkpoint(TRUNCATE)')
       } catch (error) {
-        process.emitWarning(`the write-ahead log was not emptied at close: ${error instanceof Error ? error.message : String(error)}`)
+        if (!/busy|locked/i.test(error instanceof Error ? error.message : String(error))) process.emitWarning(`the write-ahead log was not started over: ${String(error)}`)
+      } finally {
+        if (sqlite.open) sqlite.pragma('busy_timeout = 5000')
       }
+    }, 50)
+    guard.unref()
+    const close = sqlite.close.bind(sqlite)
+    sqlite.close = () => {
+      clearInterval(guard)
+      checkpointer.postMessage('stop')
+      // The checkpointer's connection may outlive this one by a moment, and a checkpoint of its may be running:
+      // a clean stop tries for a few seconds to leave the log empty.
+      const pause = new Int32Array(new SharedArrayBuffer(4))
+      for (let tries = 0; tries < 100; tries++) {
+        try {
+          const [done] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+          if (!done?.busy) break
+        } catch (error) {
+          process.emitWarning(`the write-ahead log was not emptied at close: ${error instanceof Error ? error.message : String(error)}`)
+          break
+        }
+        Atomics.wait(pause, 0, 0, 30)
+      }
+      void checkpointer.terminate()
       return close()
     }
   }
