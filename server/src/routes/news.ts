@@ -88,7 +88,11 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
     summary: "One article with its body (HTML as written), labels, further articles and whether the caller collected it",
     async handler(input, req, ctx) {
       const caller = await callerOf(req, ctx)
-      const held = await ctx.repos.spoiler.heldLabels(caller, ctx.clock.now())
+      // The caller's two personal parts are read side by side.
+      const [held, collected] = await Promise.all([
+        ctx.repos.spoiler.heldLabels(caller, ctx.clock.now()),
+        caller !== undefined && news.isCollected(ctx.db, caller, input.article_id),
+      ])
       const shared = await ctx.answers.text('news', `detail|${input.article_id}${heldKey(held)}`, async (now) => {
         const detail = await news.articleDetail(ctx.db, input.article_id, Math.floor(now / 1000), undefined, held)
         if (!detail) throw new Refusal(Codes.NOT_FOUND, '文章不存在')
@@ -96,7 +100,6 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
         return rest
       })
       // The caller's own part goes in front of the shared text, which is not written again.
-      const collected = caller !== undefined && (await news.isCollected(ctx.db, caller, input.article_id))
       return new JsonText<Out<'fetchNewsDetail'>>(`{"is_follow":${collected ? 1 : 0},${shared.text.slice(1)}`)
     },
   })
