@@ -9,6 +9,8 @@ export interface Settings {
   sqliteWalLimitBytes: number
   /** A postgres:// address selects PostgreSQL. */
   databaseUrl: string
+  /** Connections one process keeps to PostgreSQL (beside the one that listens for live records). */
+  databasePool: number
   /** Base address of media as the app sees it; empty means this server's own /media/. */
   mediaBaseUrl: string
   mediaDir: string
@@ -192,6 +194,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqlitePath: env.SQLITE_PATH || path.join(root, 'data', 'zorvel.db'),
     sqliteWalLimitBytes: int(env.SQLITE_WAL_LIMIT_MB, 64) * 1024 * 1024,
     databaseUrl: env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : '',
+    databasePool: int(env.DATABASE_POOL, 10),
     mediaBaseUrl: env.MEDIA_BASE_URL || '',
     mediaDir: env.MEDIA_DIR || path.join(root, 'server', 'media'),
     uploadDir: env.UPLOAD_DIR || path.join(env.SQLITE_PATH ? path.dirname(env.SQLITE_PATH) : path.join(root, 'data'), 'uploads'),

@@ -12,9 +12,9 @@ export type Db = Kysely<Database>
 // PostgreSQL answers int8 (our millisecond times, counts) as text; they all fit a double.
 pg.types.setTypeParser(20, (v: string) => Number(v))
 
-export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> & { sqliteWalLimitBytes?: number }): Db {
+export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> & { sqliteWalLimitBytes?: number; databasePool?: number }): Db {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePool ?? 10 })
     // An idle connection that the server ends (a restart, an administrator) is dropped by the pool and replaced
     // on the next query; without a listener its error event would end the whole process.
     pool.on('error', (error) => process.emitWarning(`database connection lost: ${error.message}`))
