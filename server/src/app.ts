@@ -29,7 +29,7 @@ import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
 import { feedRoutes } from './feed/routes.ts'
 import type { MatchEventSink } from './live/events.ts'
-import { followerPushSink } from './live/followerPushes.ts'
+import { followerPushSink, shieldedContent } from './live/followerPushes.ts'
 
 export interface ServerDeps {
   db: Db
@@ -201,6 +201,5 @@ export function followerMessages(e: FollowerEvent) {
   const title = e.kind === 'start' ? '比赛开始' : '进球'
   const payload = { type: 0, id: m.id, matchtype: m.type }
   const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
-  const vs = `${m.short_name} ${m.home_name} vs ${m.away_name}`
-  return { msg: { title, content, payload }, shielded_msg: { title, content: e.kind === 'start' ? vs : `${vs}：有进球`, payload } }
+  return { msg: { title, content, payload }, shielded_msg: { title, content: shieldedContent(e.kind, m), payload } }
 }

@@ -148,7 +148,8 @@ describe('the page comes with a drawing of its first screen for a user whose fir
   it("draws the user's arrangement: its columns in order, the first one's banner and rows, times in the device's zone", async () => {
     s.clock.advance(60_000)
     const [a, b] = [columns[2], columns[0]]
-    const res = await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}`, ...DOCUMENT })
+    // A column named twice is drawn once.
+    const res = await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}.${a.id}.${b.id}`, ...DOCUMENT })
     const drawing = drawingOf(res.body) as string
     expect(texts(drawing, /<div class="first-screen__strip">(.*?)<\/div>/g)[0]).toBe(`<span class="on">${a.title}</span><span>${b.title}</span>`)
     // The answers are the shown column's, so that the app draws the same rows from them.
@@ -183,6 +184,35 @@ describe('the page comes with a drawing of its first screen for a user whose fir
     [Date.UTC(2028, 1, 28, 23, 30) / 1000, -60, '02-29 00:30'],
   ])('the time %i in zone %i reads %s, as the app writes it on that device', (seconds, zone, text) => {
     expect(deviceTime(seconds, zone)).toBe(text)
+  })
+})
+
+describe('the page comes marked with the look the app keeps', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = builtApp()
+    s = await makeServer({ seed: true, settings: { distDir: dist } })
+  })
+  afterAll(async () => {
+    await s.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['no note', undefined, '<html>'],
+    ['the dark scheme at the largest text', 'zv_look=dark.xlarge', '<html data-scheme="dark" data-text-size="xlarge">'],
+    ['the light scheme among other cookies', 'a=1; zv_look=light.standard; zv_first=0~', '<html data-scheme="light">'],
+    ['the system scheme at the large text', 'zv_look=system.large', '<html data-text-size="large">'],
+    ['the defaults', 'zv_look=system.standard', '<html>'],
+    ['a scheme not offered', 'zv_look=sepia.large', '<html>'],
+    ['markup in the note', 'zv_look=dark%22%3E%3Cscript%3E.large', '<html>'],
+    ['a note that is no URI text', 'zv_look=%E0%A4%A', '<html>'],
+  ])('%s', async (_, cookie, root) => {
+    s.clock.advance(60_000)
+    const res = await visit(s, cookie ? { cookie, ...DOCUMENT } : DOCUMENT)
+    expect(res.statusCode).toBe(200)
+    expect(res.body.match(/<html[^>]*>/)?.[0]).toBe(root)
   })
 })
 

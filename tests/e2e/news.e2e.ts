@@ -91,6 +91,45 @@ describe('the news tab', () => {
     expect(all).toEqual(server.map((r) => r.id))
   })
 
+  it('shows the neighbouring slides of the banner at its edges, both ways round, also where it wraps', async () => {
+    const page = await newPhone({ launched: true })
+    const banner = feed(page).locator('.special-banner')
+    const slides = banner.locator('.special-banner__slide')
+    await expect.poll(() => slides.count()).toBeGreaterThan(2)
+    const width = page.viewportSize()?.width ?? 0
+    const margin = (58 / 750) * width
+    // Which slides stand in the left margin, in the middle and in the right margin, the carousel at rest.
+    const at = async () => {
+      await page.waitForTimeout(400)
+      return slides.evaluateAll((els, m) => {
+        const w = document.documentElement.clientWidth
+        const shown = (from: number, to: number) => els.findIndex((e) => { const r = e.getBoundingClientRect(); return r.right > from + 1 && r.left < to - 1 })
+        return [shown(0, m * 0.8), shown(m * 1.5, w - m * 1.5), shown(w - m * 0.8, w)]
+      }, margin)
+    }
+    const n = await slides.count()
+    // The carousel stays put while the test looks at it.
+    await banner.hover()
+    await banner.evaluate((el) => el.dispatchEvent(new Event('mouseenter')))
+    expect(await at()).toEqual([n - 1, 0, 1])
+    const drag = async (dx: number) => {
+      const box = await banner.boundingBox()
+      if (!box) throw new Error('no banner')
+      const y = box.y + box.height / 2
+      const cdp = await page.context().newCDPSession(page)
+      const x0 = box.x + box.width / 2
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    }
+    // Back over the wrap to the last slide, and on again to the first.
+    await drag(width / 2)
+    expect(await at()).toEqual([n - 2, n - 1, 0])
+    await drag(-width / 2)
+    expect(await at()).toEqual([n - 1, 0, 1])
+  })
+
   it('comes with its first screen: the columns, the banner and the first page are not asked for, and the banner picture is asked for from the page', async () => {
     const [first] = await columns()
     const server = await fullColumn(first.id)

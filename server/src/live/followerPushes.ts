@@ -7,6 +7,13 @@ import type { LiveRecord } from '../push/live.ts'
 import type { MatchEventSink, MatchEvent } from './events.ts'
 
 const TITLES: Partial<Record<MatchEvent['kind'], string>> = { start: '比赛开始', goal: '进球', goal_cancelled: '进球取消' }
+/** What happened, in words without the score, for the followers whose spoiler shield hides the match. */
+const SHIELDED: Partial<Record<MatchEvent['kind'], string>> = { goal: '：有进球', goal_cancelled: '：有进球被取消' }
+
+/** A push's text without score or scorer: "<competition> <home> vs <away>", and what happened. */
+export function shieldedContent(kind: MatchEvent['kind'] | 'start', m: { short_name: string; home_name: string; away_name: string }): string {
+  return `${m.short_name} ${m.home_name} vs ${m.away_name}${SHIELDED[kind] ?? ''}`
+}
 
 export function followerPushSink(publish: (record: LiveRecord) => Promise<void>, now: () => number): MatchEventSink {
   return async (trx, events) => {
@@ -35,7 +42,7 @@ export function followerPushSink(publish: (record: LiveRecord) => Promise<void>,
         content: `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`,
         payload: { type: 0, id: m.id, matchtype: m.type },
       }
-      return [{ push: { match_id: m.id, key: e.key, msg } }]
+      return [{ push: { match_id: m.id, key: e.key, msg, shielded_msg: { ...msg, content: shieldedContent(e.kind, m) } } }]
     })
     return async () => {
       for (const record of messages) await publish(record)

@@ -43,6 +43,8 @@ export interface TestKit extends Kit {
   pageTaken: string[]
   /** The page hints as the server would read them next visit. */
   pageHints: Map<string, string>
+  /** The marks on the page's root element. */
+  pageLooks: Map<string, string>
 }
 
 /** A JSON answer in the server's envelope. */
@@ -192,6 +194,11 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     pageHint(name, value) {
       if (value === undefined) t.pageHints.delete(name)
       else t.pageHints.set(name, value)
+    },
+    pageLooks: new Map(),
+    pageLook(name, value) {
+      if (value === undefined) t.pageLooks.delete(name)
+      else t.pageLooks.set(name, value)
     },
     hideApp: () => hide.forEach((fn) => fn()),
     showApp: () => show.forEach((fn) => fn()),
