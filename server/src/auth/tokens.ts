@@ -13,6 +13,8 @@ function newToken(): string {
 
 export interface TokenStore {
   issue(userId: number, trx?: Trx): Promise<TokenPair>
+  /** The user of a live access token and their spoiler shield mode (0 for none), in one read. */
+  callerOfAccess(access: string): Promise<{ userId: number; shieldMode: number } | undefined>
   /** The user of a live access token. */
   userOfAccess(access: string, trx?: Trx): Promise<number | undefined>
   /** Swaps a live refresh token for a new pair; the old pair stops working. */
@@ -46,6 +48,12 @@ export function createTokenStore(tokens: Repositories['tokens'], clock: Clock, t
       const row = await tokens.byAccessHash(hashToken(access), trx)
       if (!row || row.revoked_at !== null || row.access_expires_at <= clock.now()) return undefined
       return row.user_id
+    },
+    async callerOfAccess(access) {
+      if (!access) return undefined
+      const row = await tokens.byAccessHashWithShield(hashToken(access))
+      if (!row || row.revoked_at !== null || row.access_expires_at <= clock.now()) return undefined
+      return { userId: row.user_id, shieldMode: Number(row.shield_mode ?? 0) }
     },
     async refresh(refresh) {
       if (!refresh) return undefined

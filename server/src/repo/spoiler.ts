@@ -124,9 +124,10 @@ export function spoilerRepository(db: Db) {
      * called off nor revealed), each with its earliest such kick-off: articles under them since then may tell
      * the result. Empty for a visitor or a shield that is off.
      */
-    async heldLabels(userId: number | undefined, now: number, trx?: Trx): Promise<HeldLabel[]> {
+    async heldLabels(userId: number | undefined, now: number, trx?: Trx, knownMode?: number): Promise<HeldLabel[]> {
       if (userId === undefined) return []
-      const mode = await modeFor(userId, trx)
+      // The mode read with the caller's token saves a read here.
+      const mode = knownMode === undefined ? await modeFor(userId, trx) : modeOf(knownMode)
       if (!mode) return []
       const ex = on(trx)
       let q = ex

@@ -11,6 +11,14 @@ export function tokensRepository(db: Db) {
     },
     byAccessHash: (hash: string, trx?: Trx) =>
       on(trx).selectFrom('tokens').select(['user_id', 'access_expires_at', 'revoked_at']).where('access_hash', '=', hash).executeTakeFirst(),
+    /** The same, with the spoiler shield mode of its user (null for none), in one read. */
+    byAccessHashWithShield: (hash: string, trx?: Trx) =>
+      on(trx)
+        .selectFrom('tokens as t')
+        .leftJoin('spoiler_shields as s', 's.user_id', 't.user_id')
+        .select(['t.user_id', 't.access_expires_at', 't.revoked_at', 's.mode as shield_mode'])
+        .where('t.access_hash', '=', hash)
+        .executeTakeFirst(),
     byRefreshHash: (hash: string, trx?: Trx) =>
       on(trx).selectFrom('tokens').select(['id', 'user_id', 'refresh_expires_at', 'revoked_at']).where('refresh_hash', '=', hash).executeTakeFirst(),
     /** Revokes one pair if it is still live; true for the one caller that did. */

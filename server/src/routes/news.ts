@@ -3,7 +3,7 @@ import { Codes, type Out } from '../../../src/protocol/index.ts'
 import { JsonText, operation } from '../http/route.ts'
 import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
-import { callerOf } from '../http/caller.ts'
+import { callerOf, heldOf } from '../http/caller.ts'
 import { PAGE_SIZE, VERTICAL_PAGE_SIZE, searchWordOf, type Held } from '../repo/news.ts'
 
 const MAX_ID = 2 ** 31 - 1
@@ -30,7 +30,7 @@ function labelIdsOf(text: string): number[] {
 
 /** What the caller's spoiler shield holds back; nothing for a visitor. */
 async function heldFor(req: FastifyRequest, ctx: ServerContext): Promise<Held> {
-  return ctx.repos.spoiler.heldLabels(await callerOf(req, ctx), ctx.clock.now())
+  return heldOf(req, ctx)
 }
 
 /**
@@ -82,7 +82,7 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
       const caller = await callerOf(req, ctx)
       // The caller's two personal parts are read side by side.
       const [held, collected] = await Promise.all([
-        ctx.repos.spoiler.heldLabels(caller, ctx.clock.now()),
+        heldOf(req, ctx),
         caller !== undefined && ctx.repos.news.isCollected(caller, input.article_id),
       ])
       const shared = await ctx.answers.text('news', `detail|${input.article_id}${heldKey(held)}`, async (now) => {
