@@ -13,7 +13,10 @@ import { DevOutboxSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
 import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
-import { createLiveTicker, type FollowerEvent } from './live/changes.ts'
+import { createLiveTicker } from './live/changes.ts'
+import { createOutbox } from './alerts/outbox.ts'
+import { createAlertDispatcher } from './alerts/dispatch.ts'
+import { createWebPushSender, type WebPushSender } from './alerts/webPush.ts'
 import { isShiftable, shiftableClock } from './live/devClock.ts'
 import { isProduction } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -32,6 +35,10 @@ export interface ServerDeps {
   push?: PushHub
   /** How often the live ticker looks at the clock, in ms; 0 leaves it to `ctx.ticker.step()`. */
   liveTickMs?: number
+  /** How often the outbox is read without word of new alerts, in ms; 0 leaves it to `ctx.alerts.pass()`. */
+  alertPollMs?: number
+  /** Web Push; by default made from the VAPID settings, none without them. */
+  webPush?: WebPushSender
   logger?: FastifyServerOptions['logger']
 }
 
@@ -60,13 +67,30 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const repos = createRepositories(deps.db)
   const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
   const live: LiveBus = settings.databaseUrl ? createPgBus(settings.databaseUrl, onLiveError) : createLocalBus(onLiveError)
+  const streams = createStreamRegistry()
+  const outbox = createOutbox(() => clock.now())
+  const webPush =
+    deps.webPush ??
+    (settings.vapidPublicKey && settings.vapidPrivateKey
+      ? createWebPushSender({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject, endpointHosts: settings.pushEndpointHosts })
+      : undefined)
+  const alerts = createAlertDispatcher({ db: deps.db, alerts: repos.alerts, outbox, streams, now: () => clock.now(), webPush, onError: onLiveError })
   const ticker = createLiveTicker({
     now: () => clock.now(),
     matchesInDays: (first, last) => repos.matches.inDays(first, last, {}),
     claim: (key, now) => repos.liveClaims.claim(key, now),
     prune: (before) => repos.liveClaims.pruneBefore(before),
     publishChange: (change) => live.publish({ change }),
-    publishEvent: (event) => live.publish({ push: { match_id: event.match.id, key: event.key, msg: followerMessage(event) } }),
+    async recordEvents(events, now) {
+      await deps.db.transaction().execute(async (trx) => {
+        const fresh = []
+        for (const e of events) if (await repos.liveClaims.claim(e.key, now, trx)) fresh.push(e)
+        if (fresh.length) await outbox.sink(trx, fresh)
+      })
+      // Word to every process; should it be lost, their polls find the alerts all the same.
+      alerts.kick()
+      await live.publish({ alerts: { at: now } }).catch(onLiveError)
+    },
     onError: onLiveError,
   })
   const ctx: ServerContext = {
@@ -79,8 +103,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     push: deps.push ?? createPushHub(),
     lists: createDayCache(repos.matches, clock),
     live,
-    streams: createStreamRegistry(),
+    streams,
     ticker,
+    outbox,
+    alerts,
+    webPush,
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
@@ -88,9 +115,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await registerSite(app, settings)
 
   ticker.start(deps.liveTickMs ?? 1000)
+  alerts.start(deps.alertPollMs ?? deps.liveTickMs ?? 1000)
   // The ticker may be half way through a step when the server closes: it ends before the database goes.
   app.addHook('onClose', async () => {
     await ticker.stop()
+    await alerts.stop()
     await live.close()
   })
 
@@ -147,12 +176,4 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     })
   }
   return app
-}
-
-/** The follower push of a kick-off or a goal: opens the match. */
-function followerMessage(e: FollowerEvent) {
-  const m = e.match
-  const title = e.kind === 'start' ? '比赛开始' : '进球'
-  const content = `${m.short_name} ${m.home_name} ${e.score[0]}-${e.score[1]} ${m.away_name}`
-  return { title, content, payload: { type: 0, id: m.id, matchtype: m.type } }
 }

@@ -111,55 +111,6 @@ describe('the live ticker', () => {
   })
 })
 
-describe('follower pushes', () => {
-  let s: TestServer
-  beforeAll(async () => {
-    s = await makeServer({ seed: true })
-  })
-  afterAll(() => s.close())
-
-  it('tell each follower once per device, on its latest tab, at kick-off and on every goal, and nobody else', async () => {
-    const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null && momentOf(r, r.match_time + 200 * MINUTE_MS).score[0] + momentOf(r, r.match_time + 200 * MINUTE_MS).score[1] > 0)
-    const fan = await newUser(s)
-    const other = await newUser(s)
-    expect((await call(s, 'matchfollow', { match_id: row.id, match_type: row.type, type: 1 }, fan.token)).body.code).toBe(0)
-    const oldTab = fakeStream(s, fan.id, 'phone', 10)
-    const newTab = fakeStream(s, fan.id, 'phone', 11)
-    const laptop = fakeStream(s, fan.id, 'laptop', 12)
-    const stranger = fakeStream(s, other.id, 'phone2', 13)
-    const visitor = fakeStream(s, undefined, 'phone3', 14)
-    const clock0 = s.clock.now()
-    try {
-      s.clock.set(row.match_time - MINUTE_MS)
-      await s.app.ctx.ticker.step()
-      for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += MINUTE_MS) {
-        s.clock.set(t)
-        await s.app.ctx.ticker.step()
-      }
-      const final = momentOf(row, s.clock.now()).score
-      const want = 1 + final[0] + final[1]
-      await until(() => newTab.pushes().length === want && laptop.pushes().length === want)
-      const pushes = newTab.pushes()
-      expect(pushes[0]).toMatchObject({ title: '比赛开始', payload: { type: 0, id: row.id, matchtype: 1 } })
-      expect(pushes.slice(1).every((p) => p.title === '进球' && p.payload?.id === row.id)).toBe(true)
-      expect(laptop.pushes()).toEqual(pushes)
-      expect(oldTab.pushes()).toEqual([])
-      expect(stranger.pushes()).toEqual([])
-      expect(visitor.pushes()).toEqual([])
-      // Winding the clock back and playing the match again sends no follower push a second time.
-      s.clock.set(row.match_time - MINUTE_MS)
-      await s.app.ctx.ticker.step()
-      s.clock.set(row.match_time + 130 * MINUTE_MS)
-      await s.app.ctx.ticker.step()
-      await new Promise((r) => setTimeout(r, 50))
-      expect(newTab.pushes()).toHaveLength(want)
-    } finally {
-      s.clock.set(clock0)
-      for (const x of [oldTab, newTab, laptop, stranger, visitor]) x.off()
-    }
-  })
-})
-
 describe('/dev/clock', () => {
   let s: TestServer
   beforeAll(async () => {
@@ -278,12 +229,14 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
     }
   })
 
-  it('a follower push claimed by one process reaches the follower\'s stream on the other', async () => {
+  it('an alert made by one process reaches the follower\'s stream on the other, once', async () => {
     const row = await findRow(a, (r, state) => r.type === 1 && state === 0 && r.fixed_state === null)
     const fan = await newUser(a)
     expect((await call(a, 'matchfollow', { match_id: row.id, match_type: 1, type: 1 }, fan.token)).body.code).toBe(0)
     const texts: string[] = []
-    const off = b.ctx.streams.add({ userId: fan.id, device: 'p', openedAt: 1, write: (t) => void texts.push(t) })
+    const stream = { userId: fan.id, device: 'p', openedAt: 1, write: (t: string) => void texts.push(t) }
+    const off = b.ctx.streams.add(stream)
+    await b.ctx.alerts.opened(stream)
     try {
       a.clock.set(row.match_time - MINUTE_MS)
       bClock.set(row.match_time - MINUTE_MS)
@@ -292,6 +245,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
       a.clock.set(row.match_time + 30_000)
       bClock.set(row.match_time + 30_000)
       await Promise.all([a.app.ctx.ticker.step(), b.ctx.ticker.step()])
+      await b.ctx.alerts.pass()
       await until(() => texts.some((t) => t.includes('比赛开始')))
       await new Promise((r) => setTimeout(r, 100))
       expect(texts.filter((t) => t.includes('比赛开始'))).toHaveLength(1)

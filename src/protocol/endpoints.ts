@@ -95,6 +95,19 @@ export const endpoints = {
   getProblemUser: post('/app/user/problem/submit'),
   getProblemSearch: get('/app/user/problem/records', true),
   getUserReport: post('/app/user/report', true),
+
+  alertSettings: get('/app/alerts/settings', true),
+  alertSettingsSave: post('/app/alerts/settings', true),
+  alertMatch: get('/app/alerts/match', true),
+  alertMatchSave: post('/app/alerts/match', true),
+  alertTargets: get('/app/alerts/targets', true),
+  alertTargetSave: post('/app/alerts/targets', true),
+  alertTeam: get('/app/alerts/team', true),
+  alertTeamFollow: post('/app/alerts/team', true),
+  alertHistory: get('/app/alerts/history', true),
+  alertPushKey: get('/app/alerts/push_key'),
+  alertPushSubscribe: post('/app/alerts/push_subscription', true),
+  alertPushUnsubscribe: post('/app/alerts/push_subscription/remove', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

@@ -11,6 +11,7 @@ import { newsOps } from './ops/news.ts'
 import { dataOps } from './ops/data.ts'
 import { discoveryOps } from './ops/discovery.ts'
 import { mineOps } from './ops/mine.ts'
+import { alertOps } from './ops/alerts.ts'
 
 export interface OperationSchemas {
   /** The call's own fields; `sign` and `timestamp` come on top. */
@@ -19,7 +20,7 @@ export interface OperationSchemas {
   data: TSchema
 }
 
-export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps } satisfies Record<OperationName, OperationSchemas>
+export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...alertOps } satisfies Record<OperationName, OperationSchemas>
 
 type Ops = typeof operations
 // Every schema entry names an operation of the endpoint table, and every operation has its schemas.

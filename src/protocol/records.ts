@@ -7,6 +7,7 @@ import type * as news from './ops/news.ts'
 import type * as discovery from './ops/discovery.ts'
 import type * as mine from './ops/mine.ts'
 import type * as data from './ops/data.ts'
+import type * as alerts from './ops/alerts.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
 export type ConfigureRecord = Static<typeof common.ConfigureRecord>
@@ -66,3 +67,9 @@ export type NotifyMessage = Static<typeof mine.NotifyMessage>
 export type FavoriteRecord = Static<typeof mine.FavoriteRecord>
 export type ProblemChoice = Static<typeof mine.ProblemChoice>
 export type FeedbackRecord = Static<typeof mine.FeedbackRecord>
+export type AlertSettingsRecord = Static<typeof alerts.AlertSettings>
+export type AlertMatchPrefsRecord = Static<typeof alerts.AlertMatchPrefs>
+export type AlertTargetRecord = Static<typeof alerts.AlertTarget>
+export type AlertTargetsRecord = Static<typeof alerts.AlertTargets>
+export type AlertRecord = Static<typeof alerts.AlertRecord>
+export type AlertPageRecord = Static<typeof alerts.AlertPage>

@@ -7,6 +7,7 @@ import * as discovery from './migrations/006_discovery.ts'
 import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
+import * as alerts from './migrations/011_alerts.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '007_mine': mine,
   '008_limits': limits,
   '009_live_claims': liveClaims,
+  '011_alerts': alerts,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

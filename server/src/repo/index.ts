@@ -13,6 +13,7 @@ import { tokensRepository } from './tokens.ts'
 import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
 import { mineRepository } from './mine.ts'
+import { alertsRepository } from './alerts.ts'
 
 export type { Trx } from './trx.ts'
 export type { MatchRow } from './matches.ts'
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     mine: mineRepository(db),
     data: dataRepository(db),
     liveClaims: liveClaimsRepository(db),
+    alerts: alertsRepository(db),
   }
 }
 

@@ -8,6 +8,7 @@ import { discoveryRoutes } from './discovery.ts'
 import { mineRoutes } from './mine.ts'
 import { dataRoutes } from './data.ts'
 import { devClockRoutes } from './devClock.ts'
+import { alertRoutes } from './alerts.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -19,6 +20,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await discoveryRoutes(api)
   await mineRoutes(api)
   await dataRoutes(api)
+  await alertRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */

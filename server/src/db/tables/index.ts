@@ -6,6 +6,7 @@ import type { LimitTables } from './limits.ts'
 import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
+import type { AlertTables } from './alerts.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -18,6 +19,7 @@ export type * from './limits.ts'
 /** Every table, one interface per area. */
 export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}
 export type * from './liveClaims.ts'
+export type * from './alerts.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, AlertTables {}
