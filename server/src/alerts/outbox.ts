@@ -185,18 +185,18 @@ export function createOutbox(now: () => number): Outbox {
       const matchIds = [...new Set(held.map((h) => h.match_id))]
       const matches = (await matchQuery(trx).where('m.id', 'in', matchIds).execute()).map(normalise)
       const text = summaryText(held, matches, settings.spoilerFree)
-      const single = matches.length === 1 ? matches[0] : undefined
+      // A tap opens the match of the latest alert held back.
+      const latest = matches.find((m) => m.id === held[held.length - 1].match_id) ?? matches[0]
       const [made] = await insertAlerts(trx, [
         {
           user_id: userId,
-          match_id: single?.id ?? 0,
+          match_id: latest.id,
           event_key: `summary:${held[0].id}`,
           kind: 'summary',
           title: text.title,
           content: text.content.slice(0, 400),
-          // One match opens that match; several open the message centre's alerts.
-          target: single ? targetOf(single) : JSON.stringify({ type: 2, id: 'alerts' }),
-          tag: single ? tagOf(single.id) : 'summary',
+          target: targetOf(latest),
+          tag: matches.length === 1 ? tagOf(latest.id) : 'summary',
           created_at: at,
           deliver_at: at,
         },
