@@ -68,7 +68,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
   const live: LiveBus = settings.databaseUrl ? createPgBus(settings.databaseUrl, onLiveError) : createLocalBus(onLiveError)
   const streams = createStreamRegistry()
-  const outbox = createOutbox(() => clock.now())
+  const outbox = createOutbox(() => clock.now(), (matchId, userIds, trx) => repos.spoiler.shieldedAmong(matchId, userIds, trx))
   const webPush =
     deps.webPush ??
     (settings.vapidPublicKey && settings.vapidPrivateKey

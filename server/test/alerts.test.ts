@@ -203,7 +203,7 @@ describe('what a user asked to be told', () => {
     const row = await freshMatch(s, 1, 5)
     const fan = await newUser(s)
     await follow(s, row, fan.token)
-    await call(s, 'alertSettingsSave', { kinds: 'start,goal,half_time,full_time', quiet_from: '', quiet_to: '', spoiler_free: 1, delay_s: 0, tz_offset: -480 }, fan.token)
+    expect((await call(s, 'alertSettingsSave', { kinds: 'start,goal,half_time,full_time', quiet_from: '', quiet_to: '', spoiler_free: 1, delay_s: 0, tz_offset: -480 }, fan.token)).body.code).toBe(0)
     const phone = await device(s, fan.id)
     await play(s, row)
     const texts = phone.shown().map((m) => m.content ?? '')

@@ -108,6 +108,9 @@ export const endpoints = {
   alertPushKey: get('/app/alerts/push_key'),
   alertPushSubscribe: post('/app/alerts/push_subscription', true),
   alertPushUnsubscribe: post('/app/alerts/push_subscription/remove', true),
+  getSpoilerShield: get('/app/user/spoiler', true),
+  setSpoilerShield: post('/app/user/spoiler', true),
+  revealScore: post('/app/user/spoiler/reveal', true),
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof endpoints

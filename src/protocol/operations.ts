@@ -12,6 +12,7 @@ import { dataOps } from './ops/data.ts'
 import { discoveryOps } from './ops/discovery.ts'
 import { mineOps } from './ops/mine.ts'
 import { alertOps } from './ops/alerts.ts'
+import { shieldOps } from './ops/shield.ts'
 
 export interface OperationSchemas {
   /** The call's own fields; `sign` and `timestamp` come on top. */
@@ -20,7 +21,7 @@ export interface OperationSchemas {
   data: TSchema
 }
 
-export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...alertOps } satisfies Record<OperationName, OperationSchemas>
+export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...shieldOps, ...alertOps } satisfies Record<OperationName, OperationSchemas>
 
 type Ops = typeof operations
 // Every schema entry names an operation of the endpoint table, and every operation has its schemas.

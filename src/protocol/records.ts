@@ -8,6 +8,7 @@ import type * as discovery from './ops/discovery.ts'
 import type * as mine from './ops/mine.ts'
 import type * as data from './ops/data.ts'
 import type * as alerts from './ops/alerts.ts'
+import type * as shield from './ops/shield.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
 export type ConfigureRecord = Static<typeof common.ConfigureRecord>
@@ -73,3 +74,4 @@ export type AlertTargetRecord = Static<typeof alerts.AlertTarget>
 export type AlertTargetsRecord = Static<typeof alerts.AlertTargets>
 export type AlertRecord = Static<typeof alerts.AlertRecord>
 export type AlertPageRecord = Static<typeof alerts.AlertPage>
+export type SpoilerShieldRecord = Static<typeof shield.SpoilerShield>

@@ -65,6 +65,17 @@ export async function dataOf<T>(name: OperationName, data?: Record<string, unkno
   return answer.data
 }
 
+/**
+ * The latest match of the week before today that is over with its highlights up, of a list selector's sport (1
+ * all, 2 football, 3 basketball, 4 esports): whatever the hour, the days behind today are played out.
+ */
+export async function finishedMatch<T extends { id: number; state: number }>(selector: number, opts: CallOptions = {}): Promise<T> {
+  const week = await dataOf<{ data: { data: T[] | false }[] }>('liveAll', { page_count: 7, base_time: dayText(-7, (opts.now ?? demoNow)()), direction: 1, page: 1, type: selector }, undefined, opts)
+  const done = week.data.flatMap((g) => g.data || []).filter((m) => m.state === -1)
+  if (!done.length) throw new Error(`no match of list ${selector} is over in the last week`)
+  return done[done.length - 1]
+}
+
 /** The latest SMS code the development sender of a server kept for a number. */
 export async function smsCode(mobile: string, base: string = inject('appUrl')): Promise<string> {
   const res = await fetch(`${base}/dev/sms/outbox?mobile=${encodeURIComponent(mobile)}`)

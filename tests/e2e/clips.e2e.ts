@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { dayText, signedCall } from './api.ts'
+import { finishedMatch, signedCall } from './api.ts'
 
 async function get(name: OperationName, data: Record<string, unknown>) {
   return (await signedCall(name, data)).data
@@ -16,9 +16,7 @@ describe('a highlight page', () => {
     [3, 'basketball'],
     [4, 'esports'],
   ])('plays its clip in Chromium (list selector %s, %s)', async (selector) => {
-    const yesterday = dayText(-1)
-    const all = (await get('liveAll', { page_count: 2, base_time: yesterday, direction: 1, page: 1, type: selector })) as { data: { data: { id: number; state: number }[] }[] }
-    const done = all.data.flatMap((g) => g.data).find((m) => m.state === -1) as { id: number }
+    const done = await finishedMatch(selector)
     const [first] = (await get('collection', { match_id: done.id, type: 1 })) as { link: string }[]
     const page = await newPhone({ launched: true })
     await page.goto(first.link)

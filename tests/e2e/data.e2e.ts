@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { dayText, signedCall } from './api.ts'
+import { dayText, finishedMatch, signedCall } from './api.ts'
 
 /** A call signed as the app signs it, straight to the server. */
 async function get<T>(name: OperationName, data: Record<string, unknown>): Promise<T> {
@@ -20,11 +20,7 @@ interface Row {
 }
 type Days = { data: { data: Row[] }[] | null }
 
-/** A match of yesterday that is over, of the list selector's sport (3 basketball, 4 esports). */
-async function finishedMatch(selector: number): Promise<Row> {
-  const all = await get<Days>('liveAll', { page_count: 2, base_time: dayText(-1), direction: 1, page: 1, type: selector })
-  return (all.data ?? []).flatMap((g) => g.data).find((m) => m.state === -1) as Row
-}
+const finishedOf = (selector: number) => finishedMatch<Row>(selector)
 
 /** The clip inside the video page's viewer plays: it has frames and its clock moves on. */
 async function clipPlays(page: Page) {
@@ -40,7 +36,7 @@ describe('the data and match pages in Chromium', () => {
   useBrowser()
 
   it('shows a basketball match with player and team statistics and a highlight that plays and reloads in the video page', async () => {
-    const m = await finishedMatch(3)
+    const m = await finishedOf(3)
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=2` })
     const box = page.getByRole('table', { name: `${m.home_name}球员统计` })
     await box.waitFor()
@@ -60,7 +56,7 @@ describe('the data and match pages in Chromium', () => {
   })
 
   it('takes an esports match to its highlights', async () => {
-    const m = await finishedMatch(4)
+    const m = await finishedOf(4)
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=3` })
     await page.getByRole('tab', { name: '集锦/录像' }).waitFor()
     await page.locator('button.jijin__item').first().waitFor()

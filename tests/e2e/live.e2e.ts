@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { dayText, demoNow, fanSession, signedCall } from './api.ts'
+import { demoNow, fanSession, finishedMatch, signedCall } from './api.ts'
 
 // Numbers of this file: 137000001xx.
 
@@ -153,8 +153,8 @@ describe('the match page', () => {
     const page = await newPhone({ launched: true })
     await openLive(page, '全部')
     await firstRowLabel(page)
-    // Yesterday's football matches are all over, with their highlights up.
-    await pickDay(page, -1)
+    // Two days ago every football match is over, with its highlights up, whatever the hour.
+    await pickDay(page, -2)
     const label = await firstRowLabel(page, /^\S+ (星超|北联|云甲|南职|环海杯) .*集锦\/录像/)
     await page.getByRole('button', { name: label, exact: true }).click()
     const tabs = page.getByRole('tablist').last().getByRole('tab')
@@ -220,9 +220,7 @@ describe('the match page', () => {
 
   it('serves the highlight page a highlight links to', async () => {
     const page = await newPhone({ launched: true })
-    const yesterday = dayText(-1)
-    const all = (await call('liveAll', { page_count: 1, base_time: yesterday, direction: 1, page: 1, type: 2 })).data as { data: { data: { id: number; state: number }[] }[] }
-    const done = all.data.flatMap((g) => g.data).find((m) => m.state === -1) as { id: number }
+    const done = await finishedMatch(2)
     const list = (await call('collection', { match_id: done.id, type: 1 })).data as { link: string; title: string }[]
     await page.goto(list[0].link)
     await page.getByRole('heading', { name: list[0].title }).waitFor()

@@ -49,14 +49,18 @@ async function recipients(trx: Trx, m: MatchRow): Promise<number[]> {
   return [...new Set([...follows, ...subs].map((r) => r.user_id))].sort((a, b) => a - b)
 }
 
+/** Of these users, those whose spoiler shield hides this match: their alerts tell neither score nor scorer. */
+export type ShieldedAmong = (matchId: number, userIds: number[], trx: Trx) => Promise<Set<number>>
+
 interface Audience {
+  shielded: Set<number>
   settings: Map<number, UserAlertSettings>
   prefs: Map<number, { kinds: string | null; muted: number }>
   devices: Map<number, string[]>
 }
 
-async function audienceOf(trx: Trx, users: number[], matchId: number, now: number): Promise<Audience> {
-  const a: Audience = { settings: new Map(), prefs: new Map(), devices: new Map() }
+async function audienceOf(trx: Trx, users: number[], matchId: number, now: number, shieldedAmong: ShieldedAmong): Promise<Audience> {
+  const a: Audience = { shielded: await shieldedAmong(matchId, users, trx), settings: new Map(), prefs: new Map(), devices: new Map() }
   for (const ids of slices(users)) {
     for (const row of await trx.selectFrom('alert_settings').selectAll().where('user_id', 'in', ids).execute()) a.settings.set(row.user_id, settingsOfRow(row))
     for (const row of await trx.selectFrom('alert_match_prefs').select(['user_id', 'kinds', 'muted']).where('match_id', '=', matchId).where('user_id', 'in', ids).execute()) a.prefs.set(row.user_id, row)
@@ -104,7 +108,7 @@ async function withdraw(trx: Trx, m: MatchRow, e: MatchEvent, users: number[], a
       continue
     }
     toldDevices.set(userId, told)
-    const text = alertText(m, e, settings.spoilerFree)
+    const text = alertText(m, e, a.shielded.has(userId))
     corrections.push({ user_id: userId, match_id: m.id, event_key: e.key, kind: e.kind, ...text, target: targetOf(m), tag: tagOf(m.id), created_at: now, deliver_at: now })
   }
   const made = await insertAlerts(trx, corrections)
@@ -121,7 +125,7 @@ export interface Outbox {
   summarise(trx: Trx, userId: number): Promise<boolean>
 }
 
-export function createOutbox(now: () => number): Outbox {
+export function createOutbox(now: () => number, shieldedAmong: ShieldedAmong): Outbox {
   async function one(trx: Trx, e: MatchEvent, at: number): Promise<void> {
     const fresh = await trx
       .insertInto('alert_events')
@@ -134,14 +138,14 @@ export function createOutbox(now: () => number): Outbox {
     const m = normalise(found)
     const users = await recipients(trx, m)
     if (!users.length) return
-    const a = await audienceOf(trx, users, m.id, at)
+    const a = await audienceOf(trx, users, m.id, at, shieldedAmong)
     if (e.kind === 'goal_cancelled') return withdraw(trx, m, e, users, a, at)
     const rows: Insertable<AlertsTable>[] = []
     for (const userId of users) {
       const settings = a.settings.get(userId) ?? defaultSettings()
       if (!kindsFor(settings, a.prefs.get(userId)).has(e.kind)) continue
       const quiet = quietUntil(settings, at)
-      const text = alertText(m, e, settings.spoilerFree)
+      const text = alertText(m, e, a.shielded.has(userId))
       rows.push({
         user_id: userId,
         match_id: m.id,
@@ -181,10 +185,12 @@ export function createOutbox(now: () => number): Outbox {
       const taken = await trx.updateTable('alerts').set({ state: SUMMARISED }).where('id', 'in', held.map((h) => h.id)).where('state', '=', HELD).executeTakeFirst()
       // Another process summarised them first.
       if (Number(taken.numUpdatedRows) !== held.length) throw new Error('held alerts were taken by another process')
-      const settings = settingsOfRow((await trx.selectFrom('alert_settings').selectAll().where('user_id', '=', userId).executeTakeFirst()) ?? { kinds: '', quiet_from: null, quiet_to: null, tz_offset: -480, spoiler_free: 0, delay_s: 0 })
       const matchIds = [...new Set(held.map((h) => h.match_id))]
       const matches = (await matchQuery(trx).where('m.id', 'in', matchIds).execute()).map(normalise)
-      const text = summaryText(held, matches, settings.spoilerFree)
+      // One shielded match among them and the summary tells no result.
+      let shielded = false
+      for (const id of matchIds) if ((await shieldedAmong(id, [userId], trx)).has(userId)) shielded = true
+      const text = summaryText(held, matches, shielded)
       // A tap opens the match of the latest alert held back.
       const latest = matches.find((m) => m.id === held[held.length - 1].match_id) ?? matches[0]
       const [made] = await insertAlerts(trx, [

@@ -8,6 +8,7 @@ import * as mine from './migrations/007_mine.ts'
 import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
 import * as alerts from './migrations/011_alerts.ts'
+import * as spoilerShield from './migrations/010_spoiler_shield.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '008_limits': limits,
   '009_live_claims': liveClaims,
   '011_alerts': alerts,
+  '010_spoiler_shield': spoilerShield,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

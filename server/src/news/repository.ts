@@ -30,9 +30,25 @@ export const durationText = (s: number) => `${pad2(Math.floor(s / 60))}:${pad2(s
 
 type ArticleQuery = SelectQueryBuilder<Database & { a: Database['news_articles'] }, 'a', object>
 
+/**
+ * What a reader's spoiler shield holds back: whatever carries one of these labels and came out at or after that
+ * label's kick-off (milliseconds). Empty for everyone else.
+ */
+export type Held = readonly { labelId: number; since: number }[]
+
+/** "Not held back" for the articles (or videos) of `alias`: none of the held labels since its kick-off. */
+function notHeld(held: Held, kind: 'article' | 'video', alias: string) {
+  const [table, key] = kind === 'article' ? ['news_article_labels', 'article_id'] : ['news_video_labels', 'video_id']
+  const cases = held.map((h) => sql`(hl.label_id = ${h.labelId} and ${sql.ref(`${alias}.published_at`)} >= ${Math.ceil(h.since / 1000)})`)
+  return sql<boolean>`not exists (select 1 from ${sql.table(table)} as hl where ${sql.ref(`hl.${key}`)} = ${sql.ref(`${alias}.id`)} and (${sql.join(cases, sql` or `)}))`
+}
+
 /** The visible articles a filter selects, as one page strictly older than `before` (0: from the newest). */
-async function articlePage(db: Executor, filter: (q: ArticleQuery) => ArticleQuery, before: number, nowSec: number, size = PAGE_SIZE): Promise<NewsRecord[]> {
-  const base = () => filter(db.selectFrom('news_articles as a') as unknown as ArticleQuery).where('a.published_at', '<=', nowSec)
+async function articlePage(db: Executor, filter: (q: ArticleQuery) => ArticleQuery, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
+  const base = () => {
+    const q = filter(db.selectFrom('news_articles as a') as unknown as ArticleQuery).where('a.published_at', '<=', nowSec)
+    return held.length ? q.where(notHeld(held, 'article', 'a')) : q
+  }
   let q = base()
   if (before > 0) q = q.where('a.published_at', '<', before)
   const rows = (await q.select(NEWS_FIELDS).orderBy('a.published_at', 'desc').orderBy('a.id', 'desc').limit(size).execute()).map(newsRecord)
@@ -43,17 +59,18 @@ async function articlePage(db: Executor, filter: (q: ArticleQuery) => ArticleQue
   return [...rows.filter((r) => r.published_at !== last.published_at), ...group]
 }
 
-export function columnArticles(db: Executor, columnId: number, before: number, nowSec: number, size = PAGE_SIZE): Promise<NewsRecord[]> {
-  return articlePage(db, (q) => q.where('a.column_id', '=', columnId), before, nowSec, size)
+export function columnArticles(db: Executor, columnId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
+  return articlePage(db, (q) => q.where('a.column_id', '=', columnId), before, nowSec, size, held)
 }
 
-export function labelArticles(db: Executor, labelId: number, before: number, nowSec: number, size = PAGE_SIZE): Promise<NewsRecord[]> {
+export function labelArticles(db: Executor, labelId: number, before: number, nowSec: number, size = PAGE_SIZE, held: Held = []): Promise<NewsRecord[]> {
   return articlePage(
     db,
     (q) => q.where((eb) => eb.exists(eb.selectFrom('news_article_labels as al').select('al.article_id').whereRef('al.article_id', '=', 'a.id').where('al.label_id', '=', labelId))),
     before,
     nowSec,
     size,
+    held,
   )
 }
 
@@ -120,12 +137,13 @@ async function videoRecords(db: Executor, rows: VideoRow[]): Promise<VideoRecord
  * group of equal times: the group is left for the next page, or, when it alone is larger than the page can carry,
  * answered whole so that the key still moves on.
  */
-export async function videosForPage(db: Executor, columnId: number, before: number, nowSec: number, articleCount: number): Promise<VideoRecord[]> {
+export async function videosForPage(db: Executor, columnId: number, before: number, nowSec: number, articleCount: number, held: Held = []): Promise<VideoRecord[]> {
   const count = Math.floor(articleCount / ARTICLES_PER_VIDEO)
   if (count === 0) return []
   const base = () => {
     let q = db.selectFrom('news_videos').selectAll().where('column_id', '=', columnId).where('published_at', '<=', nowSec)
     if (before > 0) q = q.where('published_at', '<', before)
+    if (held.length) q = q.where(notHeld(held, 'video', 'news_videos'))
     return q
   }
   const rows = (await base().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(count + 1).execute()) as VideoRow[]
@@ -142,9 +160,10 @@ export async function videosForPage(db: Executor, columnId: number, before: numb
  * The vertical feed after one video: the videos that share any of its labels (every video when it has none),
  * newest first, without the video itself, strictly older than `before`.
  */
-export async function videosByLabels(db: Executor, labelIds: number[], excludeId: number, before: number, nowSec: number, size = VERTICAL_PAGE_SIZE): Promise<VideoRecord[]> {
+export async function videosByLabels(db: Executor, labelIds: number[], excludeId: number, before: number, nowSec: number, size = VERTICAL_PAGE_SIZE, held: Held = []): Promise<VideoRecord[]> {
   const base = () => {
     let q = db.selectFrom('news_videos as v').selectAll('v').where('v.published_at', '<=', nowSec).where('v.id', '!=', excludeId)
+    if (held.length) q = q.where(notHeld(held, 'video', 'v'))
     if (labelIds.length) {
       q = q.where((eb) => eb.exists(eb.selectFrom('news_video_labels as vl').select('vl.video_id').whereRef('vl.video_id', '=', 'v.id').where('vl.label_id', 'in', labelIds)))
     }
@@ -160,16 +179,15 @@ export async function videosByLabels(db: Executor, labelIds: number[], excludeId
 }
 
 /** The banner slides of a column whose articles are out, in their order. */
-export async function bannersOf(db: Executor, columnId: number, nowSec: number): Promise<{ id: number; title: string; pic_url: string }[]> {
-  return db
+export async function bannersOf(db: Executor, columnId: number, nowSec: number, held: Held = []): Promise<{ id: number; title: string; pic_url: string }[]> {
+  let q = db
     .selectFrom('news_banners as b')
     .innerJoin('news_articles as a', 'a.id', 'b.article_id')
     .select(['a.id', 'a.title', 'b.pic_url'])
     .where('b.column_id', '=', columnId)
     .where('a.published_at', '<=', nowSec)
-    .orderBy('b.sort')
-    .orderBy('b.id')
-    .execute()
+  if (held.length) q = q.where(notHeld(held, 'article', 'a'))
+  return q.orderBy('b.sort').orderBy('b.id').execute()
 }
 
 export async function isCollected(db: Executor, userId: number | undefined, articleId: number): Promise<boolean> {
@@ -178,7 +196,7 @@ export async function isCollected(db: Executor, userId: number | undefined, arti
 }
 
 /** One visible article with its labels, the caller's collect flag and a few articles to read next. */
-export async function articleDetail(db: Executor, id: number, nowSec: number, userId: number | undefined): Promise<ArticleDetail | undefined> {
+export async function articleDetail(db: Executor, id: number, nowSec: number, userId: number | undefined, held: Held = []): Promise<ArticleDetail | undefined> {
   const row = await db.selectFrom('news_articles as a').select([...NEWS_FIELDS, 'a.body']).where('a.id', '=', id).where('a.published_at', '<=', nowSec).executeTakeFirst()
   if (!row) return undefined
   const tags = (await labelsOf(db, 'news_article_labels', [id])).get(id) ?? []
@@ -189,6 +207,7 @@ export async function articleDetail(db: Executor, id: number, nowSec: number, us
       .select(NEWS_FIELDS)
       .where('a.id', '!=', id)
       .where('a.published_at', '<=', nowSec)
+      .where(held.length ? notHeld(held, 'article', 'a') : sql<boolean>`true`)
       .where((eb) => eb.exists(eb.selectFrom('news_article_labels as al').select('al.article_id').whereRef('al.article_id', '=', 'a.id').where('al.label_id', 'in', tags.map((t) => t.id))))
       .orderBy('a.published_at', 'desc')
       .orderBy('a.id', 'desc')
@@ -203,6 +222,7 @@ export async function articleDetail(db: Executor, id: number, nowSec: number, us
       .where('a.column_id', '=', row.column_id)
       .where('a.id', 'not in', [id, ...related.map((r) => r.id)])
       .where('a.published_at', '<=', nowSec)
+      .where(held.length ? notHeld(held, 'article', 'a') : sql<boolean>`true`)
       .orderBy('a.published_at', 'desc')
       .orderBy('a.id', 'desc')
       .limit(RELATED_LIMIT - related.length)
@@ -250,7 +270,7 @@ function contains(db: Executor, column: string, word: string) {
 }
 
 /** Labels whose title holds the word, and visible articles whose titles or labels hold it, newest first. */
-export async function search(db: Executor, rawWord: string, nowSec: number): Promise<{ tag_list: LabelRecord[]; list: NewsRecord[] }> {
+export async function search(db: Executor, rawWord: string, nowSec: number, held: Held = []): Promise<{ tag_list: LabelRecord[]; list: NewsRecord[] }> {
   const word = searchWordOf(rawWord)
   if (!word) return { tag_list: [], list: [] }
   const tag_list = await db.selectFrom('news_labels as l').select(['l.id', 'l.title', 'l.type']).where(contains(db, 'l.title', word)).orderBy('l.type').orderBy('l.id').limit(SEARCH_LIMIT).execute()
@@ -258,6 +278,7 @@ export async function search(db: Executor, rawWord: string, nowSec: number): Pro
     .selectFrom('news_articles as a')
     .select(NEWS_FIELDS)
     .where('a.published_at', '<=', nowSec)
+    .where(held.length ? notHeld(held, 'article', 'a') : sql<boolean>`true`)
     .where((eb) =>
       eb.or([
         contains(db, 'a.title', word),

@@ -25,19 +25,17 @@ export interface UserAlertSettings {
   quietFrom: number | null
   quietTo: number | null
   tzOffset: number
-  spoilerFree: boolean
   delayS: number
 }
 
-export const defaultSettings = (): UserAlertSettings => ({ kinds: [...DEFAULT_KINDS], quietFrom: null, quietTo: null, tzOffset: -480, spoilerFree: false, delayS: 0 })
+export const defaultSettings = (): UserAlertSettings => ({ kinds: [...DEFAULT_KINDS], quietFrom: null, quietTo: null, tzOffset: -480, delayS: 0 })
 
-export function settingsOfRow(row: Pick<AlertSettingsTable, 'kinds' | 'quiet_from' | 'quiet_to'> & { tz_offset: number; spoiler_free: number; delay_s: number }): UserAlertSettings {
+export function settingsOfRow(row: Pick<AlertSettingsTable, 'kinds' | 'quiet_from' | 'quiet_to'> & { tz_offset: number; delay_s: number }): UserAlertSettings {
   return {
     kinds: row.kinds ? row.kinds.split(',') : [],
     quietFrom: row.quiet_from,
     quietTo: row.quiet_to,
     tzOffset: row.tz_offset,
-    spoilerFree: row.spoiler_free === 1,
     delayS: row.delay_s,
   }
 }
@@ -75,7 +73,6 @@ export function alertsRepository(db: Db) {
         quiet_from: s.quietFrom,
         quiet_to: s.quietTo,
         tz_offset: s.tzOffset,
-        spoiler_free: s.spoilerFree ? 1 : 0,
         delay_s: s.delayS,
         updated_at: now,
       }

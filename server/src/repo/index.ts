@@ -14,6 +14,7 @@ import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
 import { mineRepository } from './mine.ts'
 import { alertsRepository } from './alerts.ts'
+import { spoilerRepository } from './spoiler.ts'
 
 export type { Trx } from './trx.ts'
 export type { MatchRow } from './matches.ts'
@@ -33,6 +34,7 @@ export function createRepositories(db: Db) {
     data: dataRepository(db),
     liveClaims: liveClaimsRepository(db),
     alerts: alertsRepository(db),
+    spoiler: spoilerRepository(db),
   }
 }
 

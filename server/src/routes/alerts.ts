@@ -18,7 +18,9 @@ export async function alertRoutes(api: FastifyInstance): Promise<void> {
     summary: "The caller's alert settings: default kinds, quiet hours, spoiler-free texts, the delay",
     async handler(_input, req, ctx) {
       const s = await ctx.repos.alerts.settings(req.userId)
-      return { kinds: s.kinds.join(','), quiet_from: dayTime(s.quietFrom), quiet_to: dayTime(s.quietTo), spoiler_free: s.spoilerFree ? 1 : 0, delay_s: s.delayS }
+      // Spoiler-free alerts are the spoiler shield: on while it hides any match.
+      const shield = await ctx.repos.spoiler.shieldOf(req.userId)
+      return { kinds: s.kinds.join(','), quiet_from: dayTime(s.quietFrom), quiet_to: dayTime(s.quietTo), spoiler_free: shield.mode === 0 ? 0 : 1, delay_s: s.delayS }
     },
   })
 
@@ -32,10 +34,16 @@ export async function alertRoutes(api: FastifyInstance): Promise<void> {
         quietFrom: minutesOf(input.quiet_from),
         quietTo: minutesOf(input.quiet_to),
         tzOffset: input.tz_offset,
-        spoilerFree: input.spoiler_free === 1,
         delayS: input.delay_s,
       }
-      await ctx.repos.alerts.saveSettings(req.userId, s, ctx.clock.now())
+      const now = ctx.clock.now()
+      await ctx.db.transaction().execute(async (trx) => {
+        await ctx.repos.alerts.saveSettings(req.userId, s, now, trx)
+        // Turning spoiler-free alerts on shields every match; a shield of chosen teams stays as it is; off is off.
+        const shield = await ctx.repos.spoiler.shieldOf(req.userId, trx)
+        const want = input.spoiler_free === 1 ? (shield.mode === 0 ? 1 : shield.mode) : 0
+        if (want !== shield.mode) await ctx.repos.spoiler.saveShield(req.userId, { mode: want, teamIds: shield.teamIds }, now, trx)
+      })
       return null
     },
   })

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.ts'
 import type { TeamRow } from '../repo/discovery.ts'
 import { dayIndexOf } from '../live/calendar.ts'
 import { matchRecord, momentOf } from '../live/matches.ts'
-import { durationText, videosByLabels } from '../news/repository.ts'
+import { durationText, VERTICAL_PAGE_SIZE, videosByLabels } from '../news/repository.ts'
 
 /** Favourite teams over all sports. */
 export const MAX_LIKED_TEAMS = 12
@@ -110,7 +110,8 @@ export async function discoveryRoutes(api: FastifyInstance): Promise<void> {
       const labels = await ctx.repos.discovery.likedTeamLabels(req.userId, input.team_id)
       // No label: no video (an empty label list would mean every video to the news query).
       if (!labels.length) return { list: [] }
-      return { list: await videosByLabels(ctx.db, labels, 0, 0, Math.floor(ctx.clock.now() / 1000)) }
+      const held = await ctx.repos.spoiler.heldLabels(req.userId, ctx.clock.now())
+      return { list: await videosByLabels(ctx.db, labels, 0, 0, Math.floor(ctx.clock.now() / 1000), VERTICAL_PAGE_SIZE, held) }
     },
   })
 

@@ -9,6 +9,7 @@ import { mineRoutes } from './mine.ts'
 import { dataRoutes } from './data.ts'
 import { devClockRoutes } from './devClock.ts'
 import { alertRoutes } from './alerts.ts'
+import { shieldRoutes } from './shield.ts'
 
 /** The signed /app/ routes, by area. */
 export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
@@ -21,6 +22,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await mineRoutes(api)
   await dataRoutes(api)
   await alertRoutes(api)
+  await shieldRoutes(api)
 }
 
 /** Routes outside the signed API (development helpers and the like). */

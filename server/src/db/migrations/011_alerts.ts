@@ -74,7 +74,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('quiet_from', 'integer')
     .addColumn('quiet_to', 'integer')
     .addColumn('tz_offset', 'integer', (c) => c.notNull().defaultTo(-480))
-    .addColumn('spoiler_free', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('delay_s', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()

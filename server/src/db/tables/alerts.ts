@@ -66,7 +66,6 @@ export interface AlertSettingsTable {
   quiet_to: number | null
   /** Minutes to add to the user's local time to reach UTC (−480 in UTC+8). */
   tz_offset: Generated<number>
-  spoiler_free: Generated<number>
   delay_s: Generated<number>
   updated_at: number
 }

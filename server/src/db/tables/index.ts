@@ -7,6 +7,7 @@ import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
 import type { AlertTables } from './alerts.ts'
+import type { SpoilerTables } from './spoiler.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -19,7 +20,8 @@ export type * from './limits.ts'
 /** Every table, one interface per area. */
 export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, DiscoveryTables, MineTables, LimitTables {}
 export type * from './liveClaims.ts'
+export type * from './spoiler.ts'
 export type * from './alerts.ts'
 
 /** Every table, one interface per area. */
-export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, AlertTables {}
+export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables, AlertTables {}
