@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FavoriteRecord, FeedbackRecord, NotifyMessage } from '@/protocol/index.ts'
+import type { AlertRecord, FavoriteRecord, FeedbackRecord, NotifyMessage } from '@/protocol/index.ts'
 import { api } from '@/common/api'
 import { isRefusal, type CallResult } from '@/common/request'
 import type { PageResult } from '@/components/usePagedList'
@@ -113,3 +113,22 @@ export const charCount = (text: string) => [...text].length
 
 /** The server keeps descriptions of at most this many characters. */
 export const DESCRIPTION_CHARS = 500
+
+type AlertCall = (f: { start: number }) => Promise<CallResult<{ list?: AlertRecord[]; end?: number }>>
+
+/** The alert history, newest first: `start` an alert id from 0, -1 at the end; a refusal rejects (the list shows it). */
+export function alertPager(call: AlertCall = api.alertHistory) {
+  let start = 0
+  async function fetchPage(page: number, isStale: () => boolean = () => false): Promise<PageResult<AlertRecord>> {
+    if (page === 1) start = 0
+    if (start === -1) return { rows: [], more: false }
+    const res = await call({ start })
+    if (isStale()) return { rows: [], more: false }
+    if (isRefusal(res)) throw res
+    const answer = !res || typeof res !== 'object' ? undefined : res
+    const rows = Array.isArray(answer?.list) ? answer.list : []
+    start = answer ? Number(answer.end) : -1
+    return { rows, more: start !== -1 }
+  }
+  return { fetchPage }
+}
