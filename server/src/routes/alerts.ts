@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes, type AlertRecord } from '../../../src/protocol/index.ts'
+import { ALERT_KINDS, Codes, type AlertRecord } from '../../../src/protocol/index.ts'
 import { operation } from '../http/route.ts'
 import { Refusal } from '../http/envelope.ts'
 import { COMPETITION, TEAM, type UserAlertSettings } from '../repo/alerts.ts'
@@ -10,8 +10,23 @@ import { mediaBase } from '../http/mediaBase.ts'
 export const HISTORY_PAGE = 20
 
 const dayTime = (minutes: number | null) => (minutes === null ? '' : `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`)
-const minutesOf = (text: string) => (text ? Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5)) : null)
-const kindList = (text: string) => [...new Set(text ? text.split(',') : [])]
+const DAY_TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/
+const BASE64URL = /^[A-Za-z0-9_-]+=*$/
+
+/** Minutes of the day of "HH:mm", null for ""; anything else is refused. */
+function minutesOf(text: string): number | null {
+  if (!text) return null
+  if (!DAY_TIME.test(text)) throw new Refusal(Codes.BAD_REQUEST, '免打扰时间应为“时:分”，如 23:00')
+  return Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5))
+}
+
+/** The kinds of a comma-separated text, each known; a goal taken back goes with its goal and is not chosen. */
+function kindList(text: string): string[] {
+  const kinds = [...new Set(text ? text.split(',') : [])]
+  const unknown = kinds.find((k) => !(ALERT_KINDS as readonly string[]).includes(k))
+  if (unknown !== undefined) throw new Refusal(Codes.BAD_REQUEST, `没有“${unknown.slice(0, 20)}”这种提醒`)
+  return kinds.filter((k) => k !== 'goal_cancelled')
+}
 
 export async function alertRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'alertSettings', {
@@ -27,12 +42,15 @@ export async function alertRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'alertSettingsSave', {
     summary: 'Saves the alert settings; quiet hours need both ends, or neither',
     async handler(input, req, ctx) {
-      if (!input.quiet_from !== !input.quiet_to) throw new Refusal(Codes.BAD_REQUEST, '免打扰时段需要开始和结束时间')
-      if (input.quiet_from && input.quiet_from === input.quiet_to) throw new Refusal(Codes.BAD_REQUEST, '免打扰的开始和结束时间不能相同')
+      const kinds = kindList(input.kinds)
+      const quietFrom = minutesOf(input.quiet_from)
+      const quietTo = minutesOf(input.quiet_to)
+      if ((quietFrom === null) !== (quietTo === null)) throw new Refusal(Codes.BAD_REQUEST, '免打扰时段需要开始和结束时间')
+      if (quietFrom !== null && quietFrom === quietTo) throw new Refusal(Codes.BAD_REQUEST, '免打扰的开始和结束时间不能相同')
       const s: UserAlertSettings = {
-        kinds: kindList(input.kinds).filter((k) => k !== 'goal_cancelled'),
-        quietFrom: minutesOf(input.quiet_from),
-        quietTo: minutesOf(input.quiet_to),
+        kinds,
+        quietFrom,
+        quietTo,
         tzOffset: input.tz_offset,
         delayS: input.delay_s,
       }
@@ -63,7 +81,7 @@ export async function alertRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Sets the kinds told for one match (custom 0: the defaults again), or mutes it until full time',
     async handler(input, req, ctx) {
       if (!(await ctx.repos.matches.byId(input.match_id))) throw new Refusal(Codes.NOT_FOUND, '比赛不存在')
-      const kinds = input.custom ? kindList(input.kinds).filter((k) => k !== 'goal_cancelled') : null
+      const kinds = input.custom ? kindList(input.kinds) : null
       await ctx.repos.alerts.saveMatchPrefs(req.userId, input.match_id, kinds, input.muted === 1)
       return null
     },
@@ -156,6 +174,10 @@ export async function alertRoutes(api: FastifyInstance): Promise<void> {
       const device = req.identity?.device_ident ?? ''
       if (!device) throw new Refusal(Codes.BAD_REQUEST, '设备标识缺失')
       if (!endpointAllowed(input.endpoint, ctx.settings.pushEndpointHosts)) throw new Refusal(Codes.BAD_REQUEST, '推送服务地址不受支持')
+      // A P-256 public key (65 bytes) and a 16-byte secret, in base64url as the browser gives them.
+      if (!BASE64URL.test(input.p256dh) || Buffer.from(input.p256dh, 'base64url').length !== 65 || !BASE64URL.test(input.auth) || Buffer.from(input.auth, 'base64url').length !== 16) {
+        throw new Refusal(Codes.BAD_REQUEST, '推送订阅的密钥不正确')
+      }
       const now = ctx.clock.now()
       await ctx.repos.alerts.seenDevice(req.userId, device, now)
       await ctx.repos.alerts.savePushSubscription(req.userId, device, input, now)

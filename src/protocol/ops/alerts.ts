@@ -1,15 +1,15 @@
 import { Type } from 'typebox'
 import { Fields, Id, Int, INT32_MAX, Line, Nothing } from '../fields.ts'
-import { ALERT_KINDS, MAX_ALERT_DELAY_S } from '../alertKinds.ts'
+import { MAX_ALERT_DELAY_S } from '../alertKinds.ts'
 
 const str = () => Type.String()
 const int = () => Type.Integer()
 const flag = () => Int(0, 1)
 
-/** Kinds as a call sends them: comma-separated names, "" for none. */
-const KindList = () => Type.String({ maxLength: 200, pattern: `^((${ALERT_KINDS.join('|')})(,(${ALERT_KINDS.join('|')}))*)?$` })
-/** A time of day, "HH:mm", or "" for none. */
-const DayTime = () => Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' })
+/** Kinds as a call sends them: comma-separated names of `ALERT_KINDS`, "" for none (the server names a wrong one). */
+const KindList = () => Line(200)
+/** A time of day, "HH:mm", or "" for none (the server refuses another). */
+const DayTime = () => Line(5)
 
 export const AlertSettings = Type.Object({
   kinds: KindList(),
@@ -65,7 +65,7 @@ export const alertOps = {
   /** The server's VAPID public key, "" when it sends no web push. */
   alertPushKey: { input: Fields({}), data: Type.Object({ key: str() }) },
   alertPushSubscribe: {
-    input: Fields({ endpoint: Line(1000), p256dh: Type.String({ minLength: 80, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' }), auth: Type.String({ minLength: 16, maxLength: 100, pattern: '^[A-Za-z0-9_-]+=*$' }) }),
+    input: Fields({ endpoint: Line(1000), p256dh: Line(200), auth: Line(100) }),
     data: Nothing,
   },
   alertPushUnsubscribe: { input: Fields({}), data: Nothing },
