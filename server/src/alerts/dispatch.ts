@@ -112,8 +112,8 @@ export function createAlertDispatcher(deps: DispatcherDeps): AlertDispatcher {
 
   async function once(): Promise<void> {
     const now = deps.now()
-    await summaries()
     await toStreams(now)
+    await summaries()
     await toWebPush(now)
     if (Math.abs(now - expiredAt) > EXPIRE_EVERY_MS) {
       expiredAt = now

@@ -1,7 +1,7 @@
 // The outbox: a match event becomes, in the transaction that stores it, one alert per user who asked for it and
 // one delivery per device of that user. Whichever process holds a device's stream (or, failing that, the web
 // push sender) delivers it later; nothing here talks to a network.
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { AlertsTable } from '../db/tables/index.ts'
 import type { MatchEvent, MatchEventSink } from '../live/events.ts'
 import { matchQuery, normalise, type MatchRow } from '../repo/matches.ts'
@@ -59,27 +59,29 @@ interface Audience {
   devices: Map<number, string[]>
 }
 
-async function audienceOf(trx: Trx, users: number[], matchId: number, now: number, shieldedAmong: ShieldedAmong): Promise<Audience> {
+async function audienceOf(trx: Trx, users: number[], matchId: number, now: number, shieldedAmong: ShieldedAmong, withDevices: boolean): Promise<Audience> {
   const a: Audience = { shielded: await shieldedAmong(matchId, users, trx), settings: new Map(), prefs: new Map(), devices: new Map() }
   for (const ids of slices(users)) {
     for (const row of await trx.selectFrom('alert_settings').selectAll().where('user_id', 'in', ids).execute()) a.settings.set(row.user_id, settingsOfRow(row))
     for (const row of await trx.selectFrom('alert_match_prefs').select(['user_id', 'kinds', 'muted']).where('match_id', '=', matchId).where('user_id', 'in', ids).execute()) a.prefs.set(row.user_id, row)
-    const devices = await trx.selectFrom('user_devices').select(['user_id', 'device']).where('user_id', 'in', ids).where('seen_at', '>=', now - DEVICE_TTL_MS).orderBy('device').execute()
-    for (const row of devices) a.devices.set(row.user_id, [...(a.devices.get(row.user_id) ?? []), row.device])
+    if (withDevices) {
+      const devices = await trx.selectFrom('user_devices').select(['user_id', 'device']).where('user_id', 'in', ids).where('seen_at', '>=', now - DEVICE_TTL_MS).orderBy('device').execute()
+      for (const row of devices) a.devices.set(row.user_id, [...(a.devices.get(row.user_id) ?? []), row.device])
+    }
   }
   return a
 }
 
 async function insertAlerts(trx: Trx, rows: Insertable<AlertsTable>[]): Promise<{ id: number; user_id: number }[]> {
   const out: { id: number; user_id: number }[] = []
-  for (const part of slices(rows, 200)) {
+  for (const part of slices(rows)) {
     out.push(...(await trx.insertInto('alerts').values(part).onConflict((oc) => oc.columns(['user_id', 'event_key']).doNothing()).returning(['id', 'user_id']).execute()))
   }
   return out
 }
 
 async function insertDeliveries(trx: Trx, rows: { alert_id: number; device: string; user_id: number; deliver_at: number; expires_at: number }[]): Promise<void> {
-  for (const part of slices(rows, 200)) await trx.insertInto('alert_deliveries').values(part).onConflict((oc) => oc.columns(['alert_id', 'device']).doNothing()).execute()
+  for (const part of slices(rows)) await trx.insertInto('alert_deliveries').values(part).onConflict((oc) => oc.columns(['alert_id', 'device']).doNothing()).execute()
 }
 
 /**
@@ -138,7 +140,7 @@ export function createOutbox(now: () => number, shieldedAmong: ShieldedAmong): O
     const m = normalise(found)
     const users = await recipients(trx, m)
     if (!users.length) return
-    const a = await audienceOf(trx, users, m.id, at, shieldedAmong)
+    const a = await audienceOf(trx, users, m.id, at, shieldedAmong, e.kind === 'goal_cancelled')
     if (e.kind === 'goal_cancelled') return withdraw(trx, m, e, users, a, at)
     const rows: Insertable<AlertsTable>[] = []
     for (const userId of users) {
@@ -159,16 +161,22 @@ export function createOutbox(now: () => number, shieldedAmong: ShieldedAmong): O
         state: quiet === undefined ? TO_DELIVER : HELD,
       })
     }
-    const made = await insertAlerts(trx, rows)
-    const byUser = new Map(rows.map((r) => [r.user_id, r]))
-    await insertDeliveries(
-      trx,
-      made.flatMap((r) => {
-        const row = byUser.get(r.user_id)
-        if (!row || row.state === HELD) return []
-        return (a.devices.get(r.user_id) ?? []).map((device) => ({ alert_id: r.id, device, user_id: r.user_id, deliver_at: row.deliver_at, expires_at: row.deliver_at + ALERT_TTL_MS }))
-      }),
-    )
+    for (const part of slices(rows)) await trx.insertInto('alerts').values(part).onConflict((oc) => oc.columns(['user_id', 'event_key']).doNothing()).execute()
+    // One delivery per device of each user told, made by the database from the alerts just written.
+    await trx
+      .insertInto('alert_deliveries')
+      .columns(['alert_id', 'device', 'user_id', 'deliver_at', 'expires_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('alerts as a')
+          .innerJoin('user_devices as d', 'd.user_id', 'a.user_id')
+          .select(['a.id', 'd.device', 'a.user_id', 'a.deliver_at', sql<number>`a.deliver_at + ${ALERT_TTL_MS}`.as('expires_at')])
+          .where('a.event_key', '=', e.key)
+          .where('a.state', '=', TO_DELIVER)
+          .where('d.seen_at', '>=', at - DEVICE_TTL_MS),
+      )
+      .onConflict((oc) => oc.columns(['alert_id', 'device']).doNothing())
+      .execute()
   }
 
   return {

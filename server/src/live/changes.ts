@@ -164,15 +164,22 @@ export function createLiveTicker(deps: TickerDeps): LiveTicker {
       rowsDay = day
     }
     const { changes, events, after } = diffMatches(rows, snaps, now)
-    // Stored before anything is published: should the database be away, the next step finds the same events.
+    const sent: MatchChange[] = []
+    let failed: unknown
+    try {
+      for (const c of changes) {
+        if (!(await deps.claim(`${changeKey(c)}@${Math.floor(now / CHANGE_CLAIM_SPAN_MS)}`, now))) continue
+        await deps.publishChange(c)
+        sent.push(c)
+      }
+    } catch (error) {
+      failed = error
+    }
+    // The step moves on only once its events are stored: should the database be away, the next step finds the
+    // same events again (and the changes it sent are claimed, so they do not go twice).
     if (events.length) await deps.recordEvents(events, now)
     snaps = after
-    const sent: MatchChange[] = []
-    for (const c of changes) {
-      if (!(await deps.claim(`${changeKey(c)}@${Math.floor(now / CHANGE_CLAIM_SPAN_MS)}`, now))) continue
-      await deps.publishChange(c)
-      sent.push(c)
-    }
+    if (failed) throw failed
     if (Math.abs(now - prunedAt) > PRUNE_EVERY_MS) {
       prunedAt = now
       await deps.prune(now - KEEP_CLAIMS_MS)

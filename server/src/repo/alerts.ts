@@ -53,7 +53,7 @@ export interface DueAlert {
 }
 
 /** SQLite takes at most a few thousand bound values per statement: long lists go in slices. */
-export function slices<T>(list: T[], size = 500): T[][] {
+export function slices<T>(list: T[], size = 1000): T[][] {
   const out: T[][] = []
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
   return out
@@ -199,18 +199,13 @@ export function alertsRepository(db: Db) {
 
     /** Marks deliveries written to a stream; those a push service took already stay as they are. */
     async markStreamed(delivered: { alert_id: number; device: string }[], now: number, trx?: Trx): Promise<void> {
-      const byDevice = new Map<string, number[]>()
-      for (const d of delivered) byDevice.set(d.device, [...(byDevice.get(d.device) ?? []), d.alert_id])
-      for (const [device, ids] of byDevice) {
-        for (const part of slices(ids)) {
-          await on(trx)
-            .updateTable('alert_deliveries')
-            .set({ state: BY_STREAM, delivered_at: now })
-            .where('device', '=', device)
-            .where('alert_id', 'in', part)
-            .where('state', '=', WAITING)
-            .execute()
-        }
+      for (const part of slices(delivered)) {
+        await on(trx)
+          .updateTable('alert_deliveries')
+          .set({ state: BY_STREAM, delivered_at: now })
+          .where((eb) => eb(eb.refTuple('alert_id', 'device'), 'in', part.map((d) => eb.tuple(d.alert_id, d.device))))
+          .where('state', '=', WAITING)
+          .execute()
       }
     },
 
