@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import noAnswerCast from './scripts/lint/no-answer-cast.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'public/**', 'server/media/**'] },
@@ -29,6 +30,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  {
+    // Pages and components never cast a server answer.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { zorvel: { rules: { 'no-answer-cast': noAnswerCast } } },
+    rules: { 'zorvel/no-answer-cast': 'error' },
   },
   {
     files: ['**/*.test.ts', 'src/platform/testing/**'],

@@ -26,6 +26,9 @@ import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { createDayCache } from './live/dayCache.ts'
 import { serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
+import { createFeed } from './feed/service.ts'
+import { feedRoutes } from './feed/routes.ts'
+import type { MatchEventSink } from './live/events.ts'
 
 export interface ServerDeps {
   db: Db
@@ -39,6 +42,8 @@ export interface ServerDeps {
   alertPollMs?: number
   /** Web Push; by default made from the VAPID settings, none without them. */
   webPush?: WebPushSender
+  /** Where the match events of ingested changes go; by default the alerts' outbox. */
+  matchEvents?: MatchEventSink
   logger?: FastifyServerOptions['logger']
 }
 
@@ -93,6 +98,27 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
     onError: onLiveError,
   })
+  const matchEvents: MatchEventSink =
+    deps.matchEvents ??
+    (async (trx, events) => {
+      await outbox.sink(trx, events)
+      // Once committed: word to every process; should it be lost, their polls find the alerts all the same.
+      return async () => {
+        alerts.kick()
+        await live.publish({ alerts: { at: clock.now() } }).catch(onLiveError)
+      }
+    })
+  const lists = createDayCache(repos.matches, clock)
+  const feed = createFeed({
+    db: deps.db,
+    now: () => clock.now(),
+    sink: matchEvents,
+    publish: async (changes) => {
+      for (const change of changes) await live.publish({ change })
+    },
+    onChanged: () => lists.clear(),
+    onError: onLiveError,
+  })
   const ctx: ServerContext = {
     db: deps.db,
     repos,
@@ -101,13 +127,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? new DevOutboxSender(),
     push: deps.push ?? createPushHub(),
-    lists: createDayCache(repos.matches, clock),
+    lists,
     live,
     streams,
     ticker,
     outbox,
     alerts,
     webPush,
+    feed,
+    matchEvents,
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
@@ -149,6 +177,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   await registerOpenRoutes(app)
+  // The provider feed: signed per provider, apart from the app's calls.
+  await feedRoutes(app)
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 

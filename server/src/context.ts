@@ -13,6 +13,8 @@ import type { WebPushSender } from './alerts/webPush.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
 import type { AppIdentRecord } from '../../src/protocol/index.ts'
+import type { FeedService } from './feed/service.ts'
+import type { MatchEventSink } from './live/events.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface ServerContext {
@@ -37,6 +39,10 @@ export interface ServerContext {
   /** Delivers the outbox from this process. */
   alerts: AlertDispatcher
   webPush?: WebPushSender
+  /** The one way match facts get in: the provider feed's ingestion. */
+  feed: FeedService
+  /** Where the match events of an ingested change go, inside the transaction that stores it. */
+  matchEvents: MatchEventSink
 }
 
 declare module 'fastify' {

@@ -35,6 +35,10 @@ export interface Settings {
   vapidSubject: string
   /** Hosts (or `*.suffix`) that subscriptions' push endpoints may name. */
   pushEndpointHosts: string[]
+  /** The match feed's providers and the key each signs with (FEED_KEYS="name:key,..."); none by default. */
+  feedKeys: Record<string, string>
+  /** How far a feed request's timestamp may stand from the server clock, in seconds. */
+  feedWindow: number
   limits: Limits
 }
 
@@ -67,6 +71,9 @@ export interface Limits {
   requestTimeoutMs: number
   /** Event loop delay past which calls get a 503 instead of waiting in line; 0 turns the check off. */
   maxEventLoopDelayMs: number
+  /** Bytes of one feed request, and feed requests per provider and minute in one process. */
+  feedBodyBytes: number
+  feedRequestsPerMinute: number
 }
 
 export const NODE_ENVS = ['development', 'test', 'production'] as const
@@ -88,6 +95,26 @@ function startShiftOf(value: string | undefined): number {
   const hours = Number(value)
   if (!Number.isFinite(hours) || Math.abs(hours) > 24 * 366) throw new SettingsError(`DEMO_START_SHIFT_HOURS=${JSON.stringify(value)} is not a number of hours within a year.`)
   return Math.round(hours * 3600_000)
+}
+
+/** The name the demo world's matches are kept under; no provider of the feed may take it. */
+export const DEMO_PROVIDER = 'demo'
+
+/** "name:key,name:key": names in lower case, keys long enough not to be guessed; anything else is refused. */
+function feedKeysOf(value: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!value || !value.trim()) return out
+  for (const part of value.split(',')) {
+    const at = part.indexOf(':')
+    const name = part.slice(0, at).trim()
+    const key = part.slice(at + 1).trim()
+    if (at < 1 || !/^[a-z][a-z0-9_-]{1,31}$/.test(name)) throw new SettingsError('FEED_KEYS holds an entry that is not "name:key" with a lower-case name of 2 to 32 letters, digits, "-" or "_".')
+    if (name === DEMO_PROVIDER) throw new SettingsError(`FEED_KEYS may not name the provider "${DEMO_PROVIDER}": the demo world's matches are kept under that name.`)
+    if (key.length < 24 || /\s/.test(key)) throw new SettingsError(`FEED_KEYS: the key of "${name}" must be at least 24 characters without spaces.`)
+    if (name in out) throw new SettingsError(`FEED_KEYS names "${name}" twice.`)
+    out[name] = key
+  }
+  return out
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -123,6 +150,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:alerts@zorvel.invalid',
     pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS ? env.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : PUSH_SERVICE_HOSTS,
+    feedKeys: feedKeysOf(env.FEED_KEYS),
+    feedWindow: int(env.FEED_WINDOW_SECONDS, 300),
     limits: {
       codesPerMobileHour: int(env.LIMIT_CODES_PER_MOBILE_HOUR, 5),
       codesPerMobileDay: int(env.LIMIT_CODES_PER_MOBILE_DAY, 10),
@@ -139,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
       requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
       maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
+      feedBodyBytes: int(env.LIMIT_FEED_BODY_BYTES, 2 * 1024 * 1024),
+      feedRequestsPerMinute: int(env.LIMIT_FEED_REQUESTS_PER_MINUTE, 600),
     },
   }
 }

@@ -265,7 +265,7 @@ describe('teams and players', () => {
     try {
       const player = data<{ profile: string }>(await call(s, 'playerDetail', { player_id: p.id }))
       expect(player.profile).not.toContain('<img')
-      expect(player.profile).toContain('&lt;img src=x onerror=alert(1)&gt;')
+      expect(player.profile).toContain('&#60;img src=x onerror=alert(1)&#62;')
     } finally {
       await s.db.updateTable('players').set({ name: '测试复原' }).where('id', '=', p.id).execute()
     }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type OperationName } from '../../src/protocol/index.ts'
 import { makeServer, type TestServer } from './helpers.ts'
+import { feedOperations } from '../src/feed/schemas.ts'
 
 interface OpenApiOperation {
   operationId?: string
@@ -49,15 +50,24 @@ describe('the OpenAPI description at /openapi.json', () => {
     expect(missing).toEqual([])
   })
 
-  it('lists nothing that is not an operation of the endpoint table', () => {
+  it("lists nothing that is not an operation of the endpoint table or of the provider feed's", () => {
     const listed = Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).filter((m) => METHODS.includes(m)).map((m) => ({ path, m, id: ops[m].operationId })))
+    const feed: Record<string, { path: string; method: string }> = feedOperations
     const strays = listed.filter(({ path, m, id }) => {
-      const ep = id && id in endpoints ? endpoints[id as OperationName] : undefined
+      const ep = id && id in endpoints ? endpoints[id as OperationName] : id && id in feed ? feed[id] : undefined
       return !ep || ep.path !== path || ep.method !== m
     })
     expect(strays).toEqual([])
     // Development helpers and the description itself are not part of the API.
-    expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/app/'))).toEqual([])
+    expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/app/') && !p.startsWith('/feed/v1/'))).toEqual([])
+  })
+
+  it('describes the provider feed with its signing headers and its body', () => {
+    const op = doc.paths['/feed/v1/batch'].post
+    expect(op.operationId).toBe('feedBatch')
+    const headers = (op.parameters ?? []).filter((p) => p.in === 'header')
+    expect(headers.filter((h) => h.required).map((h) => h.name).sort()).toEqual(['x-feed-provider', 'x-feed-signature', 'x-feed-timestamp'])
+    expect(Object.keys(op.requestBody?.content['application/json']?.schema.properties ?? {})).toEqual(['competitions', 'teams', 'matches'])
   })
 
   it('serves the common, refresh and push operations', () => {

@@ -3,7 +3,6 @@ import { ok, refused, testKit } from '@/platform/testing/double'
 import { api } from './api'
 import { endpoints, type OperationName } from '../protocol/index.ts'
 import { globalData } from './globalData'
-import { isEmptyAnswer, isRefusal } from './request'
 import { retrieveTokenInfo } from './token'
 
 beforeEach(() => {
@@ -34,11 +33,10 @@ describe('operations with their own rules', () => {
   it.each([
     ['the text "null"', 'null'],
     ['no payload', null],
-  ])('matchfollow answered with %s resolves as an empty answer', async (_name, data) => {
+    ['an empty text', ''],
+  ])('matchfollow answered with %s resolves with null', async (_name, data) => {
     testKit().answer('POST', '/app/match/follow', ok(data))
-    const answer = await api.matchfollow({ match_id: 5, match_type: 1, type: 1 })
-    expect(isEmptyAnswer(answer)).toBe(true)
-    expect(isRefusal(answer)).toBe(false)
+    await expect(api.matchfollow({ match_id: 5, match_type: 1, type: 1 })).resolves.toBeNull()
   })
 
   it('passes the caller fields through after the signing fields', async () => {

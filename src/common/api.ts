@@ -1,18 +1,19 @@
 import { endpoints, type In, type OperationName, type Out, type UserRecord } from '../protocol/index.ts'
-import { http, isRefusal, type CallResult } from './request'
+import { http, isRefusal, type Answer } from './request'
 import { updateAccessRefresh } from './token'
 import { takeShipped } from './shipped'
 
 /** An operation whose fields may all be left out takes an optional record. */
-type Call<N extends OperationName> = object extends In<N> ? (fields?: In<N>) => Promise<CallResult<Out<N>>> : (fields: In<N>) => Promise<CallResult<Out<N>>>
+type Call<N extends OperationName> = object extends In<N> ? (fields?: In<N>) => Promise<Answer<Out<N>>> : (fields: In<N>) => Promise<Answer<Out<N>>>
 
-function send<N extends OperationName>(name: N, fields?: In<N>): Promise<CallResult<Out<N>>> {
+function send<N extends OperationName>(name: N, fields?: In<N>): Promise<Answer<Out<N>>> {
   const ep = endpoints[name]
   // The page may come with this call's answer already (the first screen's open reads).
   const shipped = ep.method === 'get' && !ep.auth ? takeShipped(name, fields as Record<string, unknown> | undefined) : undefined
   if (shipped) return Promise.resolve(shipped.data as Out<N>)
-  // The client resolves with the answer's `data` or a refusal; the server's schema of this operation fixes `data`.
-  return http.request({ url: ep.path, method: ep.method, data: fields === undefined ? undefined : { ...fields } }) as Promise<CallResult<Out<N>>>
+  // The one place an answer gets its type: the client resolves with the answer's `data` (null for every form of
+  // "nothing") or a refusal, and the server's schema of this operation fixes what `data` holds.
+  return http.request({ url: ep.path, method: ep.method, data: fields === undefined ? undefined : { ...fields } }) as Promise<Answer<Out<N>>>
 }
 
 function call<N extends OperationName>(name: N): Call<N> {
@@ -21,9 +22,9 @@ function call<N extends OperationName>(name: N): Call<N> {
 
 /** Login answers carry the token pair; it goes to the session, the rest is the user record. */
 function login<N extends 'login_code' | 'login_pwd'>(name: N) {
-  return async (fields: In<N>): Promise<CallResult<UserRecord>> => {
+  return async (fields: In<N>): Promise<Answer<UserRecord>> => {
     const answer = await send(name, fields)
-    if (!answer || typeof answer !== 'object' || isRefusal(answer)) return answer
+    if (isRefusal(answer) || !answer) return answer
     const { token, ...user } = answer
     if (token) updateAccessRefresh(token.access, token.refresh, { accessEffective: token.access_expires_in, refreshEffective: token.refresh_expires_in })
     return user

@@ -18,8 +18,8 @@ export function fetchConfiguration(): Promise<void> {
         toast(answer.msg)
         return
       }
-      if (!answer || typeof answer !== 'object') return
-      const a = answer as Partial<MediaBases>
+      if (!answer) return
+      const a: Partial<MediaBases> = answer
       const bases: MediaBases = {
         video_cdn: a.video_cdn ?? '',
         cdn_url: a.cdn_url ?? '',

@@ -34,7 +34,7 @@ function scripted(answers: (NewsAnswer | Error)[]) {
   const loader = createFeedLoader(7, (p) => {
     sent.push({ ...p })
     const a = answers.shift()
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
+    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? null)
   }, {
     onStart: () => told.push('start'),
     onLoadingData: () => told.push('isLoadingData'),

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
 import { DOUBLE_TAP_MS, isDBLClick, parseServerTime, setURL } from '@/common/utils'
-import type { CallResult } from '@/common/request'
+import type { Answer } from '@/common/request'
 import { isRefusal } from '@/common/request'
-import type { BannerSlide, NewsRecord, VideoRecord } from '@/protocol/records'
+import type { BannerSlide, NewsRecord, Out, VideoRecord } from '@/protocol/index.ts'
 
 /** The paging keys of one feed, sent with every `getNewsList`. */
 export interface NewsParam {
@@ -131,7 +131,8 @@ export function slideTarget(slides: Slide[], position: number, tabIdx: number): 
 /** One detector for every feed of the news tab: a double tap is two taps on any of their videos. */
 export const feedDoubleTap = isDBLClick(DOUBLE_TAP_MS, () => Date.now())
 
-export type NewsAnswer = { list?: NewsRecord[]; video_list?: VideoRecord[] }
+/** A page of the feed; a test may leave either list out. */
+export type NewsAnswer = Partial<Out<'getNewsList'>>
 
 export interface FeedLoaderHooks {
   /** A load starts: the banner reloads and the empty state clears. */
@@ -147,7 +148,7 @@ export interface FeedLoaderHooks {
  * The feed's paging: the article key is the oldest article shown, the video key the last video of the latest
  * answer that had videos. Keys move only on an answer of the current generation.
  */
-export function createFeedLoader(tabId: number, getNewsList: (p: NewsParam) => Promise<CallResult<NewsAnswer>>, hooks: FeedLoaderHooks) {
+export function createFeedLoader(tabId: number, getNewsList: (p: NewsParam) => Promise<Answer<NewsAnswer>>, hooks: FeedLoaderHooks) {
   const newsParam: NewsParam = { column_id: tabId, last_publish_time: 0, video_last_publish_time: 0 }
   async function fetchPage(page: number, shown: FeedNews[], isStale: () => boolean): Promise<{ rows: FeedNews[]; more: boolean }> {
     hooks.onStart()
@@ -161,7 +162,7 @@ export function createFeedLoader(tabId: number, getNewsList: (p: NewsParam) => P
         ? { column_id: tabId, last_publish_time: 0, video_last_publish_time: 0 }
         : { ...newsParam, last_publish_time: nextNewsKey(shown) }
     if (page === 1) Object.assign(newsParam, sent)
-    let answer: CallResult<NewsAnswer>
+    let answer: Answer<NewsAnswer>
     try {
       answer = await getNewsList(sent)
     } catch (error) {
@@ -174,7 +175,7 @@ export function createFeedLoader(tabId: number, getNewsList: (p: NewsParam) => P
       if (page > 1) hooks.onLoadingData()
       throw answer
     }
-    const page_ = answer && typeof answer === 'object' ? answer : {}
+    const page_: NewsAnswer = answer ?? {}
     newsParam.last_publish_time = sent.last_publish_time
     newsParam.video_last_publish_time = nextVideoKey(newsParam.video_last_publish_time, page_.video_list)
     const rows = processPage(page_.list, page_.video_list)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { PAGE_ENTRY, setErrorReporter, type PageEntry, type ReportedError } from '@/platform'
+import { PAGE_ENTRY, type PageEntry } from '@/platform'
+import { collectReports } from '@/testing'
 import { testKit } from '@/platform/testing/double'
 import { usePagedList, type PageResult, type PagedList, type PagedListOptions } from './usePagedList'
 import pagedList from './pagedList.vue'
@@ -34,13 +35,6 @@ function harness(options: PagedListOptions<string> = {}, make: typeof usePagedLi
     })
   }, options)
   return { list, calls, last: () => calls[calls.length - 1] }
-}
-
-function collectReports() {
-  const reports: ReportedError[] = []
-  const prev = setErrorReporter((r) => void reports.push(r))
-  onTestFinished(() => void setErrorReporter(prev))
-  return reports
 }
 
 const view = (list: PagedList<string>) => [list.state.value, list.refreshing.value, list.page.value]
@@ -196,6 +190,79 @@ describe('merging pages', () => {
     list.restart()
     await last().fail(new Error('offline'))
     expect(merge).not.toHaveBeenCalled()
+  })
+})
+
+describe('a list paged by a cursor', () => {
+  /** A list whose fetch is told its cursor and answers with the next one given by `answer`. */
+  function cursorList() {
+    const asked: { page: number; cursor: number | undefined; answer(rows: string[], next: number, more?: boolean): Promise<void>; fail(): Promise<void> }[] = []
+    const list = usePagedList<string, number>(
+      (page, _isStale, cursor) =>
+        new Promise((resolve, reject) => {
+          asked.push({
+            page,
+            cursor,
+            answer: async (rows, next, more = true) => {
+              resolve({ rows, more, cursor: next })
+              await flushPromises()
+            },
+            fail: async () => {
+              reject(new Error('offline'))
+              await flushPromises()
+            },
+          })
+        }),
+      { cursor: 0 },
+    )
+    return { list, asked, last: () => asked[asked.length - 1] }
+  }
+
+  it('asks page 1 at the first cursor and each later page at the cursor the last one gave', async () => {
+    const { list, asked, last } = cursorList()
+    list.restart()
+    await last().answer(['a'], 12)
+    list.loadMore()
+    await last().answer(['b'], 9)
+    list.loadMore()
+    expect(asked.map((a) => [a.page, a.cursor])).toEqual([
+      [1, 0],
+      [2, 12],
+      [3, 9],
+    ])
+  })
+
+  it('starts a refresh at the first cursor, and an answer of the earlier generation moves it no more', async () => {
+    const { list, asked, last } = cursorList()
+    list.restart()
+    await last().answer(['a'], 12)
+    list.loadMore()
+    const late = last()
+    list.refresh()
+    await last().answer(['z'], 30)
+    await late.answer(['b'], 5)
+    list.loadMore()
+    expect(asked.map((a) => [a.page, a.cursor])).toEqual([
+      [1, 0],
+      [2, 12],
+      [1, 0],
+      [2, 30],
+    ])
+  })
+
+  it('asks a failed page again at the same cursor', async () => {
+    collectReports()
+    const { list, asked, last } = cursorList()
+    list.restart()
+    await last().answer(['a'], 12)
+    list.loadMore()
+    await last().fail()
+    list.retry()
+    expect(asked.map((a) => [a.page, a.cursor])).toEqual([
+      [1, 0],
+      [2, 12],
+      [2, 12],
+    ])
   })
 })
 

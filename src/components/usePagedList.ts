@@ -5,28 +5,33 @@ import { isRefusal, reportFailure } from '@/common/request'
 /** idle: ready for the next page · loading: a page is on its way · done: nothing more · error: the last load failed. */
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
-/** One page as the server gave it: its rows, and whether more may follow. */
-export interface PageResult<T> {
+/** One page as the server gave it: its rows, whether more may follow, and where the next page starts. */
+export interface PageResult<T, C = undefined> {
   rows: T[]
   more: boolean
+  /** The cursor the next page is asked with; left out, it stays as it was. */
+  cursor?: C
 }
 
 /**
- * Asks for page `page` (1 on the first load and on every refresh, then 2, 3, ...). A failure rejects: with the
- * refusal record when the server refused (its `msg` is shown), or with the call's error (logged; the list shows
- * its retry row). `isStale()` turns true once a newer generation began: side data of the answer (running counts,
- * cursors) is taken only while it is false.
+ * Asks for page `page` (1 on the first load and on every refresh, then 2, 3, ...) at `cursor`: the list's first
+ * cursor for page 1, else the one the last page of this generation gave. A failure rejects: with the refusal
+ * record when the server refused (its `msg` is shown), or with the call's error (logged; the list shows its
+ * retry row). `isStale()` turns true once a newer generation began: side data of the answer (running counts) is
+ * taken only while it is false.
  */
-export type FetchPage<T> = (page: number, isStale: () => boolean) => Promise<PageResult<T>>
+export type FetchPage<T, C = undefined> = (page: number, isStale: () => boolean, cursor: C | undefined) => Promise<PageResult<T, C>>
 
 /** Joins a page's rows to the rows shown. It may append to `current` in place and return it. */
 export type MergeRows<T> = (current: T[], incoming: T[], page: number) => T[]
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, C = undefined> {
   /** Default: page 1 replaces the rows, later pages append. */
   merge?: MergeRows<T>
   /** Where failures are logged from. */
   source?: string
+  /** The cursor of page 1; a list paged by the server's cursor keeps the next one itself. */
+  cursor?: C
 }
 
 export interface PagedList<T> {
@@ -58,12 +63,13 @@ const appendPages = <T>(current: T[], incoming: T[], page: number): T[] => (page
 type Pending = { kind: 'start'; page: number } | { kind: 'more' }
 
 /**
- * A paged list as a small state machine that owns its rows. Inside a page of the page stack it pauses while
- * that page is below another: a load asked for meanwhile waits until the page is shown again.
+ * A paged list as a small state machine that owns its rows and its cursor. Inside a page of the page stack it
+ * pauses while that page is below another: a load asked for meanwhile waits until the page is shown again.
  */
-export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
+export function usePagedList<T, C = undefined>(fetchPage: FetchPage<T, C>, options: PagedListOptions<T, C> = {}): PagedList<T> {
   const merge = options.merge ?? appendPages
   const source = options.source ?? 'pagedList'
+  // eslint-disable-next-line zorvel/no-answer-cast -- ref() cannot carry a type parameter through its unwrapping; these are the T[] the fetch gave
   const rows = ref([]) as Ref<T[]>
   const state = ref<ListState>('idle')
   const refreshing = ref(false)
@@ -74,6 +80,9 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   /** The page whose load failed, for a retry. */
   let failed: number | undefined
   let pending: Pending | undefined
+  // Only answers of the current generation move it, so a late answer of an earlier one cannot.
+  const firstCursor = options.cursor
+  let cursor = firstCursor
   const settled: (() => void)[] = []
   const notify = () => settled.forEach((fn) => fn())
 
@@ -92,9 +101,9 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       if (isRefusal(error)) toast(error.msg || '加载失败')
       else reportFailure(error, source, { shown: true })
     }
-    let answer: Promise<PageResult<T>>
+    let answer: Promise<PageResult<T, C>>
     try {
-      answer = fetchPage(p, isStale)
+      answer = fetchPage(p, isStale, p === 1 ? firstCursor : cursor)
     } catch (error) {
       answer = Promise.reject(error)
     }
@@ -104,6 +113,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
         // A merge that cannot take the page fails the load like a bad answer would.
         const merged = merge(rows.value, result.rows, p)
         failed = undefined
+        if (result.cursor !== undefined) cursor = result.cursor
         rows.value = merged
         page.value = p
         state.value = result.more ? 'idle' : 'done'

@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_ENTRY, setErrorReporter, setStorageSync, type ReportedError } from '@/platform'
@@ -75,11 +75,18 @@ export function loggedIn(user: UserRecord): void {
 
 const restores: (() => void)[] = []
 
-/** Collects what the pages report until the test ends. */
+/** Collects what the pages report until the test ends (or `endPageTest`, whichever comes first). */
 export function collectReports(): ReportedError[] {
   const reports: ReportedError[] = []
   const previous = setErrorReporter((r) => void reports.push(r))
-  restores.push(() => void setErrorReporter(previous))
+  let restored = false
+  const restore = () => {
+    if (restored) return
+    restored = true
+    setErrorReporter(previous)
+  }
+  restores.push(restore)
+  onTestFinished(restore)
   return reports
 }
 

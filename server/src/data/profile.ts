@@ -1,5 +1,5 @@
 // A player's facts and the profile text the player page shows, written by us from the seed and the season.
-import { escapeHtml } from '../live/pages.ts'
+import { escapeHtml } from '../html.ts'
 import { createRng } from '../live/rng.ts'
 
 export const FOOTBALL_POSITIONS = ['门将', '后卫', '中场', '前锋']

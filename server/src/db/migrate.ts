@@ -9,6 +9,7 @@ import * as limits from './migrations/008_limits.ts'
 import * as liveClaims from './migrations/009_live_claims.ts'
 import * as alerts from './migrations/011_alerts.ts'
 import * as spoilerShield from './migrations/010_spoiler_shield.ts'
+import * as feed from './migrations/011_feed.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '009_live_claims': liveClaims,
   '011_alerts': alerts,
   '010_spoiler_shield': spoilerShield,
+  '011_feed': feed,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -38,6 +38,10 @@ export function createDayCache(matches: Repositories['matches'], clock: Clock) {
   }
 
   return {
+    /** Forgets every answer: stored facts changed. */
+    clear() {
+      entries.clear()
+    },
     day(scopeKey: string, scope: MatchScope, day: number): Promise<CachedDay> {
       return shared(`d|${scopeKey}|${day}`, async (now) => {
         const rows = await matches.inDays(day, day, scope)

@@ -45,8 +45,12 @@ export interface MatchEvent {
   cancels?: string
 }
 
+/** Work a sink leaves for after the commit of the transaction it was given (a publish), run once it committed. */
+export type AfterCommit = () => Promise<void>
+
 /**
  * Takes a change's events inside the transaction that stored it: an event is then durable exactly when its cause
- * is. Implementations must be idempotent by `key`.
+ * is. Implementations must be idempotent by `key`. What must wait for the commit (telling another process) is
+ * handed back and run after it; nothing is run when the transaction rolls back.
  */
-export type MatchEventSink = (trx: Trx, events: MatchEvent[]) => Promise<void>
+export type MatchEventSink = (trx: Trx, events: MatchEvent[]) => Promise<void | AfterCommit>

@@ -11,6 +11,7 @@ import { operations } from '../../../src/protocol/operations.ts'
 import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from '../../../src/protocol/index.ts'
 import { arrangeColumns, decodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../../../src/protocol/arrangement.ts'
 import type { ServerContext } from '../context.ts'
+import { escapeHtml } from '../html.ts'
 import { mediaBase } from '../http/mediaBase.ts'
 import { CACHE } from '../http/site.ts'
 import { columnPage } from '../routes/news.ts'
@@ -82,10 +83,6 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
 /** The picture's address as the app makes it from the configured media base. */
 function pictureUrl(req: FastifyRequest, ctx: ServerContext, picture: string): string {
   if (/^(https?:)?\/\//i.test(picture)) return picture
@@ -107,7 +104,7 @@ const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="(\/assets\/[
  */
 export function firstScreenPage(template: string, shipped: ShippedAnswers, picture: string | undefined, view?: { html: string; starter?: string }): string {
   const head = [
-    picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">` : '',
+    picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '',
     `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(shipped)}</script>`,
   ].join('')
   let page = template.replace(FIRST_SCREEN_MARK, () => head)
@@ -121,7 +118,7 @@ export function firstScreenPage(template: string, shipped: ShippedAnswers, pictu
     pieces.push(piece)
     return ''
   })
-  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${attribute(starter)}" data-entry="${entry}" data-preload="${pieces.join(' ')}"></script>`)
+  return page.replace(ENTRY_SCRIPT, () => `<script defer src="${escapeHtml(starter)}" data-entry="${entry}" data-preload="${pieces.join(' ')}"></script>`)
 }
 
 /** The address of the build's starter for drawn pages, if it has one. */

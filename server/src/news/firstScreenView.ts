@@ -5,6 +5,7 @@
 // The rows use the app's own article markup and styles; the rest is styled to match in the news tab's
 // stylesheet (first-screen.css beside it).
 import { FIRST_VIEW_ID } from '../../../src/protocol/index.ts'
+import { escapeHtml } from '../html.ts'
 
 export interface FirstViewRow {
   title: string
@@ -34,10 +35,6 @@ const TABS: [key: string, label: string][] = [
   ['discovery', '发现'],
   ['wonderful', '精彩'],
 ]
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** MM-DD HH:mm of a time in seconds, on a device whose `getTimezoneOffset` is `zone`. */
 export function deviceTime(seconds: number, zone: number): string {

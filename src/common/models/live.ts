@@ -1,10 +1,13 @@
 // The live area's answers as the app reads them: the wire records of the operation table, and the shapes the
 // list pages build from them.
-import type { DayGroup as WireDayGroup, MatchRecord } from '../../protocol/index.ts'
+import type { DayGroup as WireDayGroup, HotPage, MatchRecord } from '../../protocol/index.ts'
 
 export type {
   Absentee,
+  AnalysisRecord,
+  Fixture,
   FormMatch,
+  InjuredRecord,
   HeaderRecord,
   Highlight,
   LiveColumn,
@@ -24,18 +27,8 @@ export interface DayGroup extends Omit<WireDayGroup, 'data'> {
   onIf?: boolean
 }
 
-export interface DayPage {
-  data: DayGroup[] | null | 'null'
-  base_time: string
-}
-
-export interface HotCounts {
-  football_count: number
-  basketball_count: number
-  zonghe_count: number
-}
-
-export type HotPage = DayPage & HotCounts
+/** How far the earlier pages of the hot list got in each sport. */
+export type HotCounts = Pick<HotPage, 'football_count' | 'basketball_count' | 'zonghe_count'>
 
 export interface BriefingEntry {
   label: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
-import { isEmptyAnswer, isRefusal, responseInterceptor } from './response'
+import { dataOr, isRefusal, responseInterceptor } from './response'
 
 const SERVER_ERROR = { mypReqToReject: true, text: '服务异常，请稍后再试或反馈问题', type: 'error' }
 const REQUEST_FAILED = { mypReqToReject: true, text: '请求失败，请稍后再试或反馈问题', type: 'error' }
@@ -23,9 +23,9 @@ describe('responseInterceptor', () => {
   it.each([
     ['a record', { id: 1, title: '头条' }],
     ['a list', [{ id: 1 }, { id: 2 }]],
-    ['the text "null"', 'null'],
     ['zero', 0],
-    ['an empty text', ''],
+    ['false', false],
+    ['an empty list', []],
   ])('code 0 resolves with the payload: %s', (_name, data) => {
     expect(responseInterceptor(answer(200, { code: 0, msg: '', data }))).toEqual(data)
   })
@@ -33,10 +33,10 @@ describe('responseInterceptor', () => {
   it.each([
     ['null data', { code: 0, msg: '', data: null }],
     ['no data field', { code: 0, msg: 'ok' }],
-  ])('code 0 without a payload resolves with null: %s', (_name, body) => {
-    const value = responseInterceptor(answer(200, body))
-    expect(value).toBeNull()
-    expect(isEmptyAnswer(value)).toBe(true)
+    ['the text "null"', { code: 0, msg: '', data: 'null' }],
+    ['an empty text', { code: 0, msg: '', data: '' }],
+  ])('code 0 without a payload resolves with null, the one form of no data: %s', (_name, body) => {
+    expect(responseInterceptor(answer(200, body))).toBeNull()
   })
 
   it.each([
@@ -73,16 +73,13 @@ describe('responseInterceptor', () => {
 
 describe('answer tests', () => {
   it.each([
-    [null, true],
-    [undefined, true],
-    ['', true],
-    ['null', true],
-    [0, false],
-    [[], false],
-    [{}, false],
-    ['NULL', false],
-  ])('isEmptyAnswer(%j) is %s', (value, empty) => {
-    expect(isEmptyAnswer(value)).toBe(empty)
+    ['data', [1], [1]],
+    ['an empty list', [], []],
+    ['zero', 0, 0],
+    ['no data', null, 'fallback'],
+    ['a refusal', { reject: true as const, msg: 'x', code: 1 }, 'fallback'],
+  ])('dataOr of %s', (_name, value, want) => {
+    expect(dataOr<unknown, string>(value, 'fallback')).toEqual(want)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import type { HttpResponse } from '@/platform'
-import type { Outcome, RejectRecord, Refusal } from './types'
+import type { Answer, Outcome, RejectRecord, Refusal } from './types'
 
 export const SERVER_ERROR_TEXT = '服务异常，请稍后再试或反馈问题'
 export const REQUEST_FAILED_TEXT = '请求失败，请稍后再试或反馈问题'
@@ -11,9 +11,15 @@ function isEnvelope(body: unknown): body is { code: number; msg?: unknown; data?
   return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number'
 }
 
+/** The forms in which older servers said "nothing": all of them reach the caller as null. */
+function isNoData(v: unknown): boolean {
+  return v === null || v === undefined || v === '' || v === 'null'
+}
+
 /**
- * What a caller sees when a call ends: the payload (null when there is none), a refusal record for a business
- * code other than 0, or a failure record for HTTP errors. Network failures and cancels pass through as they are.
+ * What a caller sees when a call ends: the payload (null when there is none, in whichever form it came), a
+ * refusal record for a business code other than 0, or a failure record for HTTP errors. Network failures and
+ * cancels pass through as they are.
  */
 export function responseInterceptor(outcome: Outcome): unknown {
   if ('mypFail' in outcome && outcome.mypFail) return outcome.response
@@ -23,7 +29,7 @@ export function responseInterceptor(outcome: Outcome): unknown {
   if (status >= 200 && status < 300) {
     const body = res.data
     if (!isEnvelope(body)) return requestFailed()
-    if (body.code === 0) return body.data ?? null
+    if (body.code === 0) return isNoData(body.data) ? null : body.data
     const refusal: Refusal = { reject: true, msg: typeof body.msg === 'string' ? body.msg : '', code: body.code }
     return refusal
   }
@@ -35,7 +41,7 @@ export function isRefusal(v: unknown): v is Refusal {
   return !!v && typeof v === 'object' && (v as Refusal).reject === true
 }
 
-/** A bare success: no payload, or the text "null". */
-export function isEmptyAnswer(v: unknown): boolean {
-  return v === null || v === undefined || v === '' || v === 'null'
+/** The answer's data, or `fallback` when the server refused or sent none. */
+export function dataOr<T, F>(answer: Answer<T>, fallback: F): T | F {
+  return answer === null || isRefusal(answer) ? fallback : answer
 }

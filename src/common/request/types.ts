@@ -58,7 +58,10 @@ export interface Refusal {
   code: number
 }
 
-/** What a server operation resolves with. */
-export type CallResult<T> = T | Refusal | null | 'null' | '' | undefined
+/**
+ * What a server operation resolves with: its typed `data`, null when the answer carries none (the one form of
+ * "no data", whatever the wire sent), or a refusal. A call that failed rejects instead.
+ */
+export type Answer<T> = T | null | Refusal
 
 export type { HttpTask }

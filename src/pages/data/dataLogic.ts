@@ -1,12 +1,6 @@
 import { isRefusal } from '@/common/request'
-import type { CallResult } from '@/common/request'
 import { setURL } from '@/common/utils'
 import { navigateTo, redirectPage } from '@/platform'
-
-/** The record of an answer that went through; a refusal or an empty answer gives null. */
-export function answerOf<T extends object>(r: CallResult<T>): T | null {
-  return r && typeof r === 'object' && !isRefusal(r) ? r : null
-}
 
 /** A refusal's own message, for the page to show. */
 export function refusalText(r: unknown): string | undefined {

@@ -78,6 +78,9 @@ export function teamIdText(choice: Choice): string {
 export function teamOf(item: Record<string, unknown>): Team | undefined {
   const { team_id, team_name } = item
   if ((typeof team_id !== 'number' && typeof team_id !== 'string') || typeof team_name !== 'string') return undefined
-  const text = (k: string) => (typeof item[k] === 'string' ? (item[k] as string) : '')
+  const text = (k: string) => {
+    const v = item[k]
+    return typeof v === 'string' ? v : ''
+  }
   return { team_id, team_name, team_icon: text('team_icon'), team_type: Number(item.team_type) || 1, competition_name: text('competition_name') }
 }

@@ -1,6 +1,6 @@
 // The pure parts of the live match list: day groups, the placeholder day, continuation groups, the follow flip.
 // Nothing here reaches the app kit, so the list benchmark runs it in plain Node.
-import type { DayGroup, MatchRecord } from '@/common/models/live'
+import type { DayGroup } from '@/common/models/live'
 
 export type ListVariant = 'followed' | 'hot' | 'all' | 'column'
 
@@ -25,7 +25,7 @@ export function shijiantime(text: unknown): string {
  */
 export function firstPageGroups(data: unknown, baseTime: unknown, dateTime: string, weekOf: (day: string) => string): DayGroup[] {
   if (!Array.isArray(data)) return []
-  const groups = data as DayGroup[]
+  const groups: DayGroup[] = data
   const baseDay = String(baseTime ?? '').split(' ')[0]
   if (groups.some((g) => g.time === baseDay)) return [...groups]
   const day = dateTime || baseDay
@@ -46,7 +46,7 @@ export function continuationGroups(listed: Set<string>, incoming: DayGroup[]): D
 export function flipFollow(groups: DayGroup[], id: unknown): void {
   for (const g of groups) {
     if (!Array.isArray(g.data) || !g.data.length) continue
-    for (const m of g.data as MatchRecord[]) {
+    for (const m of g.data) {
       if (String(m.id) === String(id)) m.is_follow = m.is_follow == 1 ? 0 : 1
     }
   }

@@ -1,18 +1,13 @@
 import { ref, type Ref } from 'vue'
 import { bigToast, bus, navLeftAction, redirectPage } from '@/platform'
 import { Codes } from '@/protocol'
-import { isRefusal, type Refusal } from '@/common/request'
+import { isRefusal, type Answer, type Refusal } from '@/common/request'
 import { commitLogin } from '@/common/session'
 import type { UserRecord } from '@/common/store/user'
 
 export const LOGIN_FOLLOW_UP_MS = 1000
 /** From a registration or a password reset to the password login, and from the not-registered popup on. */
 export const FORM_SWITCH_DELAY_MS = 1000
-
-/** A login answer is the user record; anything else is no login at all. */
-export function isUserRecord(answer: unknown): answer is UserRecord {
-  return !!answer && typeof answer === 'object' && typeof (answer as UserRecord).mobile === 'string'
-}
 
 /** The steps after either login form succeeded; the button stays disabled until the page closes. */
 export function finishLogin(record: UserRecord): void {
@@ -38,7 +33,8 @@ export function useLoginSubmit(mobile: Ref<string>, onFailure: (failure: unknown
     if (refusal.code === Codes.NOT_REGISTERED) notRegistered.value = true
   }
 
-  async function login(call: () => Promise<unknown>) {
+  /** A login answers the user record; no record is no login at all. */
+  async function login(call: () => Promise<Answer<UserRecord>>) {
     disabled.value = true
     let loggedIn = false
     try {
@@ -46,7 +42,7 @@ export function useLoginSubmit(mobile: Ref<string>, onFailure: (failure: unknown
       if (isRefusal(res)) {
         bigToast(res.msg, 'error')
         offerRegistration(res)
-      } else if (isUserRecord(res)) {
+      } else if (res) {
         finishLogin(res)
         loggedIn = true
       } else {
@@ -75,7 +71,7 @@ export function useLoginSubmit(mobile: Ref<string>, onFailure: (failure: unknown
 export function useCodeFormSubmit(code: Ref<string>, onFailure: (failure: unknown) => void) {
   const disabled = ref(false)
 
-  async function send(call: () => Promise<unknown>, successText: string, onSuccess?: () => void) {
+  async function send(call: () => Promise<Answer<unknown>>, successText: string, onSuccess?: () => void) {
     disabled.value = true
     let done = false
     try {

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { bigToast, redirectPage } from '@/platform'
 import { api } from '@/common/api'
-import { isRefusal, reportFailure } from '@/common/request'
+import { isRefusal, reportFailure, type Answer } from '@/common/request'
 import { clearSession } from '@/common/session'
 
 export const LOGIN_AFTER_CHANGE_MS = 500
@@ -30,7 +30,7 @@ export async function endSessionAfterChange(source: string): Promise<void> {
 export function useChangeSubmit(source: string, code?: Ref<string>) {
   const busy = ref(false)
 
-  async function send(operation: string, call: () => Promise<unknown>, onSuccess: (answer: unknown) => unknown): Promise<void> {
+  async function send<T>(operation: string, call: () => Promise<Answer<T>>, onSuccess: (answer: T | null) => unknown): Promise<void> {
     busy.value = true
     let done = false
     try {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { collectReports } from '@/testing'
 import { collectTime, favoritePager, notifyPager, recordPager } from './mineLists'
 
-// The cursors of the message centre, the collections and the feedback records, page by page.
+// The cursors of the message centre, the collections and the feedback records, page by page, through the list
+// that keeps them.
 
 const refusal = { reject: true as const, msg: '请先登录', code: 10401 }
 const m = (id: number) => ({ id, main_type: id % 2, created_at: '2026-12-20 10:00:00', content: `消息${id}` })
@@ -14,39 +17,52 @@ interface Step {
   more: boolean
 }
 
-function run<T extends { id?: number; article_id?: number }>(
-  make: (call: (f: Record<string, number>) => Promise<never>) => { state: Record<string, unknown>; fetchPage(p: number): Promise<{ rows: T[]; more: boolean }> },
-  steps: Step[],
-) {
+/** After the steps: the empty flag, and the cursor a further page is asked with (none once the list is done). */
+interface After {
+  empty: boolean
+  next?: Record<string, number>
+}
+
+type Row = { id?: number; article_id?: number }
+type Pager = { state: { empty: boolean }; list: { rows: { value: Row[] }; state: { value: string }; restart(): void; loadMore(): void } }
+
+async function run(make: (call: (f: Record<string, number>) => Promise<never>) => Pager, steps: Step[]): Promise<After> {
   const sent: Record<string, number>[] = []
   let answer: unknown
   const pager = make(async (f) => {
-    sent.push(f)
+    sent.push({ ...f })
     return answer as never
   })
-  return (async () => {
-    for (const [i, s] of steps.entries()) {
-      answer = s.answer
-      const res = await pager.fetchPage(s.page)
-      expect(sent[i], `step ${i} sent`).toEqual(s.sent)
-      expect(res.rows.map((r) => r.id ?? r.article_id), `step ${i} rows`).toEqual(s.rows)
-      expect(res.more, `step ${i} more`).toBe(s.more)
-    }
-    return pager.state
-  })()
+  const { list } = pager
+  for (const [i, s] of steps.entries()) {
+    answer = s.answer
+    const before = s.page === 1 ? 0 : list.rows.value.length
+    if (s.page === 1) list.restart()
+    else list.loadMore()
+    await flushPromises()
+    expect(sent[i], `step ${i} sent`).toEqual(s.sent)
+    expect(list.rows.value.slice(before).map((r) => r.id ?? r.article_id), `step ${i} rows`).toEqual(s.rows)
+    expect(list.state.value, `step ${i} more`).toBe(s.more ? 'idle' : 'done')
+  }
+  const after: After = { empty: pager.state.empty }
+  if (list.state.value !== 'idle') return after
+  answer = { list: [], end: -1, sys_end: -1 }
+  list.loadMore()
+  await flushPromises()
+  return { ...after, next: sent[steps.length] }
 }
 
 describe('message centre cursors', () => {
-  it.each<[string, Step[], { empty: boolean; start: number; sys_start: number }]>([
-    ['an empty first page shows the empty view', [{ page: 1, answer: { list: [], end: -1, sys_end: -1 }, sent: { start: 0, sys_start: 0 }, rows: [], more: false }], { empty: true, start: 0, sys_start: 0 }],
-    ['a refused first page shows the empty view', [{ page: 1, answer: refusal, sent: { start: 0, sys_start: 0 }, rows: [], more: false }], { empty: true, start: 0, sys_start: 0 }],
+  it.each<[string, Step[], After]>([
+    ['an empty first page shows the empty view', [{ page: 1, answer: { list: [], end: -1, sys_end: -1 }, sent: { start: 0, sys_start: 0 }, rows: [], more: false }], { empty: true }],
+    ['a refused first page shows the empty view', [{ page: 1, answer: refusal, sent: { start: 0, sys_start: 0 }, rows: [], more: false }], { empty: true }],
     [
       'end -1 and sys_end 5: the next page sends start -1 and sys_start 5',
       [
         { page: 1, answer: { list: [m(1), m(2)], end: -1, sys_end: 5 }, sent: { start: 0, sys_start: 0 }, rows: [1, 2], more: true },
         { page: 2, answer: { list: [m(4)], end: -1, sys_end: 3 }, sent: { start: -1, sys_start: 5 }, rows: [4], more: true },
       ],
-      { empty: false, start: -1, sys_start: 3 },
+      { empty: false, next: { start: -1, sys_start: 3 } },
     ],
     [
       'both -1 on a further page: nothing more follows, its rows still shown',
@@ -54,7 +70,7 @@ describe('message centre cursors', () => {
         { page: 1, answer: { list: [m(9)], end: 7, sys_end: 8 }, sent: { start: 0, sys_start: 0 }, rows: [9], more: true },
         { page: 2, answer: { list: [m(6)], end: -1, sys_end: -1 }, sent: { start: 7, sys_start: 8 }, rows: [6], more: false },
       ],
-      { empty: false, start: -1, sys_start: -1 },
+      { empty: false },
     ],
     [
       'a refresh starts again from 0 and 0',
@@ -62,7 +78,7 @@ describe('message centre cursors', () => {
         { page: 1, answer: { list: [m(9)], end: 7, sys_end: 8 }, sent: { start: 0, sys_start: 0 }, rows: [9], more: true },
         { page: 1, answer: { list: [m(9)], end: 7, sys_end: 8 }, sent: { start: 0, sys_start: 0 }, rows: [9], more: true },
       ],
-      { empty: false, start: 7, sys_start: 8 },
+      { empty: false, next: { start: 7, sys_start: 8 } },
     ],
     [
       'a further page refused with a cursor left sets the empty view',
@@ -70,24 +86,28 @@ describe('message centre cursors', () => {
         { page: 1, answer: { list: [m(9)], end: 7, sys_end: -1 }, sent: { start: 0, sys_start: 0 }, rows: [9], more: true },
         { page: 2, answer: refusal, sent: { start: 7, sys_start: -1 }, rows: [], more: false },
       ],
-      { empty: true, start: 7, sys_start: -1 },
+      { empty: true },
     ],
-  ])('%s', async (_name, steps, state) => {
-    expect(await run((c) => notifyPager(c), steps)).toEqual(state)
+  ])('%s', async (_name, steps, after) => {
+    expect(await run((c) => notifyPager(c), steps)).toEqual(after)
   })
 
   it('a failed call rejects, so the list ends its load as failed', async () => {
-    const pager = notifyPager(() => Promise.reject(new Error('offline')))
-    await expect(pager.fetchPage(1)).rejects.toThrow('offline')
+    const reports = collectReports()
+    const { list } = notifyPager(() => Promise.reject(new Error('offline')))
+    list.restart()
+    await flushPromises()
+    expect(list.state.value).toBe('error')
+    expect(reports.map((r) => String(r.error))).toEqual(['Error: offline'])
   })
 })
 
 const f = (id: number) => ({ id, article_id: id, title: `文章${id}`, collected_at: 0 })
 
 describe('collections cursors', () => {
-  it.each<[string, Step[], { empty: boolean; start: number }]>([
-    ['an empty first page', [{ page: 1, answer: { list: [], end: -1 }, sent: { start: 0 }, rows: [], more: false }], { empty: true, start: 0 }],
-    ['a refused first page', [{ page: 1, answer: refusal, sent: { start: 0 }, rows: [], more: false }], { empty: true, start: 0 }],
+  it.each<[string, Step[], After]>([
+    ['an empty first page', [{ page: 1, answer: { list: [], end: -1 }, sent: { start: 0 }, rows: [], more: false }], { empty: true }],
+    ['a refused first page', [{ page: 1, answer: refusal, sent: { start: 0 }, rows: [], more: false }], { empty: true }],
     [
       'paging on with end until -1, whose rows still show',
       [
@@ -95,7 +115,7 @@ describe('collections cursors', () => {
         { page: 2, answer: { list: [f(28)], end: 11 }, sent: { start: 12 }, rows: [28], more: true },
         { page: 3, answer: { list: [f(27)], end: -1 }, sent: { start: 11 }, rows: [27], more: false },
       ],
-      { empty: false, start: -1 },
+      { empty: false },
     ],
     [
       'after the empty view, a reload that brings rows shows them again',
@@ -103,7 +123,7 @@ describe('collections cursors', () => {
         { page: 1, answer: { list: [], end: -1 }, sent: { start: 0 }, rows: [], more: false },
         { page: 1, answer: { list: [f(31)], end: -1 }, sent: { start: 0 }, rows: [31], more: true },
       ],
-      { empty: false, start: -1 },
+      { empty: false, next: { start: -1 } },
     ],
     [
       'a further page without a list appends nothing and moves on',
@@ -111,7 +131,7 @@ describe('collections cursors', () => {
         { page: 1, answer: { list: [f(30)], end: 12 }, sent: { start: 0 }, rows: [30], more: true },
         { page: 2, answer: { end: 9 }, sent: { start: 12 }, rows: [], more: true },
       ],
-      { empty: false, start: 9 },
+      { empty: false, next: { start: 9 } },
     ],
     [
       'a further page refused sets the empty view',
@@ -119,26 +139,26 @@ describe('collections cursors', () => {
         { page: 1, answer: { list: [f(30)], end: 12 }, sent: { start: 0 }, rows: [30], more: true },
         { page: 2, answer: refusal, sent: { start: 12 }, rows: [], more: false },
       ],
-      { empty: true, start: 12 },
+      { empty: true },
     ],
-  ])('%s', async (_name, steps, state) => {
-    expect(await run((c) => favoritePager(c), steps)).toEqual(state)
+  ])('%s', async (_name, steps, after) => {
+    expect(await run((c) => favoritePager(c), steps)).toEqual(after)
   })
 })
 
 const r = (id: number) => ({ id, problem_name: '功能异常', problem: '慢', created_at: '', stats: 0 })
 
 describe('feedback record cursors', () => {
-  it.each<[string, Step[], { empty: boolean; start: number }]>([
-    ['the first page asks 1; an empty one shows the empty view', [{ page: 1, answer: { list: [], end: 0 }, sent: { start: 1 }, rows: [], more: false }], { empty: true, start: 1 }],
-    ['a refused first page shows the empty view', [{ page: 1, answer: refusal, sent: { start: 1 }, rows: [], more: false }], { empty: true, start: 1 }],
+  it.each<[string, Step[], After]>([
+    ['the first page asks 1; an empty one shows the empty view', [{ page: 1, answer: { list: [], end: 0 }, sent: { start: 1 }, rows: [], more: false }], { empty: true }],
+    ['a refused first page shows the empty view', [{ page: 1, answer: refusal, sent: { start: 1 }, rows: [], more: false }], { empty: true }],
     [
       'end 0 on the first page: the next load-more is told nothing more follows',
       [
         { page: 1, answer: { list: [r(3)], end: 0 }, sent: { start: 1 }, rows: [3], more: true },
         { page: 2, answer: { list: [], end: 0 }, sent: { start: 0 }, rows: [], more: false },
       ],
-      { empty: false, start: 0 },
+      { empty: false },
     ],
     [
       'pages 1, 2, 3',
@@ -147,10 +167,10 @@ describe('feedback record cursors', () => {
         { page: 2, answer: { list: [r(8)], end: 3 }, sent: { start: 2 }, rows: [8], more: true },
         { page: 3, answer: { list: [r(7)], end: 0 }, sent: { start: 3 }, rows: [7], more: false },
       ],
-      { empty: false, start: 0 },
+      { empty: false },
     ],
-  ])('%s', async (_name, steps, state) => {
-    expect(await run((c) => recordPager(c), steps)).toEqual(state)
+  ])('%s', async (_name, steps, after) => {
+    expect(await run((c) => recordPager(c), steps)).toEqual(after)
   })
 })
 

@@ -4,6 +4,7 @@ import { bus } from '@/platform'
 import { ok, refused, testKit, type HttpAnswer } from '@/platform/testing/double'
 import { REQUEST_FAILED_TEXT } from '@/common/request'
 import detailFootballs from './detailFootballs.vue'
+import type { FootballSections } from './useFootballSections'
 
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
@@ -53,7 +54,8 @@ const body = async (index: number) => {
   await sectionsSent(before)
   return w
 }
-const sections = (w: VueWrapper) => (w.vm as unknown as { sections: Record<string, { noData: number; items?: unknown }> }).sections
+/** The match facts (line-up, events, statistics, highlights) of the body's sections. */
+const sections = (w: VueWrapper) => (w.vm as unknown as { sections: FootballSections }).sections.facts
 
 describe('the football body', () => {
   beforeEach(() => answerAll())

@@ -79,7 +79,7 @@ export const EVENT_NAMES: Record<string, string> = {
 }
 
 export function eventIcon(kind: string): string {
-  return (EVENT_KINDS as readonly string[]).includes(kind) ? `/static/live/event/${kind}.png` : ''
+  return EVENT_KINDS.some((k) => k === kind) ? `/static/live/event/${kind}.png` : ''
 }
 
 type Phase = 'coming' | 'live' | 'over' | 'cancelled' | 'pending' | 'postponed'

@@ -1,6 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, reactive, ref, type InjectionKey } from 'vue'
 import { api } from '@/common/api'
-import { isRefusal, reportFailure } from '@/common/request'
+import { dataOr, isRefusal, reportFailure } from '@/common/request'
 import type { BasketballStatsRecord, Highlight } from '@/protocol/index.ts'
 
 const SOURCE = 'pages/live/components/detailBasketballs'
@@ -35,7 +35,7 @@ export function useBasketballSections(matchid: () => unknown) {
     try {
       const a = await api.basketballStats(id())
       if (gone) return
-      if (!a || typeof a !== 'object' || isRefusal(a)) {
+      if (isRefusal(a) || !a) {
         show1.value = 0
         show2.value = 0
         return
@@ -55,7 +55,7 @@ export function useBasketballSections(matchid: () => unknown) {
     try {
       const a = await api.collection({ ...id(), type: 1 })
       if (gone) return
-      CollectionData.value = Array.isArray(a) ? a : []
+      CollectionData.value = dataOr(a, [])
       show3.value = CollectionData.value.length > 0
     } catch (error) {
       // Offline both calls fail together: the statistics call says so once.

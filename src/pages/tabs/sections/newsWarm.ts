@@ -1,5 +1,5 @@
 import { api } from '@/common/api'
-import { isRefusal } from '@/common/request'
+import { isRefusal, type Answer } from '@/common/request'
 import { hasShipped } from '@/common/shipped'
 import { setURL } from '@/common/utils'
 import { arrangeColumns, customOrder } from '@/pages/news/columns'
@@ -26,17 +26,17 @@ function warmPicture(url: string): void {
  * the picture in the browser's cache by the time the carousel shows it. Anything that fails here is left to the
  * feed's own calls, which report it.
  */
-export function warmFirstScreen(columns: Promise<unknown>): void {
+export function warmFirstScreen(columns: Promise<Answer<NewsColumn[]>>): void {
   columns
     .then((answer) => {
-      if (!Array.isArray(answer)) return undefined
-      const first = arrangeColumns(answer as NewsColumn[], customOrder.value)[0]
+      if (isRefusal(answer) || !answer) return undefined
+      const first = arrangeColumns(answer, customOrder.value)[0]
       // The page that came with this banner answer asks for its picture from its head already.
       if (!first || hasShipped('getBannerList', { column_id: first.id })) return undefined
       return api.getBannerList({ column_id: first.id })
     })
     .then((banners) => {
-      if (!banners || isRefusal(banners) || typeof banners !== 'object') return
+      if (!banners || isRefusal(banners)) return
       warmPicture(setURL(String(banners.list[0]?.pic_url ?? '').split(',')[0], 2))
     })
     .catch(() => {})

@@ -52,3 +52,5 @@ export function useInlinePlayer() {
 
   return { playing, play, pause, toggle, onPlaying, onPaused, stopAll }
 }
+
+export type InlinePlayer = ReturnType<typeof useInlinePlayer>
