@@ -32,7 +32,10 @@ function freePort(): Promise<number> {
   })
 }
 
-/** A PostgreSQL cluster of this file's own, which it may stop and start. */
+/**
+ * A PostgreSQL cluster of this file's own, which it may stop and start. It is stopped cleanly: the cluster runs
+ * without synchronous commits, so a crash would also take back the follows made just before it.
+ */
 function ownCluster() {
   const state = path.join(os.tmpdir(), `zorvel-alert-faults-${process.pid}.state`)
   const env = { ...process.env, ZORVEL_PG_STATE: state }
@@ -43,7 +46,7 @@ function ownCluster() {
   const asOwner = (args: string[]) => (process.getuid?.() === 0 ? execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'ignore' }) : execFileSync(args[0], args.slice(1), { stdio: 'ignore' }))
   return {
     url,
-    stop: () => asOwner([`${bin}/pg_ctl`, 'stop', '-D', `${dir}/data`, '-m', 'immediate', '-w']),
+    stop: () => asOwner([`${bin}/pg_ctl`, 'stop', '-D', `${dir}/data`, '-m', 'fast', '-w']),
     start: () =>
       asOwner([`${bin}/pg_ctl`, 'start', '-w', '-D', `${dir}/data`, '-l', `${dir}/server.log`, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`]),
     remove: () => execFileSync('bash', [path.join(root, 'scripts/ci-postgres.sh'), 'stop'], { env, stdio: 'ignore' }),

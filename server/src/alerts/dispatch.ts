@@ -3,7 +3,7 @@
 // sent); and by web push to the devices no stream took in time. A delivery is marked after it was written, so a
 // crash in between writes it again; the app shows each alert id once.
 import type { Db } from '../db/database.ts'
-import type { AlertsRepository, DueAlert } from '../repo/alerts.ts'
+import { WAITING as WAITING_STATE, type AlertsRepository, type DueAlert } from '../repo/alerts.ts'
 import { deviceKey, sseEvent, type OpenStream, type StreamRegistry } from '../push/streams.ts'
 import type { PushMessage } from '../../../src/protocol/index.ts'
 import type { Outbox } from './outbox.ts'
@@ -12,6 +12,11 @@ import type { WebPushSender } from './webPush.ts'
 
 /** How often the outbox is read without being told. */
 export const ALERT_POLL_MS = 1000
+/**
+ * A stream looks once more this long after it opened: an alert stored while its device was being noted (in
+ * another transaction that had not yet committed) has no delivery for it otherwise.
+ */
+const RECHECK_MS = 2000
 /** A device's stream gets this long to take an alert before web push carries it. */
 export const WEB_PUSH_GRACE_MS = 3000
 /** One web push try holds its delivery this long; a process that dies with it leaves it to the next. */
@@ -53,6 +58,8 @@ export function createAlertDispatcher(deps: DispatcherDeps): AlertDispatcher {
   let stopped = false
   let expiredAt = -Infinity
   let prunedAt = -Infinity
+  /** Streams to look at again, and when; one whose noting failed (the database away) is tried again. */
+  const rechecks = new Map<OpenStream & { userId: number }, number>()
 
   function write(s: OpenStream, a: DueAlert) {
     s.write(sseEvent(messageOf(a)))
@@ -110,9 +117,30 @@ export function createAlertDispatcher(deps: DispatcherDeps): AlertDispatcher {
     }
   }
 
+  async function catchUp(stream: OpenStream & { userId: number }, onlyWaiting: boolean) {
+    const now = deps.now()
+    await alerts.seenDevice(stream.userId, stream.device, now)
+    const due = (await alerts.catchUp(stream.userId, stream.device, now, now - ALERT_TTL_MS)).filter((a) => !onlyWaiting || a.state === WAITING_STATE)
+    for (const a of due) write(stream, a)
+    const waiting = due.filter((a) => a.state === WAITING_STATE)
+    if (waiting.length) await alerts.markStreamed(waiting, now)
+  }
+
+  async function recheck() {
+    const open = new Set(deps.streams.devices().values())
+    for (const [stream, at] of rechecks) {
+      if (!open.has(stream)) rechecks.delete(stream)
+      else if (at <= Date.now()) {
+        await catchUp(stream, true)
+        rechecks.delete(stream)
+      }
+    }
+  }
+
   async function once(): Promise<void> {
     const now = deps.now()
     await toStreams(now)
+    await recheck()
     await summaries()
     await toWebPush(now)
     if (Math.abs(now - expiredAt) > EXPIRE_EVERY_MS) {
@@ -149,12 +177,8 @@ export function createAlertDispatcher(deps: DispatcherDeps): AlertDispatcher {
       if (!stopped) void pass().catch(deps.onError)
     },
     async opened(stream) {
-      const now = deps.now()
-      await alerts.seenDevice(stream.userId, stream.device, now)
-      const due = await alerts.catchUp(stream.userId, stream.device, now, now - ALERT_TTL_MS)
-      for (const a of due) write(stream, a)
-      const waiting = due.filter((a) => a.state === 0)
-      if (waiting.length) await alerts.markStreamed(waiting, now)
+      rechecks.set(stream, Date.now() + RECHECK_MS)
+      await catchUp(stream, false)
     },
     pass,
     start(everyMs = ALERT_POLL_MS) {

@@ -107,9 +107,10 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
       const stream = { userId, device: req.identity?.device_ident ?? '', openedAt: ++opened, write: send }
       const unregister = ctx.streams.add(stream)
-      // A logged-in device gets what it missed while it was away, and is kept as one to tell.
-      if (userId !== undefined && stream.device) {
-        void ctx.alerts.opened({ ...stream, userId }).catch((error: unknown) => api.log.error({ err: error }, 'alert catch-up'))
+      // A logged-in device gets what it missed while it was away, and is kept as one to tell; should that fail
+      // (the database away), the outbox's next passes try again while the stream is open.
+      if (stream.userId !== undefined && stream.device) {
+        void ctx.alerts.opened(stream as typeof stream & { userId: number }).catch((error: unknown) => api.log.error({ err: error }, 'alert catch-up'))
       }
       const beat = setInterval(() => send(': heartbeat\n\n'), HEARTBEAT_MS)
       let ended = false
