@@ -50,6 +50,20 @@ export interface ServerDeps {
 // Headers and fields that must never reach a log line.
 const REDACT = ['req.headers.token', 'req.headers["token-refresh"]', 'req.headers["ident-token"]', 'req.headers.authorization', 'req.headers.cookie']
 
+/** A calendar subscription's address is its secret: logs name the feed, not the token. */
+export const loggedUrl = (url: string) => url.replace(/^\/calendar\/[^/?#]+/, '/calendar/…')
+
+// Fastify's request line, with the address as loggedUrl gives it.
+const serializers = {
+  req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+    method: req.method,
+    url: loggedUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }),
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const settings = deps.settings
   // Outside production the demo clock can be moved forward through /dev/clock.
@@ -57,8 +71,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = isProduction(settings) || isShiftable(base) ? base : shiftableClock(base, settings.demoStartShiftMs)
   const logger = deps.logger ?? false
   const app = Fastify({
-    // Whatever logger options come in, the secret headers stay out of it.
-    logger: logger === true ? { level: 'info', redact: REDACT } : logger && typeof logger === 'object' ? { redact: REDACT, ...logger } : logger,
+    // Whatever logger options come in, the secret headers and addresses stay out of it.
+    logger: logger === true ? { level: 'info', redact: REDACT, serializers } : logger && typeof logger === 'object' ? { redact: REDACT, serializers, ...logger } : logger,
     // Small everywhere; the avatar upload sets its own.
     bodyLimit: settings.limits.bodyBytes,
     requestTimeout: settings.limits.requestTimeoutMs,

@@ -30,6 +30,8 @@ async function main() {
   const clock = isProduction(settings) ? systemClock : shiftableClock(systemClock, settings.demoStartShiftMs)
   const seeded = await seedIfEmpty({ db, clock, settings })
   const app = await buildServer({ db, settings, clock, sms, logger: { level: process.env.LOG_LEVEL || 'warn' } })
+  // The search index takes in what the seed (or anyone since the last start) wrote, before the first search asks.
+  app.ctx.repos.search.refresh().catch((error: unknown) => app.log.error({ err: error }, 'the search index could not catch up'))
   const address = await app.listen({ host: settings.host, port: settings.port, backlog: 1024 })
   const url = address.replace('[::1]', 'localhost')
   console.log(`Zorvel is running at ${url}/`)

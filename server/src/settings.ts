@@ -8,6 +8,10 @@ export interface Settings {
   databaseUrl: string
   /** Base address of media as the app sees it; empty means this server's own /media/. */
   mediaBaseUrl: string
+  /** Origins besides the media origin that article pictures may come from (PICTURE_ORIGINS). */
+  pictureOrigins: string[]
+  /** Origins besides the media origin whose pages the match video page may show (VIDEO_ORIGINS). */
+  videoOrigins: string[]
   mediaDir: string
   uploadDir: string
   distDir: string
@@ -97,6 +101,28 @@ function startShiftOf(value: string | undefined): number {
   return Math.round(hours * 3600_000)
 }
 
+/**
+ * A list of http(s) origins, separated by commas or spaces, for the security policy. Anything that is not a bare
+ * origin (a path, another scheme, a wildcard) is refused rather than widened or dropped.
+ */
+export function originsOf(name: string, value: string | undefined): string[] {
+  const out: string[] = []
+  for (const item of (value ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | undefined
+    try {
+      url = new URL(item)
+    } catch {
+      url = undefined
+    }
+    const plainHost = url && /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i.test(url.hostname)
+    if (!url || !plainHost || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '').toLowerCase()) {
+      throw new SettingsError(`${name}: ${JSON.stringify(item)} is not an http(s) origin such as https://img.example.com`)
+    }
+    if (!out.includes(url.origin)) out.push(url.origin)
+  }
+  return out
+}
+
 /** The name the demo world's matches are kept under; no provider of the feed may take it. */
 export const DEMO_PROVIDER = 'demo'
 
@@ -130,6 +156,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqlitePath: env.SQLITE_PATH || path.join(root, 'data', 'zorvel.db'),
     databaseUrl: env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : '',
     mediaBaseUrl: env.MEDIA_BASE_URL || '',
+    pictureOrigins: originsOf('PICTURE_ORIGINS', env.PICTURE_ORIGINS),
+    videoOrigins: originsOf('VIDEO_ORIGINS', env.VIDEO_ORIGINS),
     mediaDir: env.MEDIA_DIR || path.join(root, 'server', 'media'),
     uploadDir: env.UPLOAD_DIR || path.join(env.SQLITE_PATH ? path.dirname(env.SQLITE_PATH) : path.join(root, 'data'), 'uploads'),
     distDir: env.DIST_DIR || path.join(root, 'dist'),

@@ -5,6 +5,9 @@ import { Codes } from '../../src/protocol/index.ts'
 import type { MatchRecord, TeamRecord, WonderfulVideo } from '../../src/protocol/records.ts'
 import { DAYS_AHEAD, MATCH_PAGE_SIZE, WONDERFUL_PAGE_SIZE } from '../src/routes/discovery.ts'
 import { dayIndexOf, parseDayText } from '../src/live/calendar.ts'
+import { TEAMS } from '../src/live/world.ts'
+import { CLIPS, clipPath } from '../src/news/media.ts'
+import { WONDERFUL_COLUMNS } from '../src/seed/discovery.ts'
 
 let s: TestServer
 let football: TeamRecord[]
@@ -85,6 +88,15 @@ describe('saving favourite teams', () => {
       expect(body.msg).toMatch(/\S/)
       expect(await liked(token)).toEqual(before)
     })
+  })
+
+  it('keeps one whole choice of twenty saves at once, each answered without a fault', async () => {
+    const u = await newUser(s)
+    const choices = Array.from({ length: 20 }, (_, i) => ({ 1: [football[i % football.length].team_id, football[(i + 1) % football.length].team_id], 2: [basketball[i % basketball.length].team_id] }))
+    const answers = await Promise.all(choices.map((c) => save(u.token, JSON.stringify(c))))
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(choices.map(() => [200, 0]))
+    const kept = await liked(u.token)
+    expect(choices.map((c) => [...c[1], ...c[2]])).toContainEqual(kept)
   })
 
   it('takes twelve teams over both sports', async () => {
@@ -179,6 +191,25 @@ describe('the highlights columns', () => {
 
   it('refuses an unknown column', async () => {
     expect((await call(s, 'getWonderfulList', { column_id: 999999 })).body.code).toBe(Codes.NOT_FOUND)
+  })
+
+  it('titles a clip by teams of its own sport, in every column and the news', async () => {
+    const sportOfClip = new Map(CLIPS.map((c) => [clipPath(c.key), c.sport]))
+    const sportOfColumn = new Map(WONDERFUL_COLUMNS.map((c) => [c.title, c.sport]))
+    const clips = [
+      ...(await s.db.selectFrom('wonderful_videos as v').innerJoin('wonderful_columns as c', 'c.id', 'v.column_id').select(['v.title', 'v.url', 'c.title as column']).execute()),
+      ...(await s.db.selectFrom('news_videos').select(['title', 'url']).execute()).map((v) => ({ ...v, column: '' })),
+    ]
+    expect(clips.length).toBeGreaterThan(50)
+    const sportsOfTitle = new Map<string, Set<number>>()
+    for (const v of clips) {
+      const named = TEAMS.filter((t) => v.title.includes(t.name))
+      const sport = sportOfClip.get(v.url) || sportOfColumn.get(v.column) || named[0]?.type
+      for (const t of named) expect(t.type, `${v.title} (${v.url})`).toBe(sport)
+      if (named.length) sportsOfTitle.set(v.title, new Set([...(sportsOfTitle.get(v.title) ?? []), sportOfClip.get(v.url) as number]))
+    }
+    // One title never stands on clips of two sports.
+    expect([...sportsOfTitle].filter(([, sports]) => [...sports].filter(Boolean).length > 1)).toEqual([])
   })
 })
 

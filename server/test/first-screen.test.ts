@@ -148,7 +148,8 @@ describe('the page comes with a drawing of its first screen for a user whose fir
   it("draws the user's arrangement: its columns in order, the first one's banner and rows, times in the device's zone", async () => {
     s.clock.advance(60_000)
     const [a, b] = [columns[2], columns[0]]
-    const res = await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}`, ...DOCUMENT })
+    // A column named twice is drawn once.
+    const res = await visit(s, { cookie: `zv_first=-480~${a.id}.999.${b.id}.${a.id}.${b.id}`, ...DOCUMENT })
     const drawing = drawingOf(res.body) as string
     expect(texts(drawing, /<div class="first-screen__strip">(.*?)<\/div>/g)[0]).toBe(`<span class="on">${a.title}</span><span>${b.title}</span>`)
     // The answers are the shown column's, so that the app draws the same rows from them.

@@ -123,6 +123,16 @@ describe('feedback', () => {
     const recs = (await call(s, 'getProblemSearch', { start: 1 }, token)).body.data as { list: Rec[] }
     expect(recs.list.map((r) => r.stats).sort()).toEqual([0, 1])
   })
+
+  it("the demo account's records and collections, newest first, have their times falling", async () => {
+    const { token } = await demoToken()
+    const recs = ((await call(s, 'getProblemSearch', { start: 1 }, token)).body.data as { list: { created_at: string }[] }).list.map((r) => r.created_at)
+    const kept = ((await call(s, 'getFavoriteList', { start: 0 }, token)).body.data as { list: { collected_at: number }[] }).list.map((r) => r.collected_at)
+    expect(recs.length).toBeGreaterThan(1)
+    expect(kept.length).toBeGreaterThan(1)
+    expect(recs).toEqual([...recs].sort().reverse())
+    expect(kept).toEqual([...kept].sort((a, b) => b - a))
+  })
 })
 
 describe('reports', () => {

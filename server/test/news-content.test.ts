@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './helpers.ts'
 import { call } from './live-kit.ts'
 import { addArticleFromJson, ContentError } from '../src/news/content.ts'
+import { pictureOriginsOf } from '../src/http/site.ts'
 
 const run = promisify(execFile)
 const ROOT = path.resolve(import.meta.dirname, '../..')
@@ -30,16 +31,19 @@ async function counts(s: TestServer) {
   return { articles: await n('news_articles'), labels: await n('news_labels'), links: await n('news_article_labels') }
 }
 
+// Where the fixture's picture address comes from, as PICTURE_ORIGINS names it.
+const PICTURES = 'https://cdn.example.com'
+
 describe('adding an article from a file', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await makeServer({ seed: true })
+    s = await makeServer({ seed: true, settings: { pictureOrigins: [PICTURES] } })
   })
   afterAll(() => s.close())
 
   it('adds it at the top of its column with the body as given, creating only the new labels', async () => {
     const before = await counts(s)
-    const id = await addArticleFromJson(s.db, s.clock, JSON.stringify(valid))
+    const id = await addArticleFromJson(s.db, s.clock, JSON.stringify(valid), pictureOriginsOf(s.settings))
     expect(await counts(s)).toEqual({ articles: before.articles + 1, labels: before.labels + 1, links: before.links + 2 })
     const col = (await s.db.selectFrom('news_columns').select('id').where('title', '=', '星超').executeTakeFirstOrThrow()).id
     const top = (await call(s, 'getNewsList', { column_id: col })).body.data as { list: { id: number; pic_url: string }[] }
@@ -59,6 +63,9 @@ describe('adding an article from a file', () => {
     ['an empty title', JSON.stringify({ ...valid, title: '  ' }), 'title: must not be empty'],
     ['a title too long', JSON.stringify({ ...valid, title: '长'.repeat(101) }), 'title: at most 100'],
     ['a title with a control character', JSON.stringify({ ...valid, title: 'a\u0000b' }), 'title: must not hold control'],
+    ['a title with a lone surrogate', JSON.stringify({ ...valid, title: 'a\ud800b' }), 'title: must be well-formed text'],
+    ['a body with a lone surrogate', JSON.stringify({ ...valid, body: '<p>\udc00</p>' }), 'body: must be well-formed text'],
+    ['a label with a lone surrogate', JSON.stringify({ ...valid, labels: ['好', '\ud83d'] }), 'labels[1]: must be well-formed text'],
     ['a short title too long', JSON.stringify({ ...valid, short_title: 'x'.repeat(41) }), 'short_title: at most 40'],
     ['no source', JSON.stringify({ ...valid, source: '' }), 'source: must not be empty'],
     ['a body that is no text', JSON.stringify({ ...valid, body: ['<p>'] }), 'body: must be a text'],
@@ -74,10 +81,14 @@ describe('adding an article from a file', () => {
     ['an absolute picture path', JSON.stringify({ ...valid, pictures: ['/etc/passwd'] }), 'pictures[0]: must be a media path'],
     ['a script address', JSON.stringify({ ...valid, pictures: ['a.webp', 'javascript:alert(1)'] }), 'pictures[1]: must be a media path'],
     ['a picture holding ","', JSON.stringify({ ...valid, pictures: ['a.webp,b.webp'] }), 'pictures[0]: must not hold ","'],
+    // The page's policy would block it: stored, it would never show.
+    ['a picture address on an origin the policy does not allow', JSON.stringify({ ...valid, pictures: ['a.webp', 'https://elsewhere.example.org/b.webp'] }), 'pictures[1]: https://elsewhere.example.org is not a picture origin the site allows'],
+    ['a picture address on the allowed host over another scheme', JSON.stringify({ ...valid, pictures: ['http://cdn.example.com/a.webp'] }), 'pictures[0]: http://cdn.example.com is not a picture origin'],
   ])('refuses %s, naming the field, and adds nothing', async (_name, json, message) => {
     const before = await counts(s)
-    await expect(addArticleFromJson(s.db, s.clock, json)).rejects.toThrow(ContentError)
-    await expect(addArticleFromJson(s.db, s.clock, json)).rejects.toThrow(message)
+    const origins = pictureOriginsOf(s.settings)
+    await expect(addArticleFromJson(s.db, s.clock, json, origins)).rejects.toThrow(ContentError)
+    await expect(addArticleFromJson(s.db, s.clock, json, origins)).rejects.toThrow(message)
     expect(await counts(s)).toEqual(before)
   })
 })
@@ -91,7 +102,7 @@ describe('npm run content', () => {
     // The command opens the database by the server's settings: the test's PostgreSQL database, or an SQLite file.
     const pg = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
     s = await makeServer({ seed: true, settings: pg ? {} : { sqlitePath: path.join(dir, 'zorvel.db') } })
-    env = { ...process.env, DATABASE_URL: s.settings.databaseUrl, SQLITE_PATH: s.settings.sqlitePath, LOG_LEVEL: 'silent' }
+    env = { ...process.env, DATABASE_URL: s.settings.databaseUrl, SQLITE_PATH: s.settings.sqlitePath, LOG_LEVEL: 'silent', PICTURE_ORIGINS: PICTURES }
   })
   afterAll(async () => {
     await s.close()

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { T0, makeServer, type TestServer } from './helpers.ts'
+import { T0, makeServer, signRequest, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, addLabel, addVideos, fullColumn, fullVideos, nowSec, pageThrough, type FeedPage, type News, type Video } from './news-kit.ts'
-import { Codes } from '../../src/protocol/index.ts'
+import { Codes, encodeQueryValue, endpoints } from '../../src/protocol/index.ts'
+import { SEARCH_WORD_MAX } from '../../src/protocol/ops/news.ts'
 import { PAGE_SIZE } from '../src/news/repository.ts'
+import { finishedOf } from '../src/data/season.ts'
+import type { StandingRecord } from '../../src/protocol/records.ts'
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 
@@ -282,14 +285,30 @@ describe('search', () => {
   })
 
   it('uses the first 100 characters of a long word, also of emoji', async () => {
-    expect(await found('z'.repeat(100) + 'y'.repeat(9900))).toEqual({ tags: [], titles: ['z'.repeat(100)] })
-    expect(await found('⚽'.repeat(10_000))).toEqual({ tags: [], titles: [] })
-    expect(await found(`'%_"`.repeat(2500))).toEqual({ tags: [], titles: [] })
+    expect(await found('z'.repeat(100) + 'y'.repeat(SEARCH_WORD_MAX - 100))).toEqual({ tags: [], titles: ['z'.repeat(100)] })
+    expect(await found('⚽'.repeat(SEARCH_WORD_MAX))).toEqual({ tags: [], titles: [] })
+    expect(await found(`'%_"`.repeat(SEARCH_WORD_MAX / 4))).toEqual({ tags: [], titles: [] })
   })
 
-  it('refuses control characters and a word past 10000 characters', async () => {
+  it(`refuses control characters and a word past ${SEARCH_WORD_MAX} characters`, async () => {
     expect((await call(s, 'search', { word: 'a\u0000b' })).status).toBe(400)
-    expect((await call(s, 'search', { word: 'x'.repeat(10_001) })).status).toBe(400)
+    expect((await call(s, 'search', { word: 'x'.repeat(SEARCH_WORD_MAX + 1) })).status).toBe(400)
+  })
+
+  it('answers the longest word the table takes over a real connection, in its longest written form, with an envelope', async () => {
+    const origin = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+    const get = async (word: string) => {
+      s.clock.advance(1)
+      const signed = signRequest({ method: 'get', url: endpoints.search.path, data: { word } }, s.clock.now(), s.settings)
+      const headers: Record<string, string> = { ...signed.headers }
+      delete headers['content-type']
+      const query = new URLSearchParams(Object.entries(signed.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
+      const res = await fetch(`${origin}${endpoints.search.path}?${query}`, { headers })
+      return { status: res.status, code: ((await res.json()) as { code?: number }).code }
+    }
+    // Four UTF-8 bytes each, twelve characters once escaped in the address.
+    expect(await get('😀'.repeat(SEARCH_WORD_MAX))).toEqual({ status: 200, code: Codes.OK })
+    expect(await get('😀'.repeat(SEARCH_WORD_MAX + 1))).toEqual({ status: 400, code: Codes.BAD_REQUEST })
   })
 })
 
@@ -354,6 +373,49 @@ describe('the seed', () => {
     const [morning, evening] = await Promise.all([news(T0 - 3 * 3600_000), news(T0 + 8 * 3600_000)])
     expect(evening).toEqual(morning)
     expect(await news(T0 + 24 * 3600_000)).not.toEqual(morning)
+  })
+
+  it('reports only results the matches and the standings hold', async () => {
+    const s = await makeServer({ seed: true })
+    try {
+      const reports = await s.db
+        .selectFrom('news_articles as a')
+        .innerJoin('news_article_labels as al', 'al.article_id', 'a.id')
+        .innerJoin('news_labels as l', 'l.id', 'al.label_id')
+        .select(['a.title', 'a.published_at'])
+        .where('l.title', '=', '战报')
+        .execute()
+      expect(reports.length).toBeGreaterThan(20)
+      const teams = await s.db.selectFrom('teams').select(['id', 'name', 'type', 'competition_id']).execute()
+      const named = (text: string) => teams.filter((t) => text.startsWith(t.name)).sort((a, b) => b.name.length - a.name.length)[0]
+      const now = s.clock.now()
+      const tables = new Map<number, StandingRecord[]>()
+      for (const r of reports) {
+        const title = r.title.replace(/^快讯\d+：/, '')
+        const home = named(title)
+        expect(home, title).toBeDefined()
+        const score = /^(\d+)-(\d+)/.exec(title.slice(home.name.length))
+        expect(score, title).not.toBeNull()
+        const [hs, as] = [Number(score?.[1]), Number(score?.[2])]
+        const away = named(title.slice(home.name.length + (score?.[0].length ?? 0)))
+        expect(away, title).toBeDefined()
+        const played = finishedOf(await s.app.ctx.repos.data.matchesOfTeam(home.id), now).filter(
+          (f) => f.row.home_team_id === home.id && f.row.away_team_id === away.id && f.row.match_time < r.published_at * 1000,
+        )
+        const match = played.find((f) => f.score[0] === hs && f.score[1] === as)
+        expect(match, title).toBeDefined()
+        // A league's table counts the match's goals.
+        if (!match || match.row.type !== 1 || match.row.cup) continue
+        const comp = match.row.competition_id
+        if (!tables.has(comp)) tables.set(comp, (await call(s, 'competitionStandings', { competition_id: comp })).body.data as StandingRecord[])
+        const row = (id: number) => tables.get(comp)?.find((t) => t.team_id === id)
+        expect(row(home.id)?.goals_for, title).toBeGreaterThanOrEqual(hs)
+        expect(row(away.id)?.goals_for, title).toBeGreaterThanOrEqual(as)
+        expect(row(home.id)?.goals_against, title).toBeGreaterThanOrEqual(as)
+      }
+    } finally {
+      await s.close()
+    }
   })
 
   it('fills several hundred articles over the columns, dated around today, with pictures that exist', async () => {

@@ -2,7 +2,8 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/protocol/index.ts'
 import { encodeQueryValue } from '../../src/platform/web/http.ts'
-import { contentSecurityPolicy, mediaOrigin } from '../src/http/site.ts'
+import { contentSecurityPolicy, mediaOrigin, pictureOriginsOf } from '../src/http/site.ts'
+import { loadSettings } from '../src/settings.ts'
 import { makeServer, signRequest, type TestServer } from './helpers.ts'
 
 describe('answers as a site', () => {
@@ -54,5 +55,37 @@ describe('the media origin in the policy', () => {
     expect(directives.imgSrc).toEqual(["'self'", 'data:', 'blob:', ...(origin ? [origin] : [])])
     expect(directives.mediaSrc).toEqual(["'self'", 'blob:', ...(origin ? [origin] : [])])
     expect(directives.scriptSrc).toEqual(["'self'"])
+  })
+})
+
+describe('picture and video origins', () => {
+  it('lets pages show pictures from the media origin and the configured ones, and frame pages of the video ones', () => {
+    const settings = loadSettings({ MEDIA_BASE_URL: 'https://media.example.com/files/', PICTURE_ORIGINS: 'https://img.example.com, https://img2.example.com', VIDEO_ORIGINS: 'https://live.example.tv' })
+    const directives = contentSecurityPolicy(settings, "'none'").directives
+    expect(directives.imgSrc).toEqual(["'self'", 'data:', 'blob:', 'https://media.example.com', 'https://img.example.com', 'https://img2.example.com'])
+    expect(directives.frameSrc).toEqual(["'self'", 'https://media.example.com', 'https://live.example.tv'])
+    expect(pictureOriginsOf(settings)).toEqual(['https://media.example.com', 'https://img.example.com', 'https://img2.example.com'])
+    expect(contentSecurityPolicy(loadSettings({}), "'none'").directives.frameSrc).toEqual(["'self'"])
+  })
+
+  it.each([
+    ['PICTURE_ORIGINS', 'https://img.example.com/pictures/'],
+    ['PICTURE_ORIGINS', 'ftp://img.example.com'],
+    ['VIDEO_ORIGINS', '*'],
+    ['VIDEO_ORIGINS', 'https://*.example.tv'],
+    ['VIDEO_ORIGINS', "'unsafe-inline'"],
+  ])('refuses %s=%j by name, rather than widening the policy', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name))
+  })
+
+  it('sends the policy with the configured origins', async () => {
+    const s = await makeServer({ settings: { pictureOrigins: ['https://img.example.com'], videoOrigins: ['https://live.example.tv'] } })
+    try {
+      const policy = String((await s.app.inject({ method: 'GET', url: '/openapi.json' })).headers['content-security-policy'])
+      expect(policy).toContain("img-src 'self' data: blob: https://img.example.com")
+      expect(policy).toContain("frame-src 'self' https://live.example.tv")
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
-import { setStorage, toast } from '@/platform'
+import { getStorageSync, setStorage, toast } from '@/platform'
 import { api } from './api'
+import { settings } from './config'
 import { isRefusal, reportFailure } from './request'
 
 export interface MediaBases {
@@ -32,4 +33,13 @@ export function fetchConfiguration(): Promise<void> {
     },
     (error: unknown) => reportFailure(error, 'common/configuration getConfigure'),
   )
+}
+
+/** The app's own sponsor banner, for a server that names none. */
+export const SPONSOR_PIC = '/static/news/sponsor.png'
+
+/** The sponsor's page and banner picture: the server's configuration, else the build's address and the app's picture. */
+export function sponsorOf(): { url: string; pic: string } {
+  const conf = getStorageSync<{ sponsor_url?: string; sponsor_pic?: string }>('configuration') || undefined
+  return { url: conf?.sponsor_url || settings.sponsorUrl, pic: conf?.sponsor_pic || SPONSOR_PIC }
 }

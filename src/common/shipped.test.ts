@@ -4,7 +4,7 @@ import { ok, testKit } from '@/platform/testing/double'
 import { rememberFirstScreen, saveOrder } from '@/pages/news/columns'
 import { api } from './api'
 import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, type ShippedAnswer } from '../protocol/index.ts'
-import { decodeFirstScreenHint, encodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../protocol/arrangement.ts'
+import { arrangeColumns, decodeFirstScreenHint, encodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../protocol/arrangement.ts'
 import { hasShipped, releaseFirstView, resetShipped } from './shipped'
 
 const columns = [{ id: 7, title: '头条' }]
@@ -80,6 +80,10 @@ describe("the note that tells the server this device's first screen", () => {
     expect(decodeFirstScreenHint(text)).toEqual(hint.order?.length ? hint : { zone: hint.zone })
   })
 
+  it('reads a column named twice once, where it first stands', () => {
+    expect(decodeFirstScreenHint('-480~3.1.3.1.2')).toEqual({ zone: -480, order: [3, 1, 2] })
+  })
+
   it.each(['', '~', '-480', 'x~1', '0~1.', '0~.1', '0~1..2', '0~a', '900~', '-841~', '0~1234567890', `0~${Array.from({ length: 65 }, () => 1).join('.')}`, ' 0~'])(
     '%j is none',
     (text) => {
@@ -97,6 +101,19 @@ describe("the note that tells the server this device's first screen", () => {
     setStorageSync('launchFlag', false)
     rememberFirstScreen()
     expect(hints.has(FIRST_SCREEN_COOKIE)).toBe(false)
+  })
+})
+
+describe('the arrangement of the news columns', () => {
+  const all = [1, 2, 3, 4].map((id) => ({ id, title: `栏目${id}` }))
+  it.each<[string, number[] | undefined, number[]]>([
+    ['none: every column', undefined, [1, 2, 3, 4]],
+    ["the user's order", [3, 1], [3, 1]],
+    ['a column named twice stands once, where it first stands', [2, 4, 2, 2, 4], [2, 4]],
+    ['columns the server dropped are left out', [9, 3], [3]],
+    ['all of them dropped: every column', [9], [1, 2, 3, 4]],
+  ])('%s', (_, order, ids) => {
+    expect(arrangeColumns(all, order).map((c) => c.id)).toEqual(ids)
   })
 })
 

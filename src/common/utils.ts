@@ -53,6 +53,15 @@ export function matchStatusColor(type: unknown, state: unknown): string {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
+/** Match days are the server's: Beijing time, UTC+8, whatever zone the device is in. */
+const SERVER_OFFSET_MS = 8 * 3600_000
+
+/** The server's calendar day of an instant, YYYY-MM-DD: the "today" of every match list. */
+export function serverDay(now: number = Date.now()): string {
+  const d = new Date(now + SERVER_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
 /** The local time as YYYY-MM-DD hh:mm:ss. */
 export function getTime(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`

@@ -93,3 +93,25 @@ describe('the date picker', () => {
     expect(day(w, '2026年12月23日').attributes()).toMatchObject({ 'aria-label': '2026年12月23日，今天', 'aria-current': 'date' })
   })
 })
+
+describe("the date picker's today", () => {
+  // A device west of Beijing, just after midnight there: the device's day is still the one before.
+  let zone: string | undefined
+  beforeEach(() => {
+    zone = process.env.TZ
+    process.env.TZ = 'Europe/London'
+    vi.setSystemTime(new Date('2026-12-31T16:30:00Z'))
+  })
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it("is the server's day, as the lists' is, and the month it opens on is today's there", async () => {
+    expect(new Date().getDate()).toBe(31)
+    const w = mount(time)
+    expect(w.get('h3').text()).toBe('2027年1月')
+    expect(w.get('[aria-current="date"]').attributes('aria-label')).toContain('2027年1月1日')
+    expect(button(w, '回到本月')).toBeUndefined()
+  })
+})

@@ -99,6 +99,8 @@ export interface SharePayload {
   href: string
   imageUrl?: string
   scene?: string
+  /** A picture that goes along as a file where the system shares files (a match's card). */
+  card?: string
 }
 
 export interface PickedImage {

@@ -25,7 +25,7 @@ export function decodeFirstScreenHint(text: string | undefined): FirstScreenHint
   if (!m) return undefined
   const zone = Number(m[1])
   if (Math.abs(zone) > 14 * 60) return undefined
-  const order = m[2] ? m[2].split('.').map(Number).filter((n) => n > 0) : []
+  const order = m[2] ? [...new Set(m[2].split('.').map(Number).filter((n) => n > 0))] : []
   return order.length ? { zone, order } : { zone }
 }
 
@@ -33,7 +33,8 @@ export function decodeFirstScreenHint(text: string | undefined): FirstScreenHint
 export function arrangeColumns<C extends { id: number }>(all: C[], order: number[] | undefined): C[] {
   if (!order) return all
   const byId = new Map(all.map((c) => [c.id, c]))
-  const chosen = order.flatMap((id) => (byId.has(id) ? [byId.get(id) as C] : []))
+  // A column named twice stands once, where it is first named.
+  const chosen = [...new Set(order)].flatMap((id) => (byId.has(id) ? [byId.get(id) as C] : []))
   // An arrangement whose columns are all gone shows every column rather than none.
   return chosen.length ? chosen : all
 }

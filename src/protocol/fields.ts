@@ -1,5 +1,5 @@
 // Field schemas shared by the operation table. Every integer has a finite range that fits an INTEGER column on
-// SQLite and PostgreSQL; every text refuses control characters.
+// SQLite and PostgreSQL; every text refuses control characters and lone surrogates.
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
 
 /** The largest value of a 32-bit signed INTEGER column, the narrowest of both databases. */
@@ -11,14 +11,19 @@ export const Id = () => Int(1, INT32_MAX)
 /** A count or offset. */
 export const Count = () => Int(0, INT32_MAX)
 
-// C0, DEL and C1 controls; a multi-line text keeps tab and line feed.
-const LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$'
-const LINES = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F]*$'
+// C0, DEL and C1 controls; a multi-line text keeps tab and line feed. Every text also refuses a lone surrogate:
+// text that is not well-formed UTF-16 has no UTF-8 form, and each database would store it altered. Patterns are
+// read by code point (the validator's "u" flag), so a pair, an emoji, is one character outside that range.
+const LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$'
+const LINES = '^[^\\u0000-\\u0008\\u000B-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$'
+const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$'
 
 /** One line of text without control characters. */
 export const Line = (maxLength: number) => Type.String({ maxLength, pattern: LINE })
 /** Free text that may hold tabs and line breaks but no other control character. */
 export const Lines = (maxLength: number) => Type.String({ maxLength, pattern: LINES })
+/** Well-formed text whose other rules its handler applies, with messages of its own. */
+export const Text = (maxLength: number) => Type.String({ maxLength, pattern: WELL_FORMED })
 
 /** Marks a field the server fills with its default when the call leaves it out (type only). */
 export interface Defaulted {

@@ -12,6 +12,7 @@ import { dataOps } from './ops/data.ts'
 import { discoveryOps } from './ops/discovery.ts'
 import { mineOps } from './ops/mine.ts'
 import { alertOps } from './ops/alerts.ts'
+import { fansOps } from './ops/fans.ts'
 import { shieldOps } from './ops/shield.ts'
 
 export interface OperationSchemas {
@@ -21,7 +22,7 @@ export interface OperationSchemas {
   data: TSchema
 }
 
-export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...shieldOps, ...alertOps } satisfies Record<OperationName, OperationSchemas>
+export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...shieldOps, ...fansOps, ...alertOps } satisfies Record<OperationName, OperationSchemas>
 
 type Ops = typeof operations
 // Every schema entry names an operation of the endpoint table, and every operation has its schemas.

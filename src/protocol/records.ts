@@ -8,6 +8,7 @@ import type * as discovery from './ops/discovery.ts'
 import type * as mine from './ops/mine.ts'
 import type * as data from './ops/data.ts'
 import type * as alerts from './ops/alerts.ts'
+import type * as fans from './ops/fans.ts'
 import type * as shield from './ops/shield.ts'
 
 export type TokenPair = Static<typeof common.TokenPairRecord>
@@ -74,4 +75,8 @@ export type AlertTargetRecord = Static<typeof alerts.AlertTarget>
 export type AlertTargetsRecord = Static<typeof alerts.AlertTargets>
 export type AlertRecord = Static<typeof alerts.AlertRecord>
 export type AlertPageRecord = Static<typeof alerts.AlertPage>
+export type SearchTeamHit = Static<typeof fans.SearchTeamHit>
+export type SearchOverview = Static<typeof fans.SearchOverview>
+export type SearchPage = Static<typeof fans.SearchPage>
+export type CalendarFeedRecord = Static<typeof fans.CalendarFeedRecord>
 export type SpoilerShieldRecord = Static<typeof shield.SpoilerShield>

@@ -22,11 +22,27 @@ type Days = { data: { data: Row[] }[] | null }
 
 const finishedOf = (selector: number) => finishedMatch<Row>(selector)
 
-/** The clip inside the video page's viewer plays: it has frames and its clock moves on. */
+/** A basketball game of the last days that is over, one with the most periods. */
+async function widestGame(): Promise<Row> {
+  let best: { row: Row; periods: number } | undefined
+  for (let d = -1; d >= -6 && (best?.periods ?? 0) <= 5; d--) {
+    const all = await get<Days>('liveAll', { page_count: 1, base_time: dayText(d), direction: 1, page: 1, type: 3 })
+    for (const row of (all.data ?? []).flatMap((g) => g.data).filter((x) => x.state === -1)) {
+      const stats = await get<{ score: { titles: string[] } }>('basketballStats', { match_id: row.id })
+      if (!best || stats.score.titles.length > best.periods) best = { row, periods: stats.score.titles.length }
+    }
+  }
+  return (best as { row: Row }).row
+}
+
+/** The clip inside the video page's viewer plays once tapped: it has frames and its clock moves on. */
 async function clipPlays(page: Page) {
   await page.locator('iframe').waitFor()
   const frame = page.frameLocator('iframe')
   await frame.locator('video').waitFor()
+  // Our own pages are framed without scripts, where a clip does not start by itself: the viewer taps it.
+  expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-same-origin')
+  await frame.locator('video').click()
   await expect
     .poll(async () => frame.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.currentTime > 0.2 && !v.error), { timeout: 15000 })
     .toBe(true)
@@ -55,6 +71,51 @@ describe('the data and match pages in Chromium', () => {
     await clipPlays(page)
   })
 
+  it("keeps the box score's player column in place when the table scrolls sideways, and the quarter table off the edge", async () => {
+    // A game that went to overtime, where the period table is at its widest, when the last days had one.
+    const m = await widestGame()
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=2` })
+    const box = page.getByRole('table', { name: `${m.home_name}球员统计` })
+    await box.waitFor()
+    const scroller = page.locator('.basket-player__scroll').first()
+    const name = box.getByRole('rowheader').first()
+    const head = box.getByRole('columnheader', { name: '球员' })
+    const before = await name.boundingBox()
+    expect(await scroller.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+    await scroller.evaluate((e) => e.scrollTo({ left: e.scrollWidth }))
+    await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(50)
+    expect((await name.boundingBox())?.x).toBe(before?.x)
+    expect((await head.boundingBox())?.x).toBe(before?.x)
+    // The numbers pass under it, not over it: what shows at the name's place is the name.
+    const at = await name.boundingBox()
+    const shown = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('th')?.textContent ?? '', { x: (at?.x ?? 0) + 8, y: (at?.y ?? 0) + (at?.height ?? 0) / 2 })
+    expect(shown).toBe(await name.textContent())
+
+    // On a small phone, where the periods have the least room.
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.getByRole('tab', { name: '球队统计' }).click()
+    const table = page.locator('.basket-team__score')
+    await table.waitFor()
+    // Every row's last column keeps the page's margin from the screen's right edge, as its first column does from
+    // the left one, and the table stays on the screen, once the pager has come to rest on the tab.
+    const margins = () =>
+      table.evaluate((t) =>
+        [...t.querySelectorAll('tr')].map((tr) => {
+          const inner = (cell: Element, side: 'left' | 'right') => {
+            const r = cell.getBoundingClientRect()
+            const pad = parseFloat(getComputedStyle(cell)[side === 'left' ? 'paddingLeft' : 'paddingRight'])
+            return side === 'left' ? r.left + pad : r.right - pad
+          }
+          return { left: inner(tr.firstElementChild as Element, 'left'), right: document.documentElement.clientWidth - inner(tr.lastElementChild as Element, 'right') }
+        }),
+      )
+    await expect.poll(async () => (await table.boundingBox())?.x).toBe(0)
+    const rows = await margins()
+    expect(rows.length).toBe(3)
+    for (const r of rows) expect(r.right).toBeGreaterThanOrEqual(r.left - 0.5)
+    expect((await table.boundingBox())?.width ?? 999).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0)
+  })
+
   it('takes an esports match to its highlights', async () => {
     const m = await finishedOf(4)
     const page = await newPhone({ launched: true, hash: `#/pages/live/components/detailAll?matchid=${m.id}&matchtype=3` })
@@ -66,8 +127,10 @@ describe('the data and match pages in Chromium', () => {
   it('opens a football competition whose table agrees with its finished matches, then a team and a player of it', async () => {
     const groups = await get<{ type: number; list: { id: number; name: string; cup: number }[] }[]>('dataCompetitions', {})
     const league = (groups.find((g) => g.type === 1)?.list ?? []).find((c) => !c.cup) as { id: number; name: string }
-    // Points from the match list: 3 a win, 1 a draw.
+    // Points from the match list: 3 a win, 1 a draw; and each team's results in order.
     const points = new Map<string, number>()
+    const results = new Map<string, string[]>()
+    const result = (team: string, r: string) => results.set(team, [...(results.get(team) ?? []), r])
     for (let p = 1; p < 10; p++) {
       const days = await get<Days>('competitionMatches', { competition_id: league.id, page_count: 31, base_time: dayText(-120), direction: 1, page: p })
       if (!days.data) break
@@ -75,6 +138,9 @@ describe('the data and match pages in Chromium', () => {
         const [h, a] = r.home_score > r.away_score ? [3, 0] : r.home_score < r.away_score ? [0, 3] : [1, 1]
         points.set(r.home_name, (points.get(r.home_name) ?? 0) + h)
         points.set(r.away_name, (points.get(r.away_name) ?? 0) + a)
+        const word = { 3: '胜', 1: '平', 0: '负' } as const
+        result(r.home_name, word[h as 0 | 1 | 3])
+        result(r.away_name, word[a as 0 | 1 | 3])
       }
     }
     expect(points.size).toBeGreaterThan(0)
@@ -85,9 +151,17 @@ describe('the data and match pages in Chromium', () => {
     const table = page.getByRole('table', { name: '积分榜' })
     await table.waitFor()
     await expectAccessible(page, 'a football competition')
-    const rows = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.querySelector('th')?.textContent?.trim() ?? '', tr.lastElementChild?.textContent?.trim() ?? '']))
+    const heads = (await table.getByRole('columnheader').allTextContents()).map((t) => t.trim())
+    const rows = await table.locator('tbody tr').evaluateAll(
+      (trs, at) => trs.map((tr) => [tr.querySelector('th')?.textContent?.trim() ?? '', tr.children[at.points]?.textContent?.trim() ?? '', tr.children[at.form]?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '']),
+      { points: heads.indexOf('积分'), form: heads.indexOf('近况') },
+    )
     expect(rows.length).toBe(points.size)
     for (const [team, pts] of rows) expect(Number(pts), team).toBe(points.get(team) ?? 0)
+    // The form column: the last five results, oldest first.
+    for (const [team, , form] of rows) expect(form, team).toBe(`近况 ${(results.get(team) ?? []).slice(-5).join(' ')}`)
+    // The table, the form column too, fits the phone's width.
+    expect((await table.boundingBox())?.width ?? 999).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0)
 
     const team = rows[0][0]
     await table.getByRole('button', { name: team }).click()
@@ -110,9 +184,9 @@ describe('the data and match pages in Chromium', () => {
     const page = await newPhone({ launched: true })
     await page.getByRole('tab', { name: '数据' }).click()
     await page.getByRole('button', { name: '搜索' }).first().click()
-    await page.getByRole('searchbox', { name: '搜索赛事、球队、球员' }).fill(part)
-    await page.getByRole('search').getByRole('button', { name: '搜索' }).click()
-    await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(top.team_name) }).waitFor()
+    await page.getByRole('searchbox', { name: '搜索' }).fill(part)
+    await page.getByRole('searchbox', { name: '搜索' }).press('Enter')
+    await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(top.team_name) }).first().waitFor()
     await expectAccessible(page, 'the data search results')
   })
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { fanSession, signedCall } from './api.ts'
+import { dayText, fanSession, signedCall } from './api.ts'
 
 // Numbers of this file: 137000002xx.
 
@@ -65,6 +65,68 @@ describe('favourite teams and the discovery tab', () => {
     }).toBe(true)
   })
 
+  it('opens the feed at today, the later days a scroll up away and the earlier a scroll down; a chip opens at today too', async () => {
+    const fan = await fanSession('13700000204')
+    const teams = (await footballTeams()).slice(0, 6)
+    expect((await call('saveLikeTeam', { team_id: JSON.stringify({ 1: teams.map((t) => t.team_id), 2: [] }) }, fan.token)).code).toBe(0)
+    // The day the feed opens at: today's, or the nearest one before it.
+    const daysOf = async (team_id: number) => {
+      const days: string[] = []
+      for (let start = 0; start !== -1; ) {
+        const page = (await call('fetchLikeTeamMatchList', { team_id, start }, fan.token)).data as { list: { match_time: string }[]; end: number }
+        days.push(...page.list.map((m) => m.match_time.slice(0, 10)))
+        start = page.end
+      }
+      return { days }
+    }
+    const anchorOf = async (team_id: number) => {
+      const { days } = await daysOf(team_id)
+      return { anchor: days.find((d) => d <= dayText(0)) ?? (days.at(-1) as string), later: days.some((d) => d > dayText(0)) }
+    }
+    const page = await newPhone({ launched: true, storage: fan.storage })
+    await page.getByRole('tab', { name: '发现' }).click()
+    const panel = page.locator('#panel-discovery')
+    const listTop = async () => (await panel.locator('.paged-list').boundingBox())?.y ?? 0
+    const opensAt = async (team_id: number) => {
+      const { anchor, later } = await anchorOf(team_id)
+      const head = panel.locator('h3', { hasText: anchor.slice(5) }).first()
+      await head.waitFor()
+      // The anchor's header stands at the list's top, as high as the list lets it go; the latest day's first row,
+      // when later days came, is scrolled away above it.
+      const atEnd = () => panel.locator('.paged-list').evaluate((e) => e.scrollTop > 0 && e.scrollTop + e.clientHeight >= e.scrollHeight - 1)
+      await expect.poll(async () => Math.abs(((await head.boundingBox())?.y ?? -999) - (await listTop())) < 4 || (await atEnd()), { timeout: 5000 }).toBe(true)
+      expect(((await head.boundingBox())?.y ?? -1) >= (await listTop()) - 4).toBe(true)
+      const latest = panel.getByRole('listitem').first()
+      expect(((await latest.boundingBox())?.y ?? 0) < (await listTop())).toBe(later)
+      return later
+    }
+    expect(await opensAt(0)).toBe(true)
+    await page.mouse.move(195, 500)
+    await page.mouse.wheel(0, -5000)
+    await expect.poll(async () => ((await panel.getByRole('listitem').first().boundingBox())?.y ?? -1) >= (await listTop())).toBe(true)
+    // A chip: the team with the most days ahead of today.
+    let chip = teams[0]
+    let ahead = -1
+    for (const t of teams) {
+      const { days } = await daysOf(t.team_id)
+      const n = days.filter((d) => d > dayText(0)).length
+      if (n > ahead) [chip, ahead] = [t, n]
+    }
+    await panel.getByRole('group', { name: '喜爱球队' }).getByRole('button', { name: chip.team_name }).click()
+    await opensAt(chip.team_id)
+  })
+
+  it('keeps its sports, tabs and tiles over a reload', async () => {
+    const page = await newPhone({ launched: true, storage: (await fanSession('13700000203')).storage })
+    await openPicker(page)
+    expect(page.url()).toMatch(/[?&]tabArr=1%2C2(&|$)/)
+    await page.reload()
+    await page.getByRole('tab', { name: '足球' }).waitFor()
+    await page.getByRole('tab', { name: '篮球' }).waitFor()
+    const [first] = await footballTeams()
+    await tile(page, first).waitFor()
+  })
+
   it('refuses a thirteenth team', async () => {
     const page = await newPhone({ launched: true, storage: (await fanSession('13700000202')).storage })
     await openPicker(page)
@@ -99,6 +161,28 @@ describe('the highlights tab', () => {
     await expect.poll(async () => (await states(page)).filter((v) => !v.paused).map((v) => v.id)).toEqual([second])
 
     await page.getByRole('button', { name: '我的' }).first().click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(0)
+  })
+
+  it('opens a clip in the vertical feed on a double tap, with its title', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '精彩' }).click()
+    const play = page.getByRole('button', { name: /^播放 / }).first()
+    await play.waitFor()
+    const title = ((await play.getAttribute('aria-label')) ?? '').replace(/^播放 /, '')
+    await play.dblclick()
+    const vertical = page.locator('.vertical')
+    await vertical.waitFor()
+    await expect.poll(() => vertical.locator('.vertical__title').first().textContent()).toBe(title)
+    expect(await page.locator('section[data-route="pages/wonderful/vertical"]').count()).toBe(1)
+  })
+
+  it('pauses its video when another bottom tab is chosen', async () => {
+    const page = await newPhone({ launched: true })
+    await page.getByRole('tab', { name: '精彩' }).click()
+    await page.getByRole('button', { name: /^播放 / }).first().click()
+    await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(1)
+    await page.getByRole('tab', { name: '数据' }).click()
     await expect.poll(async () => (await states(page)).filter((v) => !v.paused).length).toBe(0)
   })
 

@@ -83,10 +83,11 @@ describe('the live tab', () => {
     await openLive(page)
     const label = await firstRowLabel(page)
     await row(page, label).getByRole('button', { name: '关注', exact: true }).click()
-    await page.getByText('需要登录才能查看').waitFor()
+    // In words for following, not for viewing.
+    await page.getByText('需要登录才能关注').waitFor()
     await expectAccessible(page, 'the login popup')
     await page.getByRole('button', { name: '取消', exact: true }).click()
-    await page.getByText('需要登录才能查看').waitFor({ state: 'hidden' })
+    await page.getByText('需要登录才能关注').waitFor({ state: 'hidden' })
   })
 
   it('follows a match from the hot list in every list and unfollows it from the followed list', async () => {
@@ -187,6 +188,28 @@ describe('the match page', () => {
     await Promise.all([header, sections])
   })
 
+  it('opens one page for a double tap on a match row and on a highlight; one back leaves it', async () => {
+    const page = await newPhone({ launched: true })
+    await openLive(page, '热门')
+    const label = await firstRowLabel(page)
+    await page.getByRole('button', { name: label, exact: true }).dblclick()
+    const pages = (route: string) => page.locator(`section[data-route="${route}"]`)
+    await pages('pages/live/components/detailAll').waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
+    expect(await pages('pages/live/components/detailAll').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => pages('pages/live/components/detailAll').count()).toBe(0)
+
+    const m = await finishedMatch(2)
+    await page.goto(`${page.url().split('#')[0]}#/pages/live/components/detailAll?matchid=${m.id}&matchtype=1`)
+    await page.getByRole('tab', { name: '集锦' }).click()
+    const highlight = page.getByRole('tabpanel').getByRole('button', { name: /全场集锦/ })
+    await highlight.dblclick()
+    await pages('pages/live/components/video').waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
+    expect(await pages('pages/live/components/video').count()).toBe(1)
+  })
+
   it('keeps the sub-tabs and their indicator in step with a swipe of the pager and with a tap', async () => {
     const page = await newPhone({ launched: true, hash: '#/pages/live/components/detailAll?matchid=987654&matchtype=1' })
     const tab = (name: string) => page.getByRole('tab', { name, exact: true })
@@ -206,6 +229,21 @@ describe('the match page', () => {
     await swipe(page, page.getByRole('tabpanel'), 1)
     await expect.poll(selected).toEqual(['统计'])
     await expect.poll(() => indicatorUnder('统计')).toBe(true)
+  })
+
+  it.each([
+    ['detailFootballs', 2, 3, '统计', '控球率'],
+    ['detailBasketballs', 3, 0, '球员统计', '球员统计'],
+  ])('opens the body %s as a page of its own, with a header whose back control goes to the tab frame', async (route, selector, index, title, shows) => {
+    const m = await finishedMatch(selector)
+    const page = await newPhone({ launched: true, hash: `#/pages/live/components/${route}?matchid=${m.id}&index=${index}` })
+    await page.getByRole('heading', { name: title, level: 1 }).waitFor()
+    await page.getByText(shows).first().waitFor()
+    expect(page.url()).toContain(`pages/live/components/${route}`)
+    await expectAccessible(page, `the page ${route}`)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tablist').last().getByRole('tab', { name: '资讯' }).waitFor()
+    await expect.poll(() => page.locator(`section[data-route="pages/live/components/${route}"]`).count()).toBe(0)
   })
 
   it('shows the no-data views for a match that does not exist', async () => {

@@ -76,6 +76,23 @@ describe('the personal centre', () => {
     expect(await card.locator('b').count()).toBe(0)
   })
 
+  it.each([
+    ['#/pages/mine/feedback', '问题描述'],
+    ['#/pages/mine/complain', '举报描述'],
+  ])('%s counts and cuts its description by characters, as the server does: 500 emoji fit', async (hash, label) => {
+    const { page } = await openAs(hash)
+    const box = page.getByLabel(label)
+    await box.fill('😀'.repeat(300))
+    await page.getByText('300/500').waitFor()
+    await box.fill('😀'.repeat(600))
+    await page.getByText('500/500').waitFor()
+    expect(Array.from(await box.inputValue()).length).toBe(500)
+    // Typed on at the end: nothing more goes in.
+    await box.press('End')
+    await box.pressSequentially('好')
+    expect(await box.inputValue()).toBe('😀'.repeat(500))
+  })
+
   it('a complaint opened with an article id is stored with it', async () => {
     const feed = (await call('getNewsList', { column_id: 1, last_publish_time: 0, video_last_publish_time: 0 })).data as { list: { id: number }[] }
     const article = feed.list[1].id

@@ -91,6 +91,45 @@ describe('the news tab', () => {
     expect(all).toEqual(server.map((r) => r.id))
   })
 
+  it('shows the neighbouring slides of the banner at its edges, both ways round, also where it wraps', async () => {
+    const page = await newPhone({ launched: true })
+    const banner = feed(page).locator('.special-banner')
+    const slides = banner.locator('.special-banner__slide')
+    await expect.poll(() => slides.count()).toBeGreaterThan(2)
+    const width = page.viewportSize()?.width ?? 0
+    const margin = (58 / 750) * width
+    // Which slides stand in the left margin, in the middle and in the right margin, the carousel at rest.
+    const at = async () => {
+      await page.waitForTimeout(400)
+      return slides.evaluateAll((els, m) => {
+        const w = document.documentElement.clientWidth
+        const shown = (from: number, to: number) => els.findIndex((e) => { const r = e.getBoundingClientRect(); return r.right > from + 1 && r.left < to - 1 })
+        return [shown(0, m * 0.8), shown(m * 1.5, w - m * 1.5), shown(w - m * 0.8, w)]
+      }, margin)
+    }
+    const n = await slides.count()
+    // The carousel stays put while the test looks at it.
+    await banner.hover()
+    await banner.evaluate((el) => el.dispatchEvent(new Event('mouseenter')))
+    expect(await at()).toEqual([n - 1, 0, 1])
+    const drag = async (dx: number) => {
+      const box = await banner.boundingBox()
+      if (!box) throw new Error('no banner')
+      const y = box.y + box.height / 2
+      const cdp = await page.context().newCDPSession(page)
+      const x0 = box.x + box.width / 2
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    }
+    // Back over the wrap to the last slide, and on again to the first.
+    await drag(width / 2)
+    expect(await at()).toEqual([n - 2, n - 1, 0])
+    await drag(-width / 2)
+    expect(await at()).toEqual([n - 1, 0, 1])
+  })
+
   it('comes with its first screen: the columns, the banner and the first page are not asked for, and the banner picture is asked for from the page', async () => {
     const [first] = await columns()
     const server = await fullColumn(first.id)
@@ -226,10 +265,12 @@ describe('the news tab', () => {
     const box = page.getByRole('searchbox', { name: '搜索' })
     const history = page.getByRole('region', { name: '搜索历史' })
     const words = () => history.getByRole('listitem').allTextContents()
+    // The results: the sections that found something, or the empty state.
+    const answered = () => page.getByRole('region', { name: '新闻' }).or(page.getByText('搜索结果为空')).first().waitFor()
     for (const w of ['足球', '篮球', '足球']) {
       await box.fill(w)
       await box.press('Enter')
-      await page.getByRole('region', { name: '新闻' }).waitFor()
+      await answered()
     }
     // Blank words are neither searched nor kept.
     await box.fill('   ')
@@ -239,7 +280,7 @@ describe('the news tab', () => {
     await expect.poll(words).toEqual(['足球', '篮球'])
     await expectAccessible(page, 'the search page with its history')
     await history.getByRole('button', { name: '篮球' }).click()
-    await page.getByRole('region', { name: '新闻' }).waitFor()
+    await answered()
     await expectAccessible(page, 'the search results')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('historyRecords') ?? '[]'))).toEqual([
       { id: 4, value: '篮球' },
@@ -264,7 +305,7 @@ describe('the news tab', () => {
     await expectAccessible(page, 'the search without results')
     await box.fill('%')
     await box.press('Enter')
-    await page.getByRole('region', { name: '新闻' }).waitFor()
+    await page.getByRole('region', { name: '新闻' }).or(page.getByText('搜索结果为空')).first().waitFor()
     expect(failures).toEqual([])
     await expect.poll(() => page.getByText('网络').count()).toBe(0)
   })

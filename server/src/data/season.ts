@@ -2,9 +2,18 @@
 // basketball leaders and player statistics. Nothing here is stored; finished matches say it all.
 import type { Repositories } from '../repo/index.ts'
 import type { MatchRow } from '../repo/matches.ts'
+import type { CompetitionRow } from '../repo/data.ts'
 import { momentOf } from '../live/matches.ts'
 import { detailOf } from '../live/sections.ts'
 import { boxScoreAt, type BoxPlayer, type BoxRow } from '../live/basketballBox.ts'
+
+export const SEASON = '2026赛季'
+
+/** A competition as the data tab lists it, with the number of its teams. */
+export async function competitionRecordOf(repos: Repositories, comp: CompetitionRow) {
+  const teams = await repos.data.teamsOf(comp)
+  return { id: comp.id, name: comp.name, short_name: comp.short_name, type: comp.type, cup: comp.cup, team_count: teams.length, season: SEASON }
+}
 
 export interface Finished {
   row: MatchRow

@@ -29,6 +29,7 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
   sqlite.pragma('busy_timeout = 5000')
   // Index pages of the busy tables (nonces, tokens) stay in memory instead of being read back for every write.
   sqlite.pragma('cache_size = -32000')
+  keepStatements(sqlite)
   if (settings.sqlitePath !== ':memory:') {
     // Checkpoints run on a thread of their own, off the event loop; should it fail, this connection checkpoints
     // again as SQLite does by itself, so the log never grows without bound.
@@ -44,6 +45,28 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
     }
   }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/** How many prepared statements a connection keeps. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * Kysely prepares every query it runs anew, and preparing a statement of a few joins costs as much as running
+ * it. The server sends the same few hundred texts over and over, so the connection keeps their statements, the
+ * least recently used going first. Kysely runs one query at a time on the connection and reads each statement
+ * to its end (it never streams here), so a kept statement is never asked for while it is still being read.
+ */
+function keepStatements(sqlite: SQLite.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite)
+  const kept = new Map<string, SQLite.Statement>()
+  sqlite.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement) kept.delete(source)
+    else statement = prepare(source)
+    kept.set(source, statement)
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+    return statement
+  }) as typeof sqlite.prepare
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a check on the executor, whatever the schema

@@ -10,6 +10,8 @@ import * as liveClaims from './migrations/009_live_claims.ts'
 import * as alerts from './migrations/011_alerts.ts'
 import * as spoilerShield from './migrations/010_spoiler_shield.ts'
 import * as feed from './migrations/011_feed.ts'
+import * as search from './migrations/012_search.ts'
+import * as calendar from './migrations/013_calendar.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -23,6 +25,8 @@ const migrations: Record<string, Migration> = {
   '011_alerts': alerts,
   '010_spoiler_shield': spoilerShield,
   '011_feed': feed,
+  '012_search': search,
+  '013_calendar': calendar,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

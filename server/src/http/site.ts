@@ -28,9 +28,20 @@ export function mediaOrigin(mediaBaseUrl: string): string | undefined {
   }
 }
 
-export function contentSecurityPolicy(settings: Pick<Settings, 'mediaBaseUrl'>, frameAncestors: string) {
+type PolicySettings = Pick<Settings, 'mediaBaseUrl'> & Partial<Pick<Settings, 'pictureOrigins' | 'videoOrigins'>>
+
+/** Where article pictures may come from besides this origin: the media origin and the configured ones. */
+export function pictureOriginsOf(settings: PolicySettings): string[] {
+  const media = mediaOrigin(settings.mediaBaseUrl)
+  return [...new Set([...(media ? [media] : []), ...(settings.pictureOrigins ?? [])])]
+}
+
+export function contentSecurityPolicy(settings: PolicySettings, frameAncestors: string) {
   const media = mediaOrigin(settings.mediaBaseUrl)
   const extra = media ? [media] : []
+  // The match video page shows the pages highlights and watch sources link to: the media origin's and the
+  // configured video providers'.
+  const frames = [...new Set([...extra, ...(settings.videoOrigins ?? [])])]
   return {
     useDefaults: false,
     directives: {
@@ -39,11 +50,11 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mediaBaseUrl'>, 
       styleSrc: ["'self'"],
       // Vant and the pages position and colour elements through style attributes; no style element is allowed.
       styleSrcAttr: ["'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+      imgSrc: ["'self'", 'data:', 'blob:', ...pictureOriginsOf(settings)],
       mediaSrc: ["'self'", 'blob:', ...extra],
       fontSrc: ["'self'"],
       connectSrc: ["'self'"],
-      frameSrc: ["'self'"],
+      frameSrc: ["'self'", ...frames],
       workerSrc: ["'self'"],
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],

@@ -8,6 +8,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../seed/index.ts'
 import { systemClock } from '../clock.ts'
 import { ContentError, addArticleFromJson } from './content.ts'
+import { pictureOriginsOf } from '../http/site.ts'
 
 const USAGE = 'usage: npm run content -- add-article FILE.json'
 
@@ -30,7 +31,7 @@ async function main(argv: string[]): Promise<number> {
     // The same database the server would open: migrated, and filled as the server fills an empty one.
     await migrateToLatest(db)
     await seedIfEmpty({ db, clock: systemClock, settings })
-    const id = await addArticleFromJson(db, systemClock, json)
+    const id = await addArticleFromJson(db, systemClock, json, pictureOriginsOf(settings))
     console.log(`added article ${id} to the news`)
     console.log(String(id))
     return 0

@@ -1,5 +1,5 @@
 // Favourite teams, their matches, and the highlights columns with their videos.
-import type { Db } from '../db/database.ts'
+import { isPostgres, type Db } from '../db/database.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { executorOf, type Trx } from './trx.ts'
 
@@ -57,8 +57,13 @@ export function discoveryRepository(db: Db) {
         .orderBy('f.sort')
         .execute(),
 
-    /** Replaces a user's favourite teams; `ids` per sport in the order of choice. Run it in a transaction. */
+    /**
+     * Replaces a user's favourite teams; `ids` per sport in the order of choice. Run it in a transaction. Two saves
+     * of one user take turns on the user's row: under read committed both would delete the same rows and then
+     * insert the same keys. SQLite runs one writing transaction at a time anyway.
+     */
     async replaceLiked(userId: number, ids: number[], trx: Trx): Promise<void> {
+      if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
       await trx.deleteFrom('favourite_teams').where('user_id', '=', userId).execute()
       if (ids.length) await trx.insertInto('favourite_teams').values(ids.map((team_id, sort) => ({ user_id: userId, team_id, sort }))).execute()
     },

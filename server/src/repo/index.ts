@@ -14,6 +14,9 @@ import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
 import { mineRepository } from './mine.ts'
 import { alertsRepository } from './alerts.ts'
+import { searchRepository } from './search.ts'
+import { likesRepository } from './likes.ts'
+import { calendarRepository } from './calendar.ts'
 import { spoilerRepository } from './spoiler.ts'
 
 export type { Trx } from './trx.ts'
@@ -34,6 +37,9 @@ export function createRepositories(db: Db) {
     data: dataRepository(db),
     liveClaims: liveClaimsRepository(db),
     alerts: alertsRepository(db),
+    search: searchRepository(db),
+    likes: likesRepository(db),
+    calendar: calendarRepository(db),
     spoiler: spoilerRepository(db),
   }
 }

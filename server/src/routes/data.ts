@@ -8,6 +8,7 @@ import { matchRecord, momentOf } from '../live/matches.ts'
 import { likePattern, type CompetitionRow } from '../repo/data.ts'
 import {
   LEADER_KINDS,
+  competitionRecordOf,
   basketballTable,
   basketballTallies,
   conferencesOf,
@@ -21,7 +22,6 @@ import { playerFacts, profileHtml } from '../data/profile.ts'
 import { callerOf } from './live/shared.ts'
 import { dayPage } from './live/lists.ts'
 
-const SEASON = '2026赛季'
 const SPORT_NAMES: Record<number, string> = { 1: '足球', 2: '篮球' }
 /** The data pages cover football and basketball. */
 const DATA_SPORTS = [1, 2]
@@ -35,10 +35,7 @@ async function competitionOrRefuse(ctx: ServerContext, competitionId: number, sp
   return comp
 }
 
-async function competitionRecord(ctx: ServerContext, comp: CompetitionRow) {
-  const teams = await ctx.repos.data.teamsOf(comp)
-  return { id: comp.id, name: comp.name, short_name: comp.short_name, type: comp.type, cup: comp.cup, team_count: teams.length, season: SEASON }
-}
+const competitionRecord = (ctx: ServerContext, comp: CompetitionRow) => competitionRecordOf(ctx.repos, comp)
 
 async function teamOrRefuse(ctx: ServerContext, teamId: number) {
   const team = await ctx.repos.data.team(teamId)

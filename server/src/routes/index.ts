@@ -9,6 +9,9 @@ import { mineRoutes } from './mine.ts'
 import { dataRoutes } from './data.ts'
 import { devClockRoutes } from './devClock.ts'
 import { alertRoutes } from './alerts.ts'
+import { searchRoutes } from './search.ts'
+import { calendarOpenRoutes, calendarRoutes } from './calendar.ts'
+import { shareOpenRoutes } from './share.ts'
 import { shieldRoutes } from './shield.ts'
 
 /** The signed /app/ routes, by area. */
@@ -22,6 +25,8 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await mineRoutes(api)
   await dataRoutes(api)
   await alertRoutes(api)
+  await searchRoutes(api)
+  await calendarRoutes(api)
   await shieldRoutes(api)
 }
 
@@ -31,4 +36,6 @@ export async function registerOpenRoutes(app: FastifyInstance): Promise<void> {
   await liveOpenRoutes(app)
   await pushOpenRoutes(app)
   await devClockRoutes(app)
+  await calendarOpenRoutes(app)
+  await shareOpenRoutes(app)
 }

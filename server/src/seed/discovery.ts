@@ -23,7 +23,14 @@ const SOURCES = ['精彩瞬间', '球场镜头', '赛场回放', '高光剪辑']
 /** The demo account's favourite teams: the first three football and two basketball teams. */
 export const DEMO_FAVOURITES = { football: 3, basketball: 2 }
 
-function titleOf(rng: ReturnType<typeof createRng>, teams: TeamDef[]): string {
+/**
+ * A clip's title names teams of the clip's own sport (a clip of any sport takes the column's, or one at random),
+ * two of them of one competition, as a match would pair them.
+ */
+function titleOf(rng: ReturnType<typeof createRng>, clipSport: number, columnSport: number): string {
+  const sport = clipSport || columnSport || rng.pick([1, 2, 3])
+  const groups = [...new Set(TEAMS.filter((t) => t.type === sport).map((t) => t.competitionKey))]
+  const teams: TeamDef[] = TEAMS.filter((t) => t.competitionKey === rng.pick(groups))
   const [a, b] = rng.shuffle(teams)
   const star = rng.pick(a.players)
   return rng.pick([`${a.name}对${b.name}精彩瞬间`, `${star.name}高光时刻`, `${a.name}本场最佳进攻`, `${b.name}绝杀一刻`])
@@ -35,7 +42,6 @@ async function seedWonderful({ db, clock }: SeedDeps): Promise<void> {
     for (const [sort, col] of WONDERFUL_COLUMNS.entries()) {
       const { id } = await trx.insertInto('wonderful_columns').values({ title: col.title, sort }).returning('id').executeTakeFirstOrThrow()
       const clips = CLIPS.filter((c) => col.sport === 0 || c.sport === col.sport || c.sport === 0)
-      const teams = TEAMS.filter((t) => (col.sport === 0 ? true : t.type === col.sport))
       const rows = []
       for (let day = today - WONDERFUL_DAYS; day <= today; day++) {
         const rng = createRng(DISCOVERY_SEED, col.title, day)
@@ -44,7 +50,7 @@ async function seedWonderful({ db, clock }: SeedDeps): Promise<void> {
           const clip = rng.pick(clips)
           rows.push({
             column_id: id,
-            title: titleOf(rng, teams),
+            title: titleOf(rng, clip.sport, col.sport),
             source: rng.pick(SOURCES),
             url: clipPath(clip.key),
             pic_url: clipCoverPath(clip.key),

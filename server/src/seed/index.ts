@@ -9,7 +9,6 @@ import { seedMine } from './mine.ts'
 
 /** Fills an empty database with the demo content; a database that has content is left alone. */
 export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
-  await seedNewsIfEmpty(deps)
   const row = await deps.db.selectFrom('app_versions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const fresh = Number(row?.n ?? 0) === 0
   if (fresh) {
@@ -17,8 +16,10 @@ export async function seedIfEmpty(deps: SeedDeps): Promise<boolean> {
     // A known password has no place in production; the demo account's messages follow it.
     if (hasDevFeatures(deps.settings)) await seedAccount(deps)
     await seedLive(deps)
-    await seedMine(deps)
   }
+  // After the matches, whose results the reports tell; before the demo account's collections, which are articles.
+  await seedNewsIfEmpty(deps)
+  if (fresh) await seedMine(deps)
   await seedDiscoveryIfEmpty(deps)
   return fresh
 }

@@ -40,14 +40,16 @@ export async function seedMine({ db, clock, settings }: SeedDeps): Promise<void>
   await repo.addMessage(demo.id, 1, '你关注的比赛评论有了新回复：这场确实精彩！', now - 3 * DAY + 2 * HOUR)
   await repo.addMessage(demo.id, 1, '有球迷回复了你的评论：同意，下半场踢得更好。', now - DAY + 5 * HOUR)
 
+  // In the order they were made: the lists show the latest id first, so times must rise with the ids.
   const types = await repo.choices(1)
-  await repo.addFeedback(demo.id, types[2].id, '希望比赛列表可以按联赛筛选。', now - 2 * DAY)
   const answered = await repo.addFeedback(demo.id, types[0].id, '比赛详情页偶尔加载很慢。', now - 6 * DAY)
   await repo.answerFeedback(answered, '你反馈的“比赛详情页偶尔加载很慢”已处理，感谢你的反馈！', now - 5 * DAY)
+  await repo.addFeedback(demo.id, types[2].id, '希望比赛列表可以按联赛筛选。', now - 2 * DAY)
 
+  // The three newest articles, collected one an hour, the oldest of them first.
   const nowSec = Math.floor(now / 1000)
   const articles = await db.selectFrom('news_articles').select('id').where('published_at', '<=', nowSec).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(3).execute()
-  for (const [i, a] of articles.entries()) {
-    await db.insertInto('news_favorites').values({ user_id: demo.id, article_id: a.id, created_at: now - (i + 1) * HOUR }).execute()
+  for (const [i, a] of [...articles].reverse().entries()) {
+    await db.insertInto('news_favorites').values({ user_id: demo.id, article_id: a.id, created_at: now - (articles.length - i) * HOUR }).execute()
   }
 }

@@ -4,6 +4,8 @@
 // the feed keeps filling as the days pass.
 import type { SeedDeps } from './deps.ts'
 import type { Executor } from '../news/repository.ts'
+import { dataRepository } from '../repo/data.ts'
+import { finishedOf } from '../data/season.ts'
 import { dayIndexOf, dayStart } from '../live/calendar.ts'
 import { COMPETITIONS, TEAMS, type CompetitionDef, type Sport, type TeamDef } from '../live/world.ts'
 import { createRng, type Rng } from '../live/rng.ts'
@@ -51,6 +53,46 @@ interface Story {
 const compOf = (key: string) => COMPETITIONS.find((c) => c.key === key) as CompetitionDef
 const teamsIn = (comp: CompetitionDef) => TEAMS.filter((t) => (comp.drawsFrom.length ? comp.drawsFrom : [comp.key]).includes(t.competitionKey))
 
+/** A finished match a report can tell of: its teams, its final score and its kick-off. */
+export interface Result {
+  home: TeamDef
+  away: TeamDef
+  score: [number, number]
+  kickoff: number
+}
+
+/** A report goes out this long after kick-off at the earliest, when every match of the demo is over. */
+export const REPORT_AFTER_MS = 6 * 3600 * 1000
+/** And tells of a match of the last few days. */
+const REPORT_WITHIN_MS = 3 * 24 * 3600 * 1000
+
+/**
+ * The results each competition had at `atMs`, as the standings read them: the matches stored and where each stood
+ * then. A report only ever tells of one of these, so the news agrees with the lists and the tables.
+ */
+async function resultsByCompetition(db: Executor, atMs: number): Promise<Map<string, Result[]>> {
+  const byName = new Map(TEAMS.map((t) => [t.name, t]))
+  const comps = await db.selectFrom('competitions').select(['id', 'key']).execute()
+  const out = new Map<string, Result[]>()
+  const data = dataRepository(db)
+  for (const c of comps) {
+    const results: Result[] = []
+    for (const { row, score } of finishedOf(await data.matchesOfCompetition(c.id), atMs)) {
+      const home = byName.get(row.home_name)
+      const away = byName.get(row.away_name)
+      if (home && away) results.push({ home, away, score, kickoff: row.match_time })
+    }
+    out.set(c.key, results)
+  }
+  return out
+}
+
+/** The results a report published at `publishedSec` may tell of. */
+function reportable(results: Result[] | undefined, publishedSec: number): Result[] {
+  const at = publishedSec * 1000
+  return (results ?? []).filter((r) => r.kickoff + REPORT_AFTER_MS <= at && r.kickoff + REPORT_WITHIN_MS > at)
+}
+
 function pictureFor(rng: Rng, sport: Sport): string {
   const kinds = PICTURES_OF[sport]
   const choices = Array.from({ length: PICTURE_COUNT }, (_, i) => i + 1).filter((i) => kinds.includes(pictureKind(i)))
@@ -60,38 +102,52 @@ function pictureFor(rng: Rng, sport: Sport): string {
 const p = (text: string) => `<p>${text}</p>`
 const img = (path: string) => `<p><img src="/media/${path}" width="640" height="400" alt=""></p>`
 
-function story(rng: Rng, comp: CompetitionDef, round: number): Story {
+/**
+ * The report of a finished match, in words that fit its result: who won (or that nobody did) and the score as the
+ * match lists show it, home first.
+ */
+function report(rng: Rng, comp: CompetitionDef, r: Result, pic: string): Story {
+  const { home, away } = r
+  const [hs, as] = r.score
+  const drawn = hs === as
+  const [winner, loser] = hs >= as ? [home, away] : [away, home]
+  const star = rng.pick(winner.players)
+  const other = rng.pick(loser.players)
+  const sport = comp.type
+  const vs = `${home.name}${hs}-${as}${away.name}`
+  const title = drawn
+    ? `${vs}，双方握手言和`
+    : sport === 2
+      ? `${vs}，${winner.name}力克对手`
+      : sport === 3
+        ? `${vs}，${winner.name}${winner === home ? '主场' : '客场'}取胜，${star.name}全场最佳`
+        : `${vs}，${winner.name}${winner === home ? '主场' : '客场'}${comp.cup ? '取胜' : '拿下三分'}`
+  return {
+    topic: '战报',
+    teams: [home, away],
+    title,
+    short_title: (drawn ? `${comp.shortName}战报：${home.name}平${away.name}` : `${comp.shortName}战报：${winner.name}胜${loser.name}`).slice(0, 40),
+    body: [
+      p(`${comp.name}的一场焦点战中，${home.name}坐镇主场迎战${away.name}，双方的较量吸引了全场目光。`),
+      p(`开场阶段双方互有攻守，${star.name}多次制造威胁，${other.name}一侧则在防守端疲于奔命。`),
+      img(pic),
+      p(drawn ? `双方都有破局的机会，却都没能再进一步，比分最终定格在${hs}-${as}。` : `关键时刻${winner.name}把握住了机会，比分最终定格在${hs}-${as}。`),
+      p(`赛后${winner.name}主帅表示：“${rng.pick(QUOTES)}。”${loser.name}将在下一场尝试找回状态。`),
+    ].join(''),
+  }
+}
+
+/** A story of the competition; a result report only of one of `results`, else another kind of story. */
+function story(rng: Rng, comp: CompetitionDef, round: number, results: Result[]): Story {
   const [home, away] = rng.shuffle(teamsIn(comp))
   const star = rng.pick(home.players)
   const other = rng.pick(away.players)
   const sport = comp.type
-  const topic = rng.pick(sport === 3 ? (['战报', '前瞻', '专访', '数据', '快讯'] as const) : (['战报', '前瞻', '转会', '伤病', '专访', '数据', '快讯'] as const))
-  const hs = sport === 2 ? rng.int(88, 126) : sport === 3 ? rng.int(2, 3) : rng.int(1, 4)
-  const as = sport === 2 ? hs - rng.int(1, 15) : sport === 3 ? rng.int(0, hs - 1) : rng.int(0, hs - 1)
+  const picked = rng.pick(sport === 3 ? (['战报', '前瞻', '专访', '数据', '快讯'] as const) : (['战报', '前瞻', '转会', '伤病', '专访', '数据', '快讯'] as const))
   const pic = pictureFor(rng, sport)
-  const intro = `${comp.name}第${round}轮，${home.name}与${away.name}的较量吸引了全场目光。`
+  if (picked === '战报' && results.length) return report(rng, comp, rng.pick(results), pic)
+  const topic = picked === '战报' ? '前瞻' : picked
   switch (topic) {
-    case '战报': {
-      const title =
-        sport === 2
-          ? `${star.name}砍下${rng.int(25, 45)}分${rng.int(5, 15)}篮板，${home.name}${hs}-${as}力克${away.name}`
-          : sport === 3
-            ? `${home.name}${hs}-${as}击败${away.name}，${star.name}全场最佳`
-            : `${home.name}${hs}-${as}${away.name}，${star.name}关键时刻建功`
-      return {
-        topic,
-        teams: [home, away],
-        title,
-        short_title: `${comp.shortName}战报：${home.name}胜${away.name}`.slice(0, 40),
-        body: [
-          p(intro),
-          p(`开场阶段双方互有攻守，${home.name}凭借更积极的压迫逐渐掌握主动。${star.name}多次在前场制造威胁，${away.name}的${other.name}则在防守端疲于奔命。`),
-          img(pic),
-          p(`比赛的转折出现在下半段：${star.name}抓住对手一次失误完成致命一击，比分最终定格在${hs}-${as}。`),
-          p(`赛后${home.name}主帅表示：“${rng.pick(QUOTES)}。”${away.name}将在下一轮尝试找回状态。`),
-        ].join(''),
-      }
-    }
     case '前瞻':
       return {
         topic,
@@ -196,7 +252,7 @@ interface VideoDraft {
 }
 
 /** The articles and videos of one column on one day. */
-function dayOf(col: NewsColumnDef, colIndex: number, day: number): { articles: ArticleDraft[]; videos: VideoDraft[] } {
+function dayOf(col: NewsColumnDef, colIndex: number, day: number, results: Map<string, Result[]>): { articles: ArticleDraft[]; videos: VideoDraft[] } {
   const rng = createRng(NEWS_SEED, col.key, day)
   const comps = col.competitions.length ? col.competitions.map(compOf) : COMPETITIONS
   const start = Math.floor(dayStart(day) / 1000)
@@ -206,7 +262,7 @@ function dayOf(col: NewsColumnDef, colIndex: number, day: number): { articles: A
   for (let i = 1; i < times.length; i++) if (rng.chance(0.15)) times[i] = times[i - 1]
   const articles = times.map((published_at) => {
     const comp = rng.pick(comps)
-    const s = story(rng, comp, rng.int(3, 30))
+    const s = story(rng, comp, rng.int(3, 30), reportable(results.get(comp.key), published_at))
     const sport = comp.type
     const pics = rng.chance(0.3) ? [pictureFor(rng, sport), pictureFor(rng, sport), pictureFor(rng, sport)] : [pictureFor(rng, sport)]
     return {
@@ -255,6 +311,8 @@ async function inChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Prom
 
 async function fill(db: Executor, nowMs: number): Promise<void> {
   const today = dayIndexOf(nowMs)
+  // The results in by the start of the day: the same whatever the hour the seed runs.
+  const results = await resultsByCompetition(db, dayStart(today))
   const columnIds: number[] = []
   for (const [sort, col] of NEWS_COLUMNS.entries()) {
     columnIds.push((await db.insertInto('news_columns').values({ title: col.title, sort }).returning('id').executeTakeFirstOrThrow()).id)
@@ -263,7 +321,7 @@ async function fill(db: Executor, nowMs: number): Promise<void> {
   const videos: VideoDraft[] = []
   for (let day = today - DAYS_BEFORE; day <= today + DAYS_AFTER; day++) {
     for (const [i, col] of NEWS_COLUMNS.entries()) {
-      const d = dayOf(col, i, day)
+      const d = dayOf(col, i, day, results)
       articles.push(...d.articles)
       videos.push(...d.videos)
     }
@@ -273,7 +331,7 @@ async function fill(db: Executor, nowMs: number): Promise<void> {
   const batchAt = Math.floor(dayStart(today - 2) / 1000) + 10 * 3600
   for (let i = 0; i < 24; i++) {
     const comp = batchRng.pick(COMPETITIONS)
-    const s = story(batchRng, comp, batchRng.int(3, 30))
+    const s = story(batchRng, comp, batchRng.int(3, 30), reportable(results.get(comp.key), batchAt))
     articles.push({ column: NEWS_COLUMNS.length - 1, title: `快讯${i + 1}：${s.title}`.slice(0, 100), short_title: s.short_title, source: '球场快讯', body: s.body, pic_url: pictureFor(batchRng, comp.type), published_at: batchAt, labels: [comp.name, '快讯'] })
   }
 

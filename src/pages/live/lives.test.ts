@@ -229,6 +229,10 @@ describe('the followed list', () => {
     await flushPromises()
     expect(w.text()).toContain('登录后查看关注的比赛')
     expect(w.find('img[src="/static/live/noAttention.png"]').exists()).toBe(true)
+    // Its login button asks for the login in words for viewing.
+    await w.findAll('button').find((b) => b.text() === '去登录')!.trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('需要登录才能查看')
   })
 })
 
@@ -303,13 +307,14 @@ describe('the follow toggle', () => {
     expect(sent('/app/match/follow')).toHaveLength(3)
   })
 
-  it('offers a visitor the login popup and sends nothing', async () => {
+  it('offers a visitor the login popup, in words for following, and sends nothing', async () => {
     const [hot] = twoLists()
     await flushPromises()
     await hot.findAll('button.match__star')[0].trigger('click')
     await flushPromises()
     expect(sent('/app/match/follow')).toHaveLength(0)
-    expect(document.body.textContent).toContain('需要登录才能查看')
+    expect(document.body.textContent).toContain('需要登录才能关注')
+    expect(document.body.textContent).not.toContain('需要登录才能查看')
   })
 
   it('sets the empty flag of a list without groups and changes nothing else', async () => {

@@ -10,6 +10,9 @@ import type { LivesEmit } from './livesProps'
 
 const SOURCE = 'pages/live/lives'
 
+/** The login popup's words when a star asks for the login (its own words are for viewing). */
+export const FOLLOW_LOGIN_TEXT = '需要登录才能关注'
+
 /**
  * The follow star of a row and its two popups: the full follow list (code 3) and the login popup. The star
  * itself turns through the bus event, in this list as in every other.
@@ -21,7 +24,14 @@ export function useFollowStar(emit: LivesEmit) {
   const bottomVisible = ref(false)
   const bottomVisibleLogin = ref(false)
 
+  /** What the login popup says: why the login is asked for (undefined: the popup's own words, for viewing). */
+  const loginText = ref<string>()
   function goLogin() {
+    loginText.value = undefined
+    bottomVisibleLogin.value = true
+  }
+  function goLoginToFollow() {
+    loginText.value = FOLLOW_LOGIN_TEXT
     bottomVisibleLogin.value = true
   }
 
@@ -41,7 +51,7 @@ export function useFollowStar(emit: LivesEmit) {
 
   function changeStar(record: MatchRecord) {
     if (!userInfo.value) {
-      goLogin()
+      goLoginToFollow()
       return
     }
     if (flag.value) return
@@ -62,7 +72,7 @@ export function useFollowStar(emit: LivesEmit) {
             return
           }
           if (answer.code == Codes.LOGIN_NEEDED) {
-            goLogin()
+            goLoginToFollow()
             return
           }
           bigToast(answer.msg || '操作失败，请稍后再试', 'error')
@@ -74,5 +84,5 @@ export function useFollowStar(emit: LivesEmit) {
       })
   }
 
-  return { userInfo, flag, bottomVisible, bottomVisibleLogin, changeStar, goLogin, toHidePop, confirmDel, confirmDelLogin }
+  return { userInfo, flag, bottomVisible, bottomVisibleLogin, loginText, changeStar, goLogin, toHidePop, confirmDel, confirmDelLogin }
 }

@@ -8,7 +8,7 @@ export const CUSTOM_KEY = 'news_custom'
 function readOrder(): number[] | undefined {
   const stored = getStorageSync<unknown>(CUSTOM_KEY)
   if (!Array.isArray(stored)) return undefined
-  const ids = stored.map(Number).filter((n) => Number.isInteger(n) && n > 0)
+  const ids = [...new Set(stored.map(Number).filter((n) => Number.isInteger(n) && n > 0))]
   return ids.length ? ids : undefined
 }
 

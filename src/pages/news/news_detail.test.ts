@@ -79,6 +79,27 @@ describe('the article page', () => {
     expect([vm.isLoginShow, vm.show]).toEqual([false, false])
   })
 
+  it.each<[string, 0 | 1, string, string]>([
+    ['collect', 0, '/app/news/favorite', '收藏'],
+    ['uncollect', 1, '/app/news/favorite/cancel', '已收藏'],
+  ])('on a refused %s, asks for a login only when the login is missing or expired, and else shows the refusal', async (_, is_follow, path, label) => {
+    const w = await open(article({ is_follow }))
+    const vm = w.vm as unknown as { isLoginShow: boolean; isStore: boolean }
+    for (const [code, msg, login] of [
+      [10404, '文章不存在', false],
+      [10429, '操作太频繁，请稍后再试', false],
+      [10401, '请先登录', true],
+    ] as const) {
+      testKit().toasts.length = 0
+      vm.isLoginShow = false
+      testKit().answer('POST', path, refused(code, msg))
+      button(label)?.click()
+      await flushPromises()
+      expect([vm.isLoginShow, vm.isStore, toasts()]).toEqual([login, is_follow === 1, login ? [] : [msg]])
+    }
+    expect(collectNum).toBe(0)
+  })
+
   it('shares and copies the same address, closing the popup only once the clipboard took it', async () => {
     const w = await open(article())
     button('微信好友')?.click()
@@ -106,5 +127,43 @@ describe('the article page', () => {
     expect(toasts()).toContain('举报功能暂未开放')
     expect((w.vm as unknown as { show: boolean }).show).toBe(false)
     expect(stack.top()?.route).toBe('pages/news/news_detail')
+  })
+})
+
+describe('an article that does not load', () => {
+  async function load(answer: Parameters<ReturnType<typeof testKit>['answer']>[2], id = '42') {
+    testKit().answer('GET', '/app/news/detail', answer)
+    stack.open('pages/news/news_detail', 'slide-in-left', 0, { id })
+    const w = mount(newsDetail, { global: { provide: { [PAGE_ENTRY as symbol]: stack.top() as PageEntry } }, attachTo: document.body })
+    await flushPromises()
+    return w
+  }
+  const loading = (w: VueWrapper) => w.find('[aria-label="加载中"]').exists()
+
+  it.each([
+    ['a refusal', () => load(refused(10404, '文章不存在'))],
+    ['an id that names no article', () => load(ok(article()), 'abc')],
+  ])('shows the no-data view for %s, not the loading picture', async (_, opened) => {
+    const w = await opened()
+    expect(loading(w)).toBe(false)
+    expect(w.text()).toContain('文章不存在')
+    expect(w.findAll('button').some((b) => b.text() === '重新加载')).toBe(false)
+  })
+
+  it('shows a network failure with a retry that loads the article', async () => {
+    const logged: ReportedError[] = []
+    const before = setErrorReporter((r) => logged.push(r))
+    const w = await load({ fail: 'request:fail' })
+    setErrorReporter(before)
+    expect(loading(w)).toBe(false)
+    expect(w.text()).toContain('请求失败')
+    // Told once, on the page.
+    expect(toasts()).toEqual([])
+    expect(logged.map((r) => r.context)).toEqual(['http'])
+    testKit().answer('GET', '/app/news/detail', ok(article({ title: '终于加载' })))
+    await w.findAll('button').find((b) => b.text() === '重新加载')?.trigger('click')
+    await flushPromises()
+    expect(w.get('.news-detail__title').text()).toBe('终于加载')
+    expect(w.text()).not.toContain('请求失败')
   })
 })

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- the test pages are small fixtures kept beside their tests */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setErrorReporter, type ReportedError } from '../errors'
@@ -61,6 +61,41 @@ describe('opening, redirecting and going back', () => {
     const [, a, b] = stack.entries
     expect(a.id).not.toBe(b.id)
     expect([a.options.id, b.options.id]).toEqual(['1', '2'])
+  })
+
+  describe('a second tap on what is being opened', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it.each<[string, string | undefined, number | undefined, Record<string, unknown> | undefined]>([
+      ['sliding in', 'slide-in-left', 300, { matchid: 7, matchtype: 1 }],
+      ['without an animation', undefined, undefined, { matchid: 7, matchtype: 1 }],
+      ['with a record among its options', 'slide-in-left', 300, { item: { id: 3, tags: [1, 2] } }],
+    ])('opens nothing more while the page is %s', (_, animation, duration, params) => {
+      const { stack, routes, history } = started()
+      expect(stack.open('pages/news/news_detail?id=1', animation, duration, params)).toBe(true)
+      vi.advanceTimersByTime(120)
+      // The same record again, made anew by the second tap.
+      expect(stack.open('pages/news/news_detail?id=1', animation, duration, params && JSON.parse(JSON.stringify(params)))).toBe(true)
+      expect(routes()).toEqual(['pages/tabs/index', 'pages/news/news_detail'])
+      expect(history.index).toBe(1)
+    })
+
+    it('opens another page, or the same one with other options, at once', () => {
+      const { stack, routes } = started()
+      stack.open('pages/news/news_detail?id=1', 'slide-in-left', 300)
+      stack.open('pages/news/news_detail?id=2', 'slide-in-left', 300)
+      stack.open('pages/mine/set', 'slide-in-left', 300)
+      expect(routes()).toEqual(['pages/tabs/index', 'pages/news/news_detail', 'pages/news/news_detail', 'pages/mine/set'])
+    })
+
+    it('opens the same page again once it is in', () => {
+      const { stack, routes } = started()
+      stack.open('pages/news/news_detail?id=1', 'slide-in-left', 300)
+      vi.advanceTimersByTime(300)
+      stack.open('pages/news/news_detail?id=1', 'slide-in-left', 300)
+      expect(routes()).toEqual(['pages/tabs/index', 'pages/news/news_detail', 'pages/news/news_detail'])
+    })
   })
 
   it('redirects in place: the stack and the history do not grow', () => {

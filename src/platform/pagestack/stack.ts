@@ -45,6 +45,8 @@ export interface PageEntry {
   active: Ref<boolean>
   /** True while the entry's opening animation runs. */
   entering: Ref<boolean>
+  /** When it was opened (Date.now). */
+  openedAt: number
 }
 
 export interface PageStackOptions {
@@ -86,6 +88,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     hooks: { show: [], hide: [], backPress: [] },
     active: ref(false),
     entering: ref(Boolean(animation && animation.duration > 0)),
+    openedAt: Date.now(),
   })
 
   const hashOf = (e: PageEntry) => buildHash(e.route, { ...e.query, ...primitiveParams(e.options) })
@@ -141,6 +144,9 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       const target = resolveUrl(url, 'open')
       if (!target) return false
       const prev = stack.top()
+      // A double tap on a row: the page its first tap opens is still coming in, and the second is not a second
+      // page. Anything else, the same page with other options among it, opens as always.
+      if (prev && isOpening(prev) && prev.route === target.def.route && sameOptions(prev.options, { ...target.query, ...(params ?? {}) })) return true
       const anim = animation && animation !== 'none' ? { type: animation, duration: duration ?? 300 } : undefined
       const entry = makeEntry(target.def, target.query, params, anim)
       entries.push(entry)
@@ -263,6 +269,33 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   })
 
   return stack
+}
+
+/**
+ * An entry counts as being opened while its animation runs, and at least as long as a double tap takes, also where
+ * it has none. By the clock, not by the animation's end: a page hidden meanwhile never sees that end.
+ */
+export const OPENING_MS = 300
+
+function isOpening(e: PageEntry): boolean {
+  return Date.now() - e.openedAt < Math.max(OPENING_MS, e.animation?.duration ?? 0)
+}
+
+/** Options as a page reads them: the same texts and numbers, and records of the same content. */
+function sameOptions(a: PageOptions, b: PageOptions): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((k) => {
+    if (!(k in b)) return false
+    const [x, y] = [a[k], b[k]]
+    if (x === y) return true
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false
+    try {
+      return JSON.stringify(x) === JSON.stringify(y)
+    } catch {
+      return false
+    }
+  })
 }
 
 function primitiveParams(options: PageOptions): Record<string, string | number | boolean> {

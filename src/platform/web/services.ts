@@ -12,9 +12,12 @@ export function createWebServices(win: Window = window): ServicesBackend {
       await win.navigator.clipboard.writeText(text)
     },
     async share(payload) {
-      const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+      // Older browsers have neither; some share links but no files.
+      const nav = win.navigator as Omit<Navigator, 'share' | 'canShare'> & { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean }
       if (nav.share) {
-        await nav.share({ title: payload.title, text: payload.summary, url: payload.href })
+        const data: ShareData = { title: payload.title, text: payload.summary, url: payload.href }
+        const files = payload.card && nav.canShare ? await cardFiles(win, payload.card) : []
+        await nav.share(files.length && nav.canShare?.({ ...data, files }) ? { ...data, files } : data)
       } else {
         await win.navigator.clipboard.writeText(payload.href)
       }
@@ -73,5 +76,16 @@ export function createWebUpdater(): UpdaterBackend {
     restart() {
       throw new Error('app updates are not available in a browser')
     },
+  }
+}
+
+/** The card as a file to share; none when it cannot be fetched (the link goes alone then). */
+async function cardFiles(win: Window, url: string): Promise<File[]> {
+  try {
+    const res = await win.fetch(url)
+    if (!res.ok) return []
+    return [new File([await res.blob()], 'match.png', { type: 'image/png' })]
+  } catch {
+    return []
   }
 }

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Fields, Id, Int, Line, Lines, Nothing } from '../fields.ts'
+import { Fields, Id, Int, Line, Lines, Nothing, Text } from '../fields.ts'
 import { TokenPairRecord } from './common.ts'
 
 const mobile = () => Line(20)
@@ -35,7 +35,7 @@ export const accountOps = {
   getModifyMobile: { input: Fields({ area: area(), mobile: mobile(), msg: code(), mStr: Type.Optional(Line(64)) }), data: Nothing },
   getLogoff: { input: Fields({ reason_type: Id(), reason: Type.Optional(Lines(500)) }), data: Nothing },
   // The name's own check refuses control and format characters with the message the page shows.
-  setNickName: { input: Fields({ nick_name: Type.String({ maxLength: 64 }) }), data: Type.Object({ nick_name: Type.String() }) },
+  setNickName: { input: Fields({ nick_name: Text(64) }), data: Type.Object({ nick_name: Type.String() }) },
   // The body limit bounds the text; the handler says "too big" in words the user understands.
   uploadAvatar: { input: Fields({ image: Line(1024 * 1024) }), data: Type.Object({ avatar: Type.String() }) },
 }

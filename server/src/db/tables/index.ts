@@ -7,6 +7,8 @@ import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
 import type { AlertTables } from './alerts.ts'
+import type { SearchTables } from './search.ts'
+import type { CalendarTables } from './calendar.ts'
 import type { SpoilerTables } from './spoiler.ts'
 
 export type * from './core.ts'
@@ -25,3 +27,7 @@ export type * from './alerts.ts'
 
 /** Every table, one interface per area. */
 export interface Database extends CoreTables, AccountTables, LiveTables, NewsTables, LiveClaimTables, SpoilerTables, AlertTables {}
+export type * from './search.ts'
+export type * from './calendar.ts'
+
+export interface Database extends SearchTables, CalendarTables {}

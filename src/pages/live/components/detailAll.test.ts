@@ -18,7 +18,7 @@ beforeEach(() => {
 const Body = defineComponent({ name: 'BodyStub', props: { index: Number, matchid: String, current: Number }, setup: (p) => () => h('div', { class: 'body-stub' }, `${p.index}:${p.matchid}`) })
 
 function entry(options: Record<string, unknown>): PageEntry {
-  return { id: 1, route: 'pages/live/components/detailAll', def: { route: '', window: {}, load: async () => Body }, options, query: {}, hooks: { show: [], hide: [], backPress: [] }, active: ref(true), entering: ref(false) }
+  return { id: 1, route: 'pages/live/components/detailAll', def: { route: '', window: {}, load: async () => Body }, options, query: {}, hooks: { show: [], hide: [], backPress: [] }, active: ref(true), entering: ref(false), openedAt: 0 }
 }
 
 const header = (over: Record<string, unknown> = {}) =>
@@ -35,6 +35,8 @@ describe('the match detail page', () => {
     [3, ['集锦/录像']],
     ['', []],
   ])('gives matchtype %j the sub-tabs %j', async (matchtype, titles) => {
+    // A match of that sport (none for no sport), as the address says.
+    testKit().answer('GET', '/app/match/header', Number(matchtype) ? header({ type: Number(matchtype) }) : refused(10404, '比赛不存在'))
     const e = entry({ matchid: '5', matchtype })
     const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: e }, stubs: { detailFootballs: Body, detailBasketballs: Body, gameJijin: true } }, attachTo: document.body })
     await flushPromises()
@@ -44,6 +46,32 @@ describe('the match detail page', () => {
     expect(w.findAll('.body-stub').map((b) => b.text())).toEqual(bodies)
     expect(w.findAll('game-jijin-stub')).toHaveLength(matchtype == 3 ? 1 : 0)
     expect(w.text()).not.toContain('即将上线')
+  })
+
+  it.each([
+    [1, 2, ['赛前', '阵容', '赛况', '统计', '集锦'], '足球'],
+    [2, 1, ['球员统计', '球队统计', '集锦/录像'], '篮球'],
+  ])('takes the sport from the match: a match of sport %i opened as sport %i gets the sub-tabs %j and the header of %s', async (type, matchtype, titles, word) => {
+    testKit().answer('GET', '/app/match/header', header({ type }))
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype }) }, stubs: { detailFootballs: Body, detailBasketballs: Body, gameJijin: true } }, attachTo: document.body })
+    await flushPromises()
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(titles)
+    expect(w.get('.dh__comp').text()).toBe(`${word} 星超`)
+    expect(w.get('.dh__bg').attributes('src')).toContain(type === 1 ? 'bg_football' : 'bg_basketball')
+  })
+
+  it.each([
+    ['a game that does not exist', refused(10404, '比赛不存在'), ''],
+    ['a game still to come', header({ type: 2, state: 0 }), '比赛开始后更新'],
+    ['a game that is over', header({ type: 2, state: -1 }), ''],
+  ])('words the empty box score of %s with its no-data text and no more than it knows', async (_, answer, hint) => {
+    testKit().answer('GET', '/app/match/header', answer)
+    testKit().answer('GET', '/app/details/basketball', refused(10404, '比赛尚未开始'))
+    testKit().answer('GET', '/app/details/collection', ok([]))
+    const w = mount(detailAll, { global: { provide: { [PAGE_ENTRY as symbol]: entry({ matchid: '5', matchtype: 2 }) } }, attachTo: document.body })
+    await flushPromises()
+    const empty = w.findAll('[role="tabpanel"]')[0].get('.no-data')
+    expect(empty.text()).toBe(`暂无球员统计${hint}`)
   })
 
   it('loads the nine sections once for all five football sub-tabs, each showing its own', async () => {

@@ -5,6 +5,9 @@ import type { BasketballStatsRecord, Highlight } from '@/protocol/index.ts'
 
 const SOURCE = 'pages/live/components/detailBasketballs'
 
+/** The basketball sub-tabs, by the index a body shows. */
+export const BASKETBALL_TABS = ['球员统计', '球队统计', '集锦/录像']
+
 const emptyStats = (): BasketballStatsRecord => ({
   home_name: '',
   away_name: '',
@@ -27,6 +30,8 @@ export function useBasketballSections(matchid: () => unknown) {
   const show2 = ref<number>(-1)
   const show3 = ref(false)
   const CollectionData = ref<Highlight[]>([])
+  /** The game's state, once the header (or the statistics) told it; unknown for a game that does not exist. */
+  const matchState = ref<number | undefined>()
   const id = () => ({ match_id: String(matchid()) })
   let gone = false
   if (getCurrentInstance()) onBeforeUnmount(() => void (gone = true))
@@ -41,6 +46,7 @@ export function useBasketballSections(matchid: () => unknown) {
         return
       }
       Object.assign(dataList, a)
+      matchState.value = a.state
       show1.value = a.player_stats.home.length || a.player_stats.away.length ? 1 : 0
       show2.value = a.stats.length ? 1 : 0
     } catch (error) {
@@ -68,7 +74,7 @@ export function useBasketballSections(matchid: () => unknown) {
     return Promise.all([loadStats(false), loadCollection()]).then(() => undefined)
   }
 
-  return { dataList, show1, show2, show3, CollectionData, loadAll }
+  return { dataList, show1, show2, show3, CollectionData, matchState, loadAll }
 }
 
 export type BasketballSections = ReturnType<typeof useBasketballSections>

@@ -9,6 +9,9 @@ export type { ZhenParams, ItemsParams } from './useMatchFactSections'
 
 const SOURCE = 'pages/live/components/detailFootballs'
 
+/** The football sub-tabs, by the index a body shows. */
+export const FOOTBALL_TABS = ['赛前', '阵容', '赛况', '统计', '集锦']
+
 /**
  * The nine section records of a football match: the five of the pre-match tab and the four match facts, loaded
  * together; the events and statistics of a match in play follow its changes.

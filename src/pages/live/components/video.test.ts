@@ -32,6 +32,15 @@ describe('the match video page', () => {
     expect(w.find('[aria-label="加载中"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['a page of the app\'s own origin, without scripts', `${location.origin}/media/highlights/5-1.html`, ['allow-same-origin']],
+    ['a page of another origin, with its scripts and its own origin', 'https://live.example.tv/watch/5', ['allow-scripts', 'allow-same-origin', 'allow-presentation']],
+  ])('frames %s', async (_, link, allowed) => {
+    const w = await open(link)
+    const sandbox = (frame(w).attributes('sandbox') ?? '').split(/\s+/).filter(Boolean)
+    expect(sandbox.sort()).toEqual([...allowed].sort())
+  })
+
   it('blanks the viewer on a reload and brings the same address back 200 ms later, even while still loading', async () => {
     const link = 'http://127.0.0.1:8080/media/highlights/5-1.html'
     const w = await open(link)

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { setStorageSync } from '@/platform'
+import { testKit } from '@/platform/testing/double'
 import { endPageTest, pageWorld, type PageWorld } from '@/testing'
 import dataCompetitions from './dataCompetitions.vue'
 
@@ -40,5 +42,27 @@ describe('the competition list of the data tab', () => {
     await w.setProps({ isCompetitionLoad: true })
     await flushPromises()
     expect(ended).toBe(1)
+  })
+})
+
+describe("the data tab's sponsor entry", () => {
+  it("opens the sponsor page the server's configuration names", async () => {
+    setStorageSync('configuration', { sponsor_url: 'https://sponsor.example/zorvel' })
+    const w = mount(dataCompetitions)
+    await flushPromises()
+    const entry = w.findAll('button').find((b) => b.text().includes('赞助'))
+    expect(entry).toBeDefined()
+    await entry!.trigger('click')
+    expect(testKit().opened).toEqual(['https://sponsor.example/zorvel'])
+  })
+
+  it('shows no entry while neither the server nor the build names one, and shows it after a pull once one came', async () => {
+    const w = mount(dataCompetitions)
+    await flushPromises()
+    expect(w.text()).not.toContain('赞助')
+    setStorageSync('configuration', { sponsor_url: 'https://sponsor.example/later' })
+    void w.vm.toLoadData()
+    await flushPromises()
+    expect(w.text()).toContain('赞助')
   })
 })

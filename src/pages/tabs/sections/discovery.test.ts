@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { bus } from '@/platform'
 import { ok, testKit } from '@/platform/testing/double'
@@ -80,6 +80,65 @@ describe('the discovery tab', () => {
     testKit().videos.length = 0
     bus.emit('discoveryNewsVideoPause')
     expect(testKit().videos).toEqual([{ id: 'discovery-video-5', action: 'pause' }])
+  })
+
+  it.each<[string, number, number, string]>([
+    ['a football match to come', 1, 0, 'VS'],
+    ['a football match in play', 1, 3, '1 - 0'],
+    ['a football match over', 1, -1, '1 - 0'],
+    ['a called-off football match', 1, -10, 'VS'],
+    ['a pending football match', 1, -12, 'VS'],
+    ['a postponed football match', 1, -14, 'VS'],
+    ['a called-off basketball game', 2, -4, 'VS'],
+    ['a pending basketball game', 2, -2, 'VS'],
+    ['a postponed basketball game', 2, -5, 'VS'],
+  ])('scores %s as the live list does', async (_, type, state, shown) => {
+    const world = startPageTest(USER, ROUTES)
+    serve([team(3, '北城')], () => [match(1, type, state, '北城', '西岭')])
+    const w = await mountPage(world, discovery, 'pages/tabs/index')
+    expect(w.get('.d-match__score').text()).toBe(shown)
+  })
+
+  it('loads on from a week ahead until today is in, marks it to open at, and so does a chip', async () => {
+    const world = startPageTest(USER, ROUTES)
+    // 16:30 UTC on 25 December is 00:30 on the 26th in Beijing: the server's today.
+    vi.setSystemTime(new Date('2026-12-25T16:30:00Z'))
+    const later = ['2027-01-01', '2026-12-30', '2026-12-28']
+    const pages = (teamId: number) => [
+      later.map((d, i) => match(10 + i + teamId, 1, 0, '北城', '西岭', d)),
+      [match(20 + teamId, 1, 0, '北城', '东湾', '2026-12-26'), match(21 + teamId, 1, -1, '北城', '南港', '2026-12-25')],
+    ]
+    testKit().answer('GET', '/app/user_match/like_team_list', ok([team(3, '北城')]))
+    testKit().answer('GET', '/app/user_match/like_teams_videos', ok({ list: [] }))
+    testKit().answer('GET', '/app/user_match/like_teams_match', (req) => {
+      const { team_id, start } = req.data as { team_id: number; start: number }
+      return ok(Number(start) === 0 ? { list: pages(Number(team_id))[0], end: 3 } : { list: pages(Number(team_id))[1], end: -1 })
+    })
+    const w = await mountPage(world, discovery, 'pages/tabs/index')
+    await flushPromises()
+    const marked = () => w.findAll('h3[data-today="1"]').map((h) => h.text().slice(0, 5))
+    expect(w.findAll('h3').map((h) => h.text().slice(0, 5))).toEqual(['01-01', '12-30', '12-28', '12-26', '12-25'])
+    expect(marked()).toEqual(['12-26'])
+    expect(sent('/app/user_match/like_teams_match').map((r) => (r.data as { start: number }).start)).toEqual([0, 3])
+
+    await w.findAll('[aria-label="喜爱球队"] button')[1].trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(marked()).toEqual(['12-26'])
+    expect(sent('/app/user_match/like_teams_match').map((r) => [(r.data as { team_id: number }).team_id, (r.data as { start: number }).start])).toEqual([
+      [0, 0],
+      [0, 3],
+      [3, 0],
+      [3, 3],
+    ])
+  })
+
+  it('opens at the nearest day after today when none came before it', async () => {
+    const world = startPageTest(USER, ROUTES)
+    vi.setSystemTime(new Date('2026-12-20T04:00:00Z'))
+    serve([team(3, '北城')], () => [match(1, 1, 0, '北城', '西岭', '2026-12-24'), match(2, 1, 0, '北城', '东湾', '2026-12-22')])
+    const w = await mountPage(world, discovery, 'pages/tabs/index')
+    expect(w.findAll('h3[data-today="1"]').map((h) => h.text().slice(0, 5))).toEqual(['12-22'])
   })
 
   it('says so when the favourite teams have no matches', async () => {
