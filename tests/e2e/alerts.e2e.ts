@@ -19,6 +19,7 @@ const fan = (mobile: string) => fanSession(mobile, { base: srv.base, now: srv.no
 
 interface Rec {
   id: number
+  home_id: number
   type: number
   state: number
   match_time: string
@@ -170,6 +171,41 @@ describe('match alerts', () => {
     const again = await dataOf<{ token: { access: string } }>('login_pwd', { mobile: '13700000304', pwd: hex_md5('match2026') }, undefined, { base: srv.base, now: srv.now })
     const told = (await call('alertHistory', { start: 0 }, again.token.access)).data as { list: { content: string }[] }
     expect(told.list.filter((a) => a.content.startsWith('进球！')).length).toBeGreaterThan(0)
+  })
+
+  it("tells a followed team's match without a follow, and holds it in quiet hours for one summary when they end", async () => {
+    const m = await comingMatch(8)
+    const kickOff = instantOf(m.match_time)
+    await moveClock([], kickOff - Date.now() - 40 * MINUTE)
+    const user = await fan('13700000305')
+    const page = await phone(user.storage)
+    const homeId = m.home_id
+    // Follow the home team from its page.
+    await page.goto(`${srv.base}/#/pages/data/teamChild/teamParticulars?team_id=${homeId}`)
+    await page.getByRole('button', { name: '关注', exact: true }).click()
+    await page.getByRole('button', { name: '已关注' }).waitFor()
+    // Quiet from half an hour before the kick-off until well after full time, on the settings page.
+    const hm = (t: number) => new Date(t + 8 * 3600_000).toISOString().slice(11, 16)
+    await page.goto(`${srv.base}/#/pages/mine/alerts`)
+    await page.getByRole('switch', { name: '免打扰时段' }).click()
+    await page.getByLabel('免打扰开始').fill(hm(kickOff - 30 * MINUTE))
+    await page.getByLabel('免打扰开始').dispatchEvent('change')
+    await page.getByLabel('免打扰结束').fill(hm(kickOff + 150 * MINUTE))
+    await page.getByLabel('免打扰结束').dispatchEvent('change')
+    await expect
+      .poll(async () => (await call('alertSettings', {}, user.token)).data)
+      .toMatchObject({ quiet_from: hm(kickOff - 30 * MINUTE), quiet_to: hm(kickOff + 150 * MINUTE) })
+    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 140 * MINUTE; t += 10 * MINUTE) {
+      await moveClock([page], t - Date.now())
+      await page.waitForTimeout(150)
+    }
+    await page.waitForTimeout(1500)
+    expect(await banners(page)).toEqual([])
+    await moveClock([page], kickOff + 151 * MINUTE - Date.now())
+    await expect.poll(() => banners(page), { timeout: 10_000 }).toHaveLength(1)
+    expect((await banners(page))[0]).toMatch(/^免打扰期间有\d+条比赛提醒：/)
+    await page.waitForTimeout(1500)
+    expect(await banners(page)).toHaveLength(1)
   })
 
   it('hands a web push to the service worker, which shows it once, and to the app on screen, which shows it once as a banner', async () => {
