@@ -214,6 +214,8 @@ describe('match alerts', () => {
     await moveClock([], kickOff - Date.now() - 10 * MINUTE)
     const user = await fan('13700000303')
     expect((await call('matchfollow', { match_id: m.id, match_type: 1, type: 1 }, user.token)).code).toBe(0)
+    // Only the kick-off: a goal of the minutes the clock moves on would come to the app on its own stream.
+    expect((await call('alertSettingsSave', { kinds: 'start', quiet_from: '', quiet_to: '', spoiler_free: 0, delay_s: 0, tz_offset: -480 }, user.token)).code).toBe(0)
     await moveClock([], kickOff - Date.now() + MINUTE)
     // The alert as the push service hands it over, decrypted: the record the server sends for this device.
     const history = (await call('alertHistory', { start: 0 }, user.token)).data as { list: { id: number; title: string; content: string; match_id: number }[] }
