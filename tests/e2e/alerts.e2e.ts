@@ -100,8 +100,8 @@ describe('match alerts', () => {
     const seen = await phone(user.storage)
     const away = await phone(user.storage, true)
 
-    // Through the whole match, five minutes at a time.
-    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 130 * MINUTE; t += 5 * MINUTE) {
+    // Through the whole match (a cup tie may go to penalties), five minutes at a time.
+    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 200 * MINUTE; t += 5 * MINUTE) {
       offset = t - Date.now()
       await moveClock([seen, away], offset)
       await seen.waitForTimeout(150)
@@ -158,7 +158,7 @@ describe('match alerts', () => {
     await expect.poll(async () => ((await call('alertMatch', { match_id: ms[0].id }, user.token)).data as { kinds: string }).kinds).toBe('start,full_time')
     for (const x of ms.slice(1)) expect((await call('alertMatchSave', { match_id: x.id, kinds: 'start,full_time', custom: 1, muted: 0 }, user.token)).code).toBe(0)
     await page.goto(`${srv.base}/`)
-    for (let t = first - 5 * MINUTE; t <= lastKickOff + 130 * MINUTE; t += 10 * MINUTE) {
+    for (let t = first - 5 * MINUTE; t <= lastKickOff + 200 * MINUTE; t += 10 * MINUTE) {
       await moveClock([page], t - Date.now())
       await page.waitForTimeout(150)
     }
@@ -190,18 +190,18 @@ describe('match alerts', () => {
     await page.getByRole('switch', { name: '免打扰时段' }).click()
     await page.getByLabel('免打扰开始').fill(hm(kickOff - 30 * MINUTE))
     await page.getByLabel('免打扰开始').dispatchEvent('change')
-    await page.getByLabel('免打扰结束').fill(hm(kickOff + 150 * MINUTE))
+    await page.getByLabel('免打扰结束').fill(hm(kickOff + 210 * MINUTE))
     await page.getByLabel('免打扰结束').dispatchEvent('change')
     await expect
       .poll(async () => (await call('alertSettings', {}, user.token)).data)
-      .toMatchObject({ quiet_from: hm(kickOff - 30 * MINUTE), quiet_to: hm(kickOff + 150 * MINUTE) })
-    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 140 * MINUTE; t += 10 * MINUTE) {
+      .toMatchObject({ quiet_from: hm(kickOff - 30 * MINUTE), quiet_to: hm(kickOff + 210 * MINUTE) })
+    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 200 * MINUTE; t += 10 * MINUTE) {
       await moveClock([page], t - Date.now())
       await page.waitForTimeout(150)
     }
     await page.waitForTimeout(1500)
     expect(await banners(page)).toEqual([])
-    await moveClock([page], kickOff + 151 * MINUTE - Date.now())
+    await moveClock([page], kickOff + 211 * MINUTE - Date.now())
     await expect.poll(() => banners(page), { timeout: 10_000 }).toHaveLength(1)
     expect((await banners(page))[0]).toMatch(/^免打扰期间有\d+条比赛提醒：/)
     await page.waitForTimeout(1500)
