@@ -14,11 +14,11 @@ import { serviceWorkerSource } from './scripts/service-worker.ts'
 import { FIRST_PAINT_SCRIPT_NAME, firstPaintSource } from './scripts/first-paint.ts'
 
 // 750rpx span the app frame; the frame sets --rpx from its own width.
-function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
+function rpxPostcss(): { postcssPlugin: string; Declaration: (decl: { prop: string; value: string }) => void } {
   return {
     postcssPlugin: 'zorvel-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value)
+      if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value, decl.prop)
     },
   }
 }

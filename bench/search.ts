@@ -102,12 +102,16 @@ async function measure(name: string): Promise<boolean> {
     const ids = (await s.db.selectFrom('teams').select('id').execute()).map((r) => r.id)
     const now = s.clock.now()
     const at = (word: string) => ({ word: searchWordOf(word), nowSec: Math.floor(now / 1000), dayStart: dayStart(dayIndexOf(now)) })
-    const lookup = () => s.db.selectFrom('teams').selectAll().where('id', '=', ids[Math.floor(Math.random() * ids.length)]).executeTakeFirst()
+    const someId = () => ids[Math.floor(Math.random() * ids.length)]
+    const lookup = () => s.db.selectFrom('teams').selectAll().where('id', '=', someId()).executeTakeFirst()
+    // For comparison only: the team page's own lookup, a team by id with its competition.
+    const pageLookup = () => s.app.ctx.repos.data.team(someId())
     console.log(`${name}: ${sizes.teams} teams, ${sizes.players} players, ${sizes.matches} matches, ${sizes.articles} articles; the index took them in in ${(indexMs / 1000).toFixed(1)} s`)
     let ok = true
     for (const [chars, words] of Object.entries(WORDS)) {
       const searchTimes: number[] = []
       const lookupTimes: number[] = []
+      const pageTimes: number[] = []
       let found = 0
       for (let i = 0; i < WARM + ROUNDS; i++) {
         const word = words[i % words.length]
@@ -117,7 +121,11 @@ async function measure(name: string): Promise<boolean> {
         t = performance.now()
         const o = await s.app.ctx.repos.search.overview(at(word), 3)
         const q = performance.now() - t
+        t = performance.now()
+        await pageLookup()
+        const pl = performance.now() - t
         if (i >= WARM) {
+          pageTimes.push(pl)
           lookupTimes.push(l)
           searchTimes.push(q)
           found += Object.values(o).reduce((n, sec) => n + sec.rows.length, 0)
@@ -127,7 +135,8 @@ async function measure(name: string): Promise<boolean> {
       ok &&= ratio <= 10 && found > 0
       console.log(
         `  ${chars} characters (${words.join(', ')}): search p95 / lookup p95 = ${ratio.toFixed(2)} (goal: at most 10); ` +
-          `p95 ${p95(searchTimes).toFixed(3)} / ${p95(lookupTimes).toFixed(3)} ms, median ${median(searchTimes).toFixed(3)} / ${median(lookupTimes).toFixed(3)} ms, ${(found / ROUNDS).toFixed(1)} rows a search`,
+          `p95 ${p95(searchTimes).toFixed(3)} / ${p95(lookupTimes).toFixed(3)} ms, median ${median(searchTimes).toFixed(3)} / ${median(lookupTimes).toFixed(3)} ms, ${(found / ROUNDS).toFixed(1)} rows a search; ` +
+          `against the team page's lookup (with its competition) ${(p95(searchTimes) / p95(pageTimes)).toFixed(2)}`,
       )
     }
     return ok

@@ -11,9 +11,13 @@ import { requestNewsColumnsEarly } from './pages/tabs/sections/newsStart'
 import { releaseFirstView } from './common/shipped'
 import { afterFirstFrame } from './common/later'
 import './app/global.css'
+import { applyLook } from './common/look'
 
 /** How long the page's drawing of the first screen may stand over an app that has not drawn its own. */
 const FIRST_VIEW_PATIENCE_MS = 5000
+
+// The chosen scheme and text size mark the page before anything is drawn.
+applyLook()
 
 const pinia = createPinia()
 const vueApp = createVueApp(Root)

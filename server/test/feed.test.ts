@@ -46,6 +46,9 @@ describe('a recorded football match replayed into an empty server', () => {
   let fan: { id: number; token: string }
   let pushes: () => PushMessage[]
   let off: () => void
+  // A second follower whose spoiler shield hides every match.
+  let shieldedPushes: () => PushMessage[]
+  let offShielded: () => void
   beforeAll(async () => {
     s = await feedServer()
     await postFeed(s, football.reference)
@@ -54,11 +57,16 @@ describe('a recorded football match replayed into an empty server', () => {
     await s.app.ctx.repos.follows.add(fan.id, first.data.matches[0].match_id, s.clock.now())
     settling = s
     ;({ pushes, off } = await follower(s, fan.id))
+    const shy = await newUser(s)
+    await s.app.ctx.repos.follows.add(shy.id, first.data.matches[0].match_id, s.clock.now())
+    await s.db.transaction().execute((trx) => s.app.ctx.repos.spoiler.saveShield(shy.id, { mode: 1, teamIds: [] }, s.clock.now(), trx))
+    ;({ pushes: shieldedPushes, off: offShielded } = await follower(s, shy.id))
     await replay(s, football, football.updates.slice(1))
     await settle()
   })
   afterAll(async () => {
     off()
+    offShielded()
     await s.close()
   })
 
@@ -116,6 +124,18 @@ describe('a recorded football match replayed into an empty server', () => {
     expect(f.events.filter((e) => e.effective).map((e) => e.ext_id)).toEqual(['e1', 'e2', 'e3', 'e4', 'e6'])
     expect(f.standings.map((r) => r.results)).toEqual(['D', 'D'])
     expect(pushes().slice(6).map((p) => [p.title, p.content])).toEqual([['测甲', '进球取消：望海飞鱼 1-1 银滩烈焰']])
+  })
+
+  it('tells a follower whose spoiler shield hides the match the same events without the score', () => {
+    expect(shieldedPushes().map((p) => [p.title, p.content])).toEqual([
+      ['测甲', '望海飞鱼 vs 银滩烈焰：比赛开始'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有进球'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有进球'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有进球'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有红牌'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：比赛结束'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：进球取消'],
+    ])
   })
 })
 

@@ -187,6 +187,35 @@ describe('the page comes with a drawing of its first screen for a user whose fir
   })
 })
 
+describe('the page comes marked with the look the app keeps', () => {
+  let s: TestServer
+  let dist: string
+  beforeAll(async () => {
+    dist = builtApp()
+    s = await makeServer({ seed: true, settings: { distDir: dist } })
+  })
+  afterAll(async () => {
+    await s.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['no note', undefined, '<html>'],
+    ['the dark scheme at the largest text', 'zv_look=dark.xlarge', '<html data-scheme="dark" data-text-size="xlarge">'],
+    ['the light scheme among other cookies', 'a=1; zv_look=light.standard; zv_first=0~', '<html data-scheme="light">'],
+    ['the system scheme at the large text', 'zv_look=system.large', '<html data-text-size="large">'],
+    ['the defaults', 'zv_look=system.standard', '<html>'],
+    ['a scheme not offered', 'zv_look=sepia.large', '<html>'],
+    ['markup in the note', 'zv_look=dark%22%3E%3Cscript%3E.large', '<html>'],
+    ['a note that is no URI text', 'zv_look=%E0%A4%A', '<html>'],
+  ])('%s', async (_, cookie, root) => {
+    s.clock.advance(60_000)
+    const res = await visit(s, cookie ? { cookie, ...DOCUMENT } : DOCUMENT)
+    expect(res.statusCode).toBe(200)
+    expect(res.body.match(/<html[^>]*>/)?.[0]).toBe(root)
+  })
+})
+
 describe('a built page without a place for the first screen', () => {
   it('is served as it is', async () => {
     const dist = builtApp('')

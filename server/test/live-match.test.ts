@@ -146,6 +146,12 @@ describe('the sections of a football match as it is played', () => {
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
     expect(page.body).toContain(list[0].title)
+    // The page of a match a reader's spoiler shield covers: no score and no scorer anywhere on it.
+    const hidden = await s.app.inject({ method: 'GET', url: `${url.pathname}?score=hidden` })
+    expect(hidden.statusCode).toBe(200)
+    expect(hidden.body).toContain('比分已隐藏')
+    expect(hidden.body).not.toContain(`${header.home_score}-${header.away_score}`)
+    expect(hidden.body).not.toMatch(/进球：|（\d+-\d+）/)
   })
 
   it.each(['/media/highlights/999999.html', '/media/highlights/..%2F..%2Fpackage.json', '/media/watch/1-9.html'])('answers %s with a page that says it is not there', async (url) => {

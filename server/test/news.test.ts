@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { T0, makeServer, signRequest, type TestServer } from './helpers.ts'
 import { call, newUser } from './live-kit.ts'
 import { addArticles, addColumn, addLabel, addVideos, fullColumn, fullVideos, nowSec, pageThrough, type FeedPage, type News, type Video } from './news-kit.ts'
-import { Codes, encodeQueryValue, endpoints } from '../../src/protocol/index.ts'
+import { Codes, encodeQueryValue, endpoints, type OperationName } from '../../src/protocol/index.ts'
 import { SEARCH_WORD_MAX } from '../../src/protocol/ops/news.ts'
 import { PAGE_SIZE } from '../src/news/repository.ts'
 import { finishedOf } from '../src/data/season.ts'
@@ -295,15 +295,22 @@ describe('search', () => {
     expect((await call(s, 'search', { word: 'x'.repeat(SEARCH_WORD_MAX + 1) })).status).toBe(400)
   })
 
-  it('answers the longest word the table takes over a real connection, in its longest written form, with an envelope', async () => {
-    const origin = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+  // One real connection for the three: a server listens once.
+  let listening: Promise<string> | undefined
+  const originOf = () => (listening ??= s.app.listen({ host: '127.0.0.1', port: 0 }).then((a) => a.replace('localhost', '127.0.0.1')))
+  it.each<[OperationName, Record<string, unknown>]>([
+    ['search', {}],
+    ['searchAll', {}],
+    ['searchMore', { kind: 'news' }],
+  ])('%s answers the longest word the table takes over a real connection, in its longest written form, with an envelope', async (name, fields) => {
+    const origin = await originOf()
     const get = async (word: string) => {
       s.clock.advance(1)
-      const signed = signRequest({ method: 'get', url: endpoints.search.path, data: { word } }, s.clock.now(), s.settings)
+      const signed = signRequest({ method: 'get', url: endpoints[name].path, data: { ...fields, word } }, s.clock.now(), s.settings)
       const headers: Record<string, string> = { ...signed.headers }
       delete headers['content-type']
       const query = new URLSearchParams(Object.entries(signed.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
-      const res = await fetch(`${origin}${endpoints.search.path}?${query}`, { headers })
+      const res = await fetch(`${origin}${endpoints[name].path}?${query}`, { headers })
       return { status: res.status, code: ((await res.json()) as { code?: number }).code }
     }
     // Four UTF-8 bytes each, twelve characters once escaped in the address.

@@ -26,6 +26,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/noteVerify', window: noScroll, load: () => import('@/pages/mine/noteVerify.vue') },
   { route: 'pages/mine/mine', window: noScroll, load: () => import('@/pages/mine/mine.vue') },
   { route: 'pages/mine/set', window: noScroll, load: () => import('@/pages/mine/set.vue') },
+  { route: 'pages/mine/spoiler', window: noScroll, load: () => import('@/pages/mine/spoiler.vue') },
   { route: 'pages/mine/upLoad', window: noScroll, load: () => import('@/pages/mine/upLoad.vue') },
   { route: 'pages/mine/chooseImg', window: noScroll, load: () => import('@/pages/mine/chooseImg.vue') },
   { route: 'pages/mine/setName', window: noScroll, load: () => import('@/pages/mine/setName.vue') },

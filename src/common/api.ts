@@ -2,6 +2,7 @@ import { endpoints, type In, type OperationName, type Out, type UserRecord } fro
 import { http, isRefusal, type Answer } from './request'
 import { updateAccessRefresh } from './token'
 import { takeShipped } from './shipped'
+import { HELD_BACK_CALLS, storedShieldOn } from './spoilerStored'
 
 /** An operation whose fields may all be left out takes an optional record. */
 type Call<N extends OperationName> = object extends In<N> ? (fields?: In<N>) => Promise<Answer<Out<N>>> : (fields: In<N>) => Promise<Answer<Out<N>>>
@@ -9,7 +10,8 @@ type Call<N extends OperationName> = object extends In<N> ? (fields?: In<N>) => 
 function send<N extends OperationName>(name: N, fields?: In<N>): Promise<Answer<Out<N>>> {
   const ep = endpoints[name]
   // The page may come with this call's answer already (the first screen's open reads).
-  const shipped = ep.method === 'get' && !ep.auth ? takeShipped(name, fields as Record<string, unknown> | undefined) : undefined
+  // Not the answers a spoiler shield changes, when its user has one: the page's copy is everyone's.
+  const shipped = ep.method === 'get' && !ep.auth && !(HELD_BACK_CALLS.has(name) && storedShieldOn()) ? takeShipped(name, fields as Record<string, unknown> | undefined) : undefined
   if (shipped) return Promise.resolve(shipped.data as Out<N>)
   // The one place an answer gets its type: the client resolves with the answer's `data` (null for every form of
   // "nothing") or a refusal, and the server's schema of this operation fixes what `data` holds.

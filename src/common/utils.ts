@@ -45,10 +45,10 @@ export function matchScore(type: unknown, state: unknown): string {
 /** Blue before kick-off, red in play, grey for everything that is over or off. */
 export function matchStatusColor(type: unknown, state: unknown): string {
   const score = matchScore(type, state)
-  // The shades of the page's red, blue and grey that small text on white or its soft fills stays readable in.
-  if (score === 'score2') return '#C4261E'
-  if (matchStatu(type, state) === '未开始') return '#1A56E8'
-  return '#676D7B'
+  // The scheme's shades of red, blue and grey that small text on the surface or its soft fills stays readable in.
+  if (score === 'score2') return 'var(--zv-red)'
+  if (matchStatu(type, state) === '未开始') return 'var(--zv-primary-ink)'
+  return 'var(--zv-text-3)'
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

@@ -17,6 +17,11 @@ export function takePageData(id: string): string | undefined {
   return kit().pageData(id)
 }
 
+/** Marks the page's root element for the stylesheet (data-<name>); `undefined` removes the mark. */
+export function setPageLook(name: string, value: string | undefined): void {
+  kit().pageLook(name, value)
+}
+
 /** Keeps a note for the server, read on the next visit to the app's page; `undefined` removes it. */
 export function setPageHint(name: string, value: string | undefined): void {
   kit().pageHint(name, value)

@@ -174,6 +174,11 @@ export interface Kit {
   pageData(id: string): string | undefined
   /** A note the server reads on the next visit to the app's page; `undefined` removes it. */
   pageHint(name: string, value: string | undefined): void
+  /**
+   * Marks the whole page for the stylesheet (data-<name> on the root element, which the server can also write):
+   * the colour scheme and the text size the user chose; `undefined` removes the mark.
+   */
+  pageLook(name: string, value: string | undefined): void
 }
 
 let current: Kit | undefined

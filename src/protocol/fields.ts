@@ -25,6 +25,14 @@ export const Lines = (maxLength: number) => Type.String({ maxLength, pattern: LI
 /** Well-formed text whose other rules its handler applies, with messages of its own. */
 export const Text = (maxLength: number) => Type.String({ maxLength, pattern: WELL_FORMED })
 
+/**
+ * The longest search word: what a GET can carry in its address at worst (twelve characters a character, as a
+ * four-byte one is escaped) within the server's 16 KiB of request line and headers. The app sends at most 100.
+ */
+export const SEARCH_WORD_MAX = 500
+/** A search word, one line. */
+export const SearchWord = () => Line(SEARCH_WORD_MAX)
+
 /** Marks a field the server fills with its default when the call leaves it out (type only). */
 export interface Defaulted {
   readonly '~defaulted': true

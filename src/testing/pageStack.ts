@@ -1,3 +1,4 @@
+import { resetShield } from '@/common/spoiler'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createPageStack, installPageStack, type PageDef, type PageOptions, type PageStack } from '@/platform'
@@ -12,6 +13,7 @@ export const ACCOUNT_ROUTES: readonly string[] = [
   'pages/login/login',
   'pages/mine/mine',
   'pages/mine/set',
+  'pages/mine/spoiler',
   'pages/mine/setName',
   'pages/mine/setPhone',
   'pages/mine/submitPhone',
@@ -50,6 +52,8 @@ export interface PageWorld {
 export function pageWorld(routes: readonly string[] = ACCOUNT_ROUTES): PageWorld {
   const pinia = createPinia()
   setActivePinia(pinia)
+  // The shield follows the user of this world's store, not of an earlier test's.
+  resetShield()
   const stack = installTestStack(routes.includes('pages/tabs/index') ? routes : ['pages/tabs/index', ...routes], 'pages/tabs/index')
   const list = () => stack.entries.map((e) => ({ route: e.route, options: e.options }))
   return { stack, pinia, routes: list, top: () => list()[list().length - 1] }

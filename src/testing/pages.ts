@@ -2,7 +2,7 @@ import { onTestFinished, vi } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_ENTRY, setErrorReporter, setStorageSync, type ReportedError } from '@/platform'
-import { testKit } from '@/platform/testing/double'
+import { ok, testKit } from '@/platform/testing/double'
 import type { UserRecord } from '@/common/store/user'
 import { retrieveTokenInfo, updateAccessRefresh } from '@/common/token'
 import { pageWorld, type PageWorld } from './pageStack'
@@ -67,6 +67,8 @@ export const sent = (path: string) => testKit().requests.filter((r) => r.url.end
 
 /** A user who logged in before the test: the record and avatar stored, the session's tokens in place. */
 export function loggedIn(user: UserRecord): void {
+  // The account's spoiler shield is off unless a test says otherwise.
+  testKit().answer('GET', '/app/user/spoiler', ok({ mode: 0, team_ids: [], revealed: [] }))
   setStorageSync('userInfo', user)
   setStorageSync('headImg', user.avatar)
   updateAccessRefresh('acc', 'ref')

@@ -10,6 +10,7 @@ import { Value } from 'typebox/value'
 import { operations } from '../../../src/protocol/operations.ts'
 import { FIRST_ANSWERS_ID, type OperationName, type ShippedAnswer, type ShippedAnswers } from '../../../src/protocol/index.ts'
 import { arrangeColumns, decodeFirstScreenHint, FIRST_SCREEN_COOKIE, type FirstScreenHint } from '../../../src/protocol/arrangement.ts'
+import { decodeLook, LOOK_COOKIE, lookMarks, type Look } from '../../../src/protocol/look.ts'
 import type { ServerContext } from '../context.ts'
 import { escapeHtml } from '../html.ts'
 import { mediaBase } from '../http/mediaBase.ts'
@@ -129,20 +130,35 @@ function starterOf(distDir: string): string | undefined {
   return file && `/assets/${file}`
 }
 
-/** The app's note of what its first screen is, from the request's cookies. */
-function hintOf(req: FastifyRequest): FirstScreenHint | undefined {
+/** One cookie's value, decoded; nothing when it is missing or not decodable. */
+function cookieOf(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie
   if (!header) return undefined
   for (const part of header.split(';')) {
     const at = part.indexOf('=')
-    if (at < 0 || part.slice(0, at).trim() !== FIRST_SCREEN_COOKIE) continue
+    if (at < 0 || part.slice(0, at).trim() !== name) continue
     try {
-      return decodeFirstScreenHint(decodeURIComponent(part.slice(at + 1).trim()))
+      return decodeURIComponent(part.slice(at + 1).trim())
     } catch {
       return undefined
     }
   }
   return undefined
+}
+
+/** The app's note of what its first screen is, from the request's cookies. */
+function hintOf(req: FastifyRequest): FirstScreenHint | undefined {
+  return decodeFirstScreenHint(cookieOf(req, FIRST_SCREEN_COOKIE))
+}
+
+/**
+ * The page's root element marked with the look the app keeps (its scheme and text size), as the app marks it:
+ * the first frame is drawn in it, before any of the app's code has run. Only the known values are written.
+ */
+export function withLook(page: string, look: Look | undefined): string {
+  if (!look) return page
+  const marks = Object.entries(lookMarks(look)).map(([k, v]) => ` data-${k}="${v}"`).join('')
+  return marks ? page.replace(/<html\b/, (tag) => tag + marks) : page
 }
 
 /** Whether the built page has a place for the first screen. */
@@ -189,7 +205,7 @@ export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distD
     } catch (error) {
       req.log.warn({ err: error }, 'first screen answers left out of the page')
     }
-    return body
+    return withLook(body, decodeLook(cookieOf(req, LOOK_COOKIE)))
   }
   for (const url of ['/', '/index.html']) {
     app.get(url, { schema: { hide: true } }, async (req, reply) => {

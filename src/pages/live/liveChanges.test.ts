@@ -99,7 +99,7 @@ describe('a live list', () => {
     // Kick-off of the second match: its state text and colour follow.
     await send({ id: 2, state: 1, minute: "1'" })
     expect(rowText(w, 2)).toContain('比赛中')
-    expect(row(w, 2).querySelector('.match__badge')?.getAttribute('style')).toMatch(/#C4261E|rgb\(196, 38, 30\)/i)
+    expect(row(w, 2).querySelector('.match__badge')?.getAttribute('style')).toMatch(/var\(--zv-red\)/)
     // A change of a match the list does not hold, and no list call for any of it.
     await send({ id: 99, minute: "50'" })
     expect(sent('/app/match/hot')).toHaveLength(1)

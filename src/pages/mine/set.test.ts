@@ -103,6 +103,45 @@ describe('the settings page', () => {
     })
   })
 
+  describe('how the app looks', () => {
+    const marks = () => Object.fromEntries(testKit().pageLooks)
+    it('offers light, dark or the system scheme and three text sizes, marking the page at once and noting them for the next page', async () => {
+      const w = await openSet()
+      expect(button(w, /^深色模式/).text()).toContain('跟随系统')
+      expect(button(w, /^字体大小/).text()).toContain('标准')
+      await tap(w, /^深色模式/)
+      await tap(w, '深色')
+      expect(getStorageSync('colorScheme')).toBe('dark')
+      expect(marks()).toEqual({ scheme: 'dark' })
+      expect(testKit().pageHints.get('zv_look')).toBe('dark.standard')
+      await tap(w, /^字体大小/)
+      await tap(w, '特大')
+      expect(marks()).toEqual({ scheme: 'dark', textSize: 'xlarge' })
+      expect(testKit().pageHints.get('zv_look')).toBe('dark.xlarge')
+      expect(button(w, /^深色模式/).text()).toContain('深色')
+      expect(button(w, /^字体大小/).text()).toContain('特大')
+      await tap(w, /^深色模式/)
+      await tap(w, '浅色')
+      expect(marks()).toEqual({ scheme: 'light', textSize: 'xlarge' })
+      await tap(w, /^深色模式/)
+      await tap(w, '跟随系统')
+      await tap(w, /^字体大小/)
+      await tap(w, '标准')
+      // The system's scheme at the standard size: nothing marked, nothing for the server to write.
+      expect(marks()).toEqual({})
+      expect(testKit().pageHints.has('zv_look')).toBe(false)
+    })
+
+    it('shows the shield as the account keeps it and opens its page', async () => {
+      testKit().answer('GET', '/app/user/spoiler', ok({ mode: 2, team_ids: [3], revealed: [] }))
+      const w = await openSet()
+      await flushPromises()
+      expect(button(w, /^防剧透/).text()).toContain('指定球队')
+      await tap(w, /^防剧透/)
+      expect(world.top().route).toBe('pages/mine/spoiler')
+    })
+  })
+
   describe('manual version check', () => {
     it.each([
       ['the latest', 2, '当前已是最新版本'],

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { getStorageSync, setPageHint, setStorageSync } from '@/platform'
 import { arrangeColumns, encodeFirstScreenHint, FIRST_SCREEN_COOKIE } from '@/protocol/arrangement'
+import { storedShieldOn } from '@/common/spoilerStored'
 
 /** The user's arrangement of the news columns: the ids shown, in order. Kept under "news_custom". */
 export const CUSTOM_KEY = 'news_custom'
@@ -27,7 +28,8 @@ export function saveOrder(ids: number[]): void {
  * arrangement and this zone's time texts, for a user through the guide; a new user's first screen is the guide.
  */
 export function rememberFirstScreen(): void {
-  const returning = getStorageSync('launchFlag') === true
+  // The server draws everyone's first rows: a spoiler shield's user must not see them before the app's own.
+  const returning = getStorageSync('launchFlag') === true && !storedShieldOn()
   setPageHint(FIRST_SCREEN_COOKIE, returning ? encodeFirstScreenHint({ zone: new Date().getTimezoneOffset(), order: customOrder.value }) : undefined)
 }
 

@@ -48,6 +48,8 @@ export interface TestKit extends Kit {
   pageTaken: string[]
   /** The page hints as the server would read them next visit. */
   pageHints: Map<string, string>
+  /** The marks on the page's root element. */
+  pageLooks: Map<string, string>
 }
 
 /** A JSON answer in the server's envelope. */
@@ -219,6 +221,11 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     showApp() {
       t.visible = true
       show.forEach((fn) => fn())
+    },
+    pageLooks: new Map(),
+    pageLook(name, value) {
+      if (value === undefined) t.pageLooks.delete(name)
+      else t.pageLooks.set(name, value)
     },
   }
   return t

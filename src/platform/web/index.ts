@@ -106,6 +106,10 @@ export function createWebKit(opts: WebKitOptions): Kit {
       el?.remove()
       return el?.tagName === 'SCRIPT' ? (el.textContent ?? undefined) : undefined
     },
+    pageLook(name, value) {
+      if (value === undefined) delete document.documentElement.dataset[name]
+      else document.documentElement.dataset[name] = value
+    },
     pageHint(name, value) {
       const base = `${name}=${value === undefined ? '' : encodeURIComponent(value)}; path=/; samesite=lax`
       const secure = location.protocol === 'https:' ? '; secure' : ''

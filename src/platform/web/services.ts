@@ -31,13 +31,15 @@ export function createWebServices(win: Window = window): ServicesBackend {
       win.location.replace('about:blank')
     },
     setStatusBarStyle(style) {
-      let meta = win.document.querySelector('meta[name="theme-color"]')
-      if (!meta) {
-        meta = win.document.createElement('meta')
-        meta.setAttribute('name', 'theme-color')
-        win.document.head.appendChild(meta)
-      }
-      meta.setAttribute('content', style === 'dark' ? '#FFFFFF' : '#000000')
+      // One colour from now on, whatever the page's first lines said per scheme: dark text stands on the page's
+      // own surface (white, or the dark scheme's), light text on black.
+      const metas = [...win.document.querySelectorAll('meta[name="theme-color"]')]
+      const meta = metas.shift() ?? win.document.head.appendChild(win.document.createElement('meta'))
+      metas.forEach((m) => m.remove())
+      meta.setAttribute('name', 'theme-color')
+      meta.removeAttribute('media')
+      const surface = win.getComputedStyle(win.document.documentElement).getPropertyValue('--zv-surface').trim()
+      meta.setAttribute('content', style === 'dark' ? surface || '#FFFFFF' : '#000000')
     },
     chooseImage() {
       return new Promise<PickedImage | null>((resolve) => {

@@ -59,7 +59,7 @@ export function createWebUi(): UiBackend {
         return { confirm: false, cancel: true }
       }
       try {
-        await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#1E62FF' })
+        await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--zv-primary-text)' })
         return { confirm: true, cancel: false }
       } catch {
         // Vant rejects the dialog's promise when the user cancels.

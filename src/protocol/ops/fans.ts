@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Fields, Id, Int, Line, Nothing, withDefault } from '../fields.ts'
+import { Fields, Id, Int, Nothing, SearchWord, withDefault } from '../fields.ts'
 import { MatchRecord } from './live.ts'
 import { CompetitionRecord, PlayerHit, TeamHit } from './data.ts'
 import { LabelRecord, NewsRecord } from './news.ts'
@@ -46,7 +46,7 @@ export const SearchPage = Type.Union([
 export const CalendarFeedRecord = Type.Object({ active: flag(), created_at: int(), path: Type.String() })
 
 /** A search word: its first 100 characters are used, literally. */
-const word = () => Line(10_000)
+const word = () => SearchWord()
 
 export const fansOps = {
   searchAll: { input: Fields({ word: word() }), data: SearchOverview },

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Fields, Id, Int, INT32_MAX, Line, Nothing, withDefault } from '../fields.ts'
+import { Fields, Id, Int, INT32_MAX, Nothing, SearchWord, withDefault } from '../fields.ts'
 
 const str = () => Type.String()
 const int = () => Type.Integer()
@@ -7,11 +7,7 @@ const int = () => Type.Integer()
 /** Publish times are seconds; an INTEGER column holds them until 2038 on both databases. */
 const MAX_TIME = INT32_MAX
 /** Seconds, or 0 for the first page: only strictly older items follow. */
-/**
- * The longest search word: what a GET can carry in its address at worst (twelve characters a character, as a
- * four-byte one is escaped) within the server's 16 KiB of request line and headers. The app sends at most 100.
- */
-export const SEARCH_WORD_MAX = 500
+export { SEARCH_WORD_MAX } from '../fields.ts'
 
 const publishCursor = () => withDefault(Int(0, MAX_TIME), 0)
 
@@ -67,7 +63,7 @@ export const newsOps = {
   favoriteArticle: { input: Fields({ article_id: Id() }), data: Nothing },
   canCelFavoriteArticle: { input: Fields({ article_id: Id() }), data: Nothing },
   /** Only the word's first 100 characters are used. */
-  search: { input: Fields({ word: Line(SEARCH_WORD_MAX) }), data: Type.Object({ tag_list: Type.Array(LabelRecord), list: NewsList }) },
+  search: { input: Fields({ word: SearchWord() }), data: Type.Object({ tag_list: Type.Array(LabelRecord), list: NewsList }) },
   fetchLabelList: { input: Fields({ tag_id: Id(), last_publish_time: publishCursor() }), data: Type.Object({ list: NewsList }) },
   /** tag_ids: label ids joined by ",", every video when empty; video_id is left out of the answer. */
   getVerticalVideos: {

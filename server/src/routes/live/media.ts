@@ -16,13 +16,19 @@ function html(reply: FastifyReply, status: number, body: string) {
 export async function liveMediaPages(app: FastifyInstance): Promise<void> {
   const { repos } = app.ctx
 
-  app.get<{ Params: { file: string } }>('/media/highlights/:file', { schema: { hide: true, params: fileParams } }, async (req, reply) => {
+  // "?score=hidden": the page of a match a reader's spoiler shield covers, without the score and the scorers.
+  app.get<{ Params: { file: string }; Querystring: { score?: string } }>('/media/highlights/:file', { schema: { hide: true, params: fileParams } }, async (req, reply) => {
     const id = /^(\d{1,9})\.html$/.exec(req.params.file)?.[1]
     const h = id ? await repos.matches.highlight(Number(id)) : undefined
     const row = h ? await repos.matches.byId(h.match_id) : undefined
     const m = row ? momentOf(row, app.ctx.clock.now()) : undefined
     if (!h || !row || !m?.highlightsUp) return html(reply, 404, pageHtml('集锦不存在', ['这段集锦不存在或尚未上线。'], { badge: '暂无集锦' }))
     const mine = (await highlightsOf(repos.matches, row, m, '')).find((x) => x.id === h.id)
+    if (req.query.score === 'hidden') {
+      const title = mine ? mine.title.replace(/ \d+-\d+ /, ' vs ') : '比赛集锦'
+      const page = pageHtml(title, [`${row.competition_name} · ${row.home_name} vs ${row.away_name}`, '比分已隐藏', `片长 ${durationText(h.duration_s)}`], { video: `../${clipPath(row.type, h.kind)}` })
+      return reply.code(200).header('content-security-policy', VIDEO_PAGE_CSP).type('text/html; charset=utf-8').send(page)
+    }
     const lines = [`${row.competition_name} · ${row.home_name} ${m.score[0]}-${m.score[1]} ${row.away_name}`, `片长 ${durationText(h.duration_s)}`]
     if (row.type === 1) {
       const detail = await detailOf(repos.matches, row)
