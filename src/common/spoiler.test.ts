@@ -12,6 +12,7 @@ import lives from '@/pages/live/lives.vue'
 import discoveryMatch from '@/pages/tabs/sections/discoveryMatch.vue'
 import footballJijin from '@/pages/live/components/footballJijin.vue'
 import footballSaiqian from '@/pages/live/components/footballSaiqian.vue'
+import searchRows from '@/pages/news/searchRows.vue'
 
 const USER = { mobile: '13900000555', nick_name: '不看剧透', avatar: '' }
 const SHIELD_PATH = '/app/user/spoiler'
@@ -212,6 +213,16 @@ describe('a hidden score on the page', () => {
     await revealMatch(31)
     await flushPromises()
     expect(w.text()).toMatch(/4 - 2/)
+    w.unmount()
+  })
+
+  it('in the matches the search finds', async () => {
+    logIn({ mode: 2, team_ids: [11] })
+    startShield()
+    await flushPromises()
+    const other = record({ id: 40, home_id: 20, away_id: 21, home_score: 2, away_score: 2 })
+    const w = mount(searchRows, { props: { rows: { kind: 'matches', list: [record(), other] } }, global: { plugins: [pinia] } })
+    expect(w.findAll('.search-rows__vs b').map((b) => b.text())).toEqual([SCORE_HIDDEN, '2 - 2'])
     w.unmount()
   })
 })

@@ -13,6 +13,9 @@ const OPTIONS: RunOptions = { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2a
 // The axe-core that @axe-core/playwright itself runs.
 const axeSource = (createRequire(import.meta.resolve('@axe-core/playwright'))('axe-core') as { source: string }).source
 
+/** The width at which the largest text must fit. */
+const SMALL_PHONE_WIDTH = 375
+
 /** Where the pages at the largest text size are kept, one picture per check. */
 export const LARGEST_TEXT_SHOTS = path.resolve(import.meta.dirname, 'artifacts', 'largest-text')
 
@@ -135,7 +138,7 @@ const slug = (context: string) => context.replace(/[^\p{L}\p{N}]+/gu, '-').repla
  * Runs axe (WCAG 2 A and AA) on what the page shows now and fails on any critical or serious finding, naming the
  * rule, the page and the first nodes so that the fault can be found. It does so three times: as the page is, in
  * the dark scheme (as a phone set to dark shows it), and at the largest text size the settings offer, where it
- * also keeps a picture of the screen and fails on any text that does not fit its box. The page is left as it was
+ * also keeps a picture of the screen and fails on any text that does not fit its box, on a phone 375 px wide. The page is left as it was
  * found. With A11Y_LOG naming a file, every finding of every impact is written there too, one JSON line each.
  */
 export async function expectAccessible(page: Page, context: string): Promise<void> {
@@ -150,7 +153,10 @@ export async function expectAccessible(page: Page, context: string): Promise<voi
     await page.emulateMedia({ colorScheme: 'light' })
   }
 
-  // The mark the settings page's "字体大小" writes on the page.
+  // The mark the settings page's "字体大小" writes on the page, on a phone 375 px wide (a small one: the layout
+  // shrinks with the width, the text only with the text size).
+  const viewport = page.viewportSize()
+  if (viewport && viewport.width !== SMALL_PHONE_WIDTH) await page.setViewportSize({ width: SMALL_PHONE_WIDTH, height: viewport.height })
   const size = await page.evaluate(() => {
     const before = document.documentElement.dataset.textSize
     document.documentElement.dataset.textSize = 'xlarge'
@@ -167,6 +173,7 @@ export async function expectAccessible(page: Page, context: string): Promise<voi
       if (before === null) delete document.documentElement.dataset.textSize
       else document.documentElement.dataset.textSize = before
     }, size)
+    if (viewport && viewport.width !== SMALL_PHONE_WIDTH) await page.setViewportSize(viewport)
     await settle(page)
   }
   expect(problems, `accessibility of ${context}`).toEqual([])

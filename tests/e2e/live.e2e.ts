@@ -54,6 +54,8 @@ async function pullDown(page: Page, target: Locator) {
 
 /** A swipe of the pager by one page (a mouse drag, which the pager takes as a finger's): towards the next page (-1, leftwards) or the previous one (1). */
 async function swipe(page: Page, target: Locator, direction: -1 | 1) {
+  // The pages show at once; the pager that drags them comes after the first frame, later on a busy machine.
+  await target.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " swiper-initialized ")]').first().waitFor({ state: 'attached' })
   const box = await restingBox(page, target)
   const y = box.y + box.height / 2
   const from = box.x + box.width / 2 - (direction * box.width) / 4
