@@ -35,12 +35,21 @@ export interface Settings {
   signatureWindow: number
   /** Name of the SMS sender in production; none is built in. */
   smsSender: string
+  /** Web Push: the VAPID key pair (base64url) and our contact for the push services; no web push without the keys. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** Hosts (or `*.suffix`) that subscriptions' push endpoints may name. */
+  pushEndpointHosts: string[]
   /** The match feed's providers and the key each signs with (FEED_KEYS="name:key,..."); none by default. */
   feedKeys: Record<string, string>
   /** How far a feed request's timestamp may stand from the server clock, in seconds. */
   feedWindow: number
   limits: Limits
 }
+
+/** The push services of the browsers in use: Chrome's, Firefox's, Safari's and Edge's. */
+export const PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'android.googleapis.com', 'updates.push.services.mozilla.com', '*.push.services.mozilla.com', 'web.push.apple.com', '*.push.apple.com', '*.notify.windows.com']
 
 /** What protects accounts and the server. Counts live in the database, so they hold across processes. */
 export interface Limits {
@@ -177,6 +186,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),
     smsSender: env.SMS_SENDER || '',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:alerts@zorvel.invalid',
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS ? env.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : PUSH_SERVICE_HOSTS,
     feedKeys: feedKeysOf(env.FEED_KEYS),
     feedWindow: int(env.FEED_WINDOW_SECONDS, 300),
     limits: {

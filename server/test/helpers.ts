@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../src/app.ts'
+import type { WebPushSender } from '../src/alerts/webPush.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { loadSettings, type Limits, type Settings } from '../src/settings.ts'
@@ -37,7 +38,7 @@ export interface TestServer {
  * A fresh server on a fresh database: an in-memory SQLite by default, a database of its own on the PostgreSQL
  * server when TEST_DATABASE_URL (or DATABASE_URL) names one.
  */
-export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number } = {}): Promise<TestServer> {
+export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number; webPush?: WebPushSender } = {}): Promise<TestServer> {
   const clock = fixedClock(opts.now ?? T0)
   const base = loadSettings({ NODE_ENV: 'test' })
   const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || ''
@@ -68,7 +69,7 @@ export async function makeServer(opts: { seed?: boolean; now?: number; settings?
   if (opts.seed) await seedIfEmpty({ db, clock, settings })
   const sms = new DevOutboxSender()
   // Tests step the live ticker themselves unless they ask for it to run.
-  const app = await buildServer({ db, settings, clock, sms, liveTickMs: opts.liveTickMs ?? 0 })
+  const app = await buildServer({ db, settings, clock, sms, liveTickMs: opts.liveTickMs ?? 0, webPush: opts.webPush })
   return {
     app,
     db,

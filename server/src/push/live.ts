@@ -1,11 +1,11 @@
-// The live records every process's streams hear: match changes for every open app and pushes for the followers
-// of a match. In one process they go straight to the listeners; with PostgreSQL they go through NOTIFY, so each
+// The live records every process's streams hear: match changes for every open app and word of new alerts in
+// the outbox. In one process they go straight to the listeners; with PostgreSQL they go through NOTIFY, so each
 // process's listeners hear what any process published (its own included, once).
 import pg from 'pg'
-import type { MatchChange, PushMessage } from '../../../src/protocol/index.ts'
+import type { MatchChange } from '../../../src/protocol/index.ts'
 
-/** A follower push carries, beside its text, the text without score or scorer for the followers whose shield hides them. */
-export type LiveRecord = { change: MatchChange } | { push: { match_id: number; key: string; msg: PushMessage; shielded_msg?: PushMessage } }
+/** A match change for every open app, or word that alerts wait in the outbox (they are read from there). */
+export type LiveRecord = { change: MatchChange } | { alerts: { at: number } }
 
 export interface LiveBus {
   publish(record: LiveRecord): Promise<void>
