@@ -3,6 +3,10 @@ import type { Page } from 'playwright-core'
 import { newPhone, useBrowser } from './harness.ts'
 import { hex_md5 } from '../../src/protocol/index.ts'
 import { dataOf, dayText, fanSession, instantOf, ownServer, type OwnServer } from './api.ts'
+import { fixturesOf, matchAt } from '../../server/src/demo/world.ts'
+import { TEAMS } from '../../server/src/live/world.ts'
+import { dayIndexOf } from '../../server/src/live/calendar.ts'
+import { GOAL_KINDS } from '../../server/src/feed/schemas.ts'
 
 // Numbers of this file: 137000003xx.
 
@@ -86,11 +90,37 @@ async function comingMatch(daysAhead: number): Promise<Rec> {
   return ms[0]
 }
 
+/** The demo world's script of a listed football match: its final score, its goals and whether they all stand. */
+function scriptOf(m: Rec) {
+  const kickOff = instantOf(m.match_time)
+  const name = (key: string) => TEAMS.find((t) => t.key === key)?.name
+  const f = fixturesOf(dayIndexOf(kickOff)).find((x) => x.type === 1 && x.matchTime === kickOff && name(x.homeKey) === m.home_name && name(x.awayKey) === m.away_name)
+  if (!f) return undefined
+  const end = matchAt(f, kickOff + 400 * MINUTE)
+  return { final: end.live?.score ?? [0, 0], events: end.events ?? [], penalties: end.live?.penalties }
+}
+
+/** A coming football match whose script has exactly `goals` goals, none taken back, decided in normal time. */
+async function matchOfGoals(goals: number): Promise<{ m: Rec; final: [number, number] }> {
+  for (let days = 2; days < 8; days++) {
+    const day = dayText(days, srv.now())
+    const got = (await call('liveAll', { page_count: 10, base_time: day, direction: 1, page: 1, type: 1 })).data as { data: { time: string; data: Rec[] | false }[] }
+    for (const m of ((got.data.find((g) => g.time === day)?.data || []) as Rec[]).filter((x) => x.type === 1 && x.state === 0)) {
+      const script = scriptOf(m)
+      if (!script || script.penalties) continue
+      const scored = script.events.filter((e) => GOAL_KINDS.includes(e.kind ?? ''))
+      if (scored.length === goals && script.final[0] + script.final[1] === goals && !script.events.some((e) => e.kind === 'var')) return { m, final: [script.final[0], script.final[1]] }
+    }
+  }
+  throw new Error(`no coming football match with ${goals} goals`)
+}
+
 describe('match alerts', () => {
   useBrowser()
 
-  it('tell two devices of one user each event of a followed match once: a banner on the visible one, a notification on the hidden one', async () => {
-    const m = await comingMatch(2)
+  it('tell two devices of one user the five events of a followed match once: five banners on the visible one, five notifications on the hidden one', async () => {
+    // A match with two goals, none taken back, and no extra time: kick-off, two goals, half time, full time.
+    const { m, final } = await matchOfGoals(2)
     const kickOff = instantOf(m.match_time)
     let offset = kickOff - Date.now() - 10 * MINUTE
     await moveClock([], offset)
@@ -100,16 +130,16 @@ describe('match alerts', () => {
     const seen = await phone(user.storage)
     const away = await phone(user.storage, true)
 
-    // Through the whole match (a cup tie may go to penalties), five minutes at a time.
-    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 200 * MINUTE; t += 5 * MINUTE) {
+    // Through the whole match, five minutes at a time.
+    for (let t = kickOff - 5 * MINUTE; t <= kickOff + 130 * MINUTE; t += 5 * MINUTE) {
       offset = t - Date.now()
       await moveClock([seen, away], offset)
       await seen.waitForTimeout(150)
     }
     const header = (await call('matchHeader', { match_id: m.id })).data as { home_score: number; away_score: number }
-    const goals = header.home_score + header.away_score
+    expect([header.home_score, header.away_score]).toEqual(final)
     const vs = `${m.home_name} vs ${m.away_name}`
-    const want = 3 + goals
+    const want = 5
     await expect.poll(() => banners(seen), { timeout: 10_000 }).toHaveLength(want)
     await expect.poll(async () => (await notes(away)).length, { timeout: 10_000 }).toBe(want)
     // A second later, still each once.
@@ -118,9 +148,13 @@ describe('match alerts', () => {
     expect(shown).toHaveLength(want)
     expect(new Set(shown).size).toBe(want)
     expect(shown[0]).toBe(`比赛开始：${vs}`)
-    expect(shown.filter((x) => x.startsWith('进球！'))).toHaveLength(goals)
-    expect(shown.filter((x) => x.startsWith(`半场结束：${m.home_name} `))).toHaveLength(1)
-    expect(shown.at(-1)).toBe(`全场结束：${m.home_name} ${header.home_score}-${header.away_score} ${m.away_name}`)
+    const goalScores = shown.slice(1, 3).map((x) => /^进球！\d+(\+\d+)?' .*(\d+)-(\d+) /.exec(x)?.slice(2).map(Number))
+    expect(goalScores.map((sc) => (sc ? sc[0] + sc[1] : -1))).toEqual([1, 2])
+    const half = shown.findIndex((x) => x.startsWith(`半场结束：${m.home_name} `))
+    expect(half).toBeGreaterThan(0)
+    expect(half).toBeLessThan(4)
+    expect(shown.slice(1, 4).filter((x) => x.startsWith('进球！'))).toHaveLength(2)
+    expect(shown[4]).toBe(`全场结束：${m.home_name} ${final[0]}-${final[1]} ${m.away_name}`)
     // The visible device showed no system notification; the hidden one the same alerts, in the same order.
     expect(await notes(seen)).toEqual([])
     expect((await notes(away)).map((n) => n.body)).toEqual(shown)
