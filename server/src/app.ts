@@ -18,6 +18,7 @@ import { createDemoProducer } from './demo/producer.ts'
 import { createOutbox } from './alerts/outbox.ts'
 import { createAlertDispatcher } from './alerts/dispatch.ts'
 import { createWebPushSender, type WebPushSender } from './alerts/webPush.ts'
+import { createReminders } from './alerts/reminders.ts'
 import { isShiftable, shiftableClock } from './live/devClock.ts'
 import { hasDemoWorld, isProduction } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -121,9 +122,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   live.subscribe((record) => void ('change' in record && lists.clear()))
   // The demo world is one producer on the feed, moved by the demo clock.
   const demo = hasDemoWorld(settings) ? createDemoProducer({ db: deps.db, now: () => clock.now(), take: (provider, body, opts) => feed.take(provider, body, opts) }) : undefined
+  const reminders = createReminders({ db: deps.db, now: () => clock.now(), sink: matchEvents })
   const ticker = createLiveTicker({
     now: () => clock.now(),
     produce: demo?.step,
+    remind: reminders.step,
     prune: (before) => repos.liveClaims.pruneBefore(before),
     onError: onLiveError,
   })
