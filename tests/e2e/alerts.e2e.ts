@@ -24,6 +24,8 @@ const fan = (mobile: string) => fanSession(mobile, { base: srv.base, now: srv.no
 interface Rec {
   id: number
   home_id: number
+  competition_id: number
+  competition_name: string
   type: number
   state: number
   match_time: string
@@ -102,7 +104,8 @@ function scriptOf(m: Rec) {
 
 /** A coming football match whose script has exactly `goals` goals, none taken back, decided in normal time. */
 async function matchOfGoals(goals: number): Promise<{ m: Rec; final: [number, number] }> {
-  for (let days = 2; days < 8; days++) {
+  // Days the other flows of this file leave alone.
+  for (const days of [2, 3, 5, 7]) {
     const day = dayText(days, srv.now())
     const got = (await call('liveAll', { page_count: 10, base_time: day, direction: 1, page: 1, type: 1 })).data as { data: { time: string; data: Rec[] | false }[] }
     for (const m of ((got.data.find((g) => g.time === day)?.data || []) as Rec[]).filter((x) => x.type === 1 && x.state === 0)) {
@@ -240,6 +243,50 @@ describe('match alerts', () => {
     expect((await banners(page))[0]).toMatch(/^免打扰期间有\d+条比赛提醒：/)
     await page.waitForTimeout(1500)
     expect(await banners(page)).toHaveLength(1)
+  })
+
+  it('turns on the alerts of a team and of a competition from the search results, and their match then alerts without a follow, once', async () => {
+    const m = await comingMatch(10)
+    const kickOff = instantOf(m.match_time)
+    await moveClock([], kickOff - Date.now() - 20 * MINUTE)
+    const user = await fan('13700000306')
+    const page = await phone(user.storage)
+    const search = async (word: string) => {
+      const box = page.getByRole('searchbox', { name: '搜索' })
+      await box.fill(word)
+      await box.press('Enter')
+    }
+    await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
+    await search(m.home_name)
+    const teamBell = page.getByRole('region', { name: '球队' }).getByRole('button', { name: `${m.home_name}的比赛提醒` })
+    await expect.poll(() => teamBell.getAttribute('aria-pressed')).toBe('false')
+    await teamBell.click()
+    await page.getByText(`已开启提醒：${m.home_name}的每场比赛都会提醒你`).waitFor()
+    await expect.poll(() => teamBell.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(async () => (await call('alertTeam', { team_id: m.home_id }, user.token)).data).toEqual({ is_follow: 1 })
+
+    await search(m.competition_name)
+    const competitionBell = page.getByRole('region', { name: '赛事' }).getByRole('button', { name: `${m.competition_name}的比赛提醒` })
+    await competitionBell.click()
+    await expect.poll(() => competitionBell.getAttribute('aria-pressed')).toBe('true')
+    const targets = async () => (await call('alertTargets', {}, user.token)).data as { teams: { id: number; on: number }[]; competitions: { id: number; on: number }[] }
+    expect((await targets()).competitions).toContainEqual(expect.objectContaining({ id: m.competition_id, on: 1 }))
+    // Found again, the team's bell shows it on.
+    await search(m.home_name)
+    await expect.poll(() => teamBell.getAttribute('aria-pressed')).toBe('true')
+
+    // Alerted through the team and the competition, followed by neither: the kick-off comes once.
+    const vs = `${m.home_name} vs ${m.away_name}`
+    for (const t of [kickOff - 5 * MINUTE, kickOff + MINUTE]) await moveClock([page], t - Date.now())
+    await expect.poll(async () => (await banners(page)).filter((b) => b === `比赛开始：${vs}`), { timeout: 10_000 }).toHaveLength(1)
+    await page.waitForTimeout(1500)
+    expect((await banners(page)).filter((b) => b === `比赛开始：${vs}`)).toHaveLength(1)
+
+    // Off again from the results.
+    await teamBell.click()
+    await page.getByText(`已关闭${m.home_name}的比赛提醒`).waitFor()
+    await expect.poll(() => teamBell.getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(async () => (await call('alertTeam', { team_id: m.home_id }, user.token)).data).toEqual({ is_follow: 0 })
   })
 
   it('hands a web push to the service worker, which shows it once, and to the app on screen, which shows it once as a banner', async () => {
