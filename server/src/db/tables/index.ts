@@ -10,6 +10,7 @@ import type { AlertTables } from './alerts.ts'
 import type { SearchTables } from './search.ts'
 import type { CalendarTables } from './calendar.ts'
 import type { SpoilerTables } from './spoiler.ts'
+import type { AnswerTables } from './answers.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -23,6 +24,7 @@ export type * from './search.ts'
 export type * from './calendar.ts'
 export type * from './spoiler.ts'
 export type * from './alerts.ts'
+export type * from './answers.ts'
 
 /** Every table, one interface per area. */
 export interface Database
@@ -37,4 +39,5 @@ export interface Database
     SearchTables,
     CalendarTables,
     SpoilerTables,
-    AlertTables {}
+    AlertTables,
+    AnswerTables {}
