@@ -112,7 +112,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         await live.publish({ alerts: { at: clock.now() } }).catch(onLiveError)
       }
     })
-  const lists = createDayCache(repos.matches, clock)
+  const answers = createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs)
+  const lists = createDayCache(repos.matches, clock, answers)
   const feed = createFeed({
     db: deps.db,
     now: () => clock.now(),
@@ -120,11 +121,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     publish: async (changes) => {
       for (const change of changes) await live.publish({ change })
     },
-    onChanged: () => lists.clear(),
+    onChanged: () => answers.factsChanged(),
     onError: onLiveError,
   })
   // Another process's feed changes what this one's answers were made from.
-  live.subscribe((record) => void ('change' in record && lists.clear()))
+  live.subscribe((record) => void ('change' in record && answers.factsChanged()))
   // The demo world is one producer on the feed, moved by the demo clock.
   const demo = hasDemoWorld(settings) ? createDemoProducer({ db: deps.db, now: () => clock.now(), take: (provider, body, opts) => feed.take(provider, body, opts) }) : undefined
   const reminders = createReminders({ db: deps.db, now: () => clock.now(), sink: matchEvents })
@@ -144,7 +145,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
-    answers: createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs),
+    answers,
     lists,
     live,
     streams,

@@ -32,7 +32,7 @@ export interface ServerContext {
   push: PushHub
   /** Answers the same for every caller, kept as text until their area changes. */
   answers: AnswerCache
-  /** The day lists every client reads, shared for a minute. */
+  /** The day lists every client reads, made once per change of their matches and shared. */
   lists: DayCache
   /** Match changes and follower pushes, heard by every process's streams. */
   live: LiveBus

@@ -303,7 +303,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       bodyBytes: int(env.LIMIT_BODY_BYTES, 16 * 1024),
       avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
       requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
-      maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
+      maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS?.trim() === '0' ? 0 : int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
       feedBodyBytes: int(env.LIMIT_FEED_BODY_BYTES, 2 * 1024 * 1024),
       feedRequestsPerMinute: int(env.LIMIT_FEED_REQUESTS_PER_MINUTE, 600),
     },
