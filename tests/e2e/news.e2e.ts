@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { fanSession, signedCall } from './api.ts'
+import { fanSession, finishedMatch, signedCall } from './api.ts'
 
 // Numbers of this file: 137000003xx.
 
@@ -222,15 +222,27 @@ describe('the news tab', () => {
     expect(await page.locator('section.page[data-route="pages/news/news_detail"]').count()).toBe(1)
   })
 
-  it('shows no rendered news tab at any moment when the page reloaded is an article', async () => {
+  it.each([
+    ['an article reloaded', 'article'],
+    ['a shared match link opened', 'match'],
+  ] as const)('shows no rendered news tab at any moment on %s by a returning user', async (_, kind) => {
     const page = await newPhone({ launched: true })
     const first = feed(page).locator('article.news').first()
     await first.waitFor()
     const bar = page.locator('.tab-frame__bar')
     const newsBar = await bar.screenshot()
-    await cellOf(first).click()
-    await page.locator('section.page[data-route="pages/news/news_detail"]').waitFor()
-    const title = await page.getByRole('heading').first().innerText()
+    let open: () => Promise<unknown>
+    let shown: Locator
+    if (kind === 'article') {
+      await cellOf(first).click()
+      await page.locator('section.page[data-route="pages/news/news_detail"]').waitFor()
+      shown = page.getByRole('heading', { name: await page.getByRole('heading').first().innerText() })
+      open = () => page.reload({ waitUntil: 'commit' })
+    } else {
+      const m = await finishedMatch<{ id: number; state: number; away_name: string }>(2)
+      open = () => page.goto(`${inject('appUrl')}/share/match/${m.id}`, { waitUntil: 'commit' })
+      shown = page.locator('header.dh', { hasText: m.away_name })
+    }
     const frames: Buffer[] = []
     const shoot = async () => {
       for (let i = 0; i < 20; i++) {
@@ -238,11 +250,11 @@ describe('the news tab', () => {
         await page.waitForTimeout(100)
       }
     }
-    await Promise.all([page.reload({ waitUntil: 'commit' }), shoot()])
-    await page.getByRole('heading', { name: title }).waitFor()
+    await Promise.all([open(), shoot()])
+    await shown.waitFor()
     expect(frames.filter((f) => f.length).length).toBeGreaterThan(10)
     expect(frames.filter((f) => f.equals(newsBar))).toEqual([])
-    // And nothing of it is there to be tapped: the article's page is on top, the tab frame beneath it hidden.
+    // And nothing of it is there to be tapped: the page opened is on top, the tab frame beneath it hidden.
     expect(await page.locator('.tab-frame__bar').isVisible()).toBe(false)
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-away'))).toBe(false)
   })
