@@ -12,7 +12,7 @@
 import fs from 'node:fs'
 import type { FeedBatch, FeedMatch } from '../server/src/feed/schemas.ts'
 import { signFeedRequest } from '../server/src/feed/signature.ts'
-import { fixturesOf, matchAt, reference } from '../server/src/live/demo/world.ts'
+import { fixturesOf, matchAt, reference } from '../server/src/demo/world.ts'
 import { DEMO_PROVIDER } from '../server/src/settings.ts'
 import { dayIndexOf, MINUTE_MS } from '../server/src/live/calendar.ts'
 import { encodeQueryValue } from '../src/protocol/index.ts'

@@ -24,7 +24,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function runServer(): Promise<void> {
   const { encodeQueryValue } = await import('../src/protocol/index.ts')
   const { makeServer, signRequest } = await import('../server/test/helpers.ts')
-  const { fixtureOf, matchAt } = await import('../server/src/live/demo/world.ts')
+  const { fixtureOf, matchAt } = await import('../server/src/demo/world.ts')
 
   // A collected heap to measure from, without asking for a node flag.
   setFlagsFromString('--expose-gc')

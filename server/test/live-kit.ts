@@ -3,7 +3,7 @@ import type { OperationName } from '../../src/protocol/index.ts'
 import { callOp, type TestServer } from './helpers.ts'
 import type { MatchRow } from '../src/repo/matches.ts'
 import type { FeedMatch } from '../src/feed/schemas.ts'
-import { fixtureOf, matchAt } from '../src/live/demo/world.ts'
+import { fixtureOf, matchAt } from '../src/demo/world.ts'
 import { MINUTE_MS } from '../src/live/calendar.ts'
 
 /** A signed call; the fixed test clock moves on a millisecond first, so no two calls share a nonce. */

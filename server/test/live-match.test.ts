@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './helpers.ts'
 import { call, demoGoals, findRow, playTo } from './live-kit.ts'
 import { Codes, type OperationName } from '../../src/protocol/index.ts'
-import { LINEUP_LEAD_MS } from '../src/live/demo/world.ts'
+import { LINEUP_LEAD_MS } from '../src/demo/world.ts'
 
 const SECTIONS: OperationName[] = ['analysis', 'injured', 'historical', 'recent', 'future', 'lineup', 'event', 'statistics', 'collection']
 

@@ -3,9 +3,9 @@ import type { DayGroup, MatchRecord } from '../../../src/protocol/index.ts'
 import type { MatchRow } from '../repo/matches.ts'
 import { dateTimeText, dayLabel, weekdayText, dayText } from './calendar.ts'
 
-import { hasStarted, isFinished } from '../feed/derive.ts'
+import { hasStarted, isFinished } from '../states.ts'
 
-export { hasStarted, isCalledOff, isFinished } from '../feed/derive.ts'
+export { hasStarted, isCalledOff, isFinished } from '../states.ts'
 
 /** Where a stored match stands, as the pages that show one match put it. */
 export interface Standing {

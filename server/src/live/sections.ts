@@ -2,7 +2,7 @@
 // results, absentees and formations, the earlier meetings, form and fixtures, line-ups, events and statistics.
 import type { Repositories } from '../repo/index.ts'
 import type { EventRow, MatchRow } from '../repo/matches.ts'
-import { SPORTS } from '../feed/derive.ts'
+import { SPORTS } from '../states.ts'
 import { dateTimeText } from './calendar.ts'
 
 type Matches = Repositories['matches']

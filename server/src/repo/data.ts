@@ -2,7 +2,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { CompetitionsTable, PlayersTable, StandingsTable, TeamsTable } from '../db/tables/index.ts'
-import { SPORTS } from '../feed/derive.ts'
+import { SPORTS } from '../states.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { executorOf, type Trx } from './trx.ts'
 

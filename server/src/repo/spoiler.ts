@@ -3,7 +3,7 @@
 // setting for what it writes itself (push texts) and for the articles it holds back.
 import type { Db } from '../db/database.ts'
 import { executorOf, type Trx } from './trx.ts'
-import { CALLED_OFF_STATES } from '../feed/derive.ts'
+import { CALLED_OFF_STATES } from '../states.ts'
 
 /** 0 off, 1 every match, 2 the matches of the chosen teams. */
 export type ShieldMode = 0 | 1 | 2

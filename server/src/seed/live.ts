@@ -1,6 +1,6 @@
 import type { SeedDeps } from './deps.ts'
 import { createFeed } from '../feed/service.ts'
-import { seedDemoWorld } from '../live/demo/producer.ts'
+import { seedDemoWorld } from '../demo/producer.ts'
 
 /**
  * The demo world's competitions, teams, squads, columns and sixty days of matches around today, sent through the

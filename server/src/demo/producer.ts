@@ -1,12 +1,12 @@
 // The demo world as one producer on the feed: as the demo clock moves, it sends the updates of its matches that
 // moved through the same ingestion as any provider, keeps sixty days of them scheduled around today, and, when
 // the clock goes back, puts the matches that stood later than the clock back to where they stood then.
-import type { MatchChange } from '../../../../src/protocol/index.ts'
-import type { Db } from '../../db/database.ts'
-import type { FeedMatch } from '../../feed/schemas.ts'
-import type { IngestOptions, IngestOutcome } from '../../feed/ingest.ts'
-import { DEMO_PROVIDER } from '../../settings.ts'
-import { dayIndexOf } from '../calendar.ts'
+import type { MatchChange } from '../../../src/protocol/index.ts'
+import type { Db } from '../db/database.ts'
+import type { FeedMatch } from '../feed/schemas.ts'
+import type { IngestOptions, IngestOutcome } from '../feed/ingest.ts'
+import { DEMO_PROVIDER } from '../settings.ts'
+import { dayIndexOf } from '../live/calendar.ts'
 import { LINEUP_LEAD_MS, fixtureOf, fixturesOf, matchAt, reference } from './world.ts'
 
 /** Days behind and ahead of today that the demo world keeps scheduled. */

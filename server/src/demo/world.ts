@@ -1,19 +1,19 @@
 // The demo world as a provider sees it: its competitions, teams and players, and every one of its matches at any
 // instant, written as the feed's updates. Everything follows from the world's seed and the instant; the server
 // stores it through the feed like any provider's, and reads nothing of it from here.
-import type { FeedBatch, FeedEvent, FeedMatch, FeedTeam } from '../../feed/schemas.ts'
-import { createRng } from '../rng.ts'
-import { MINUTE_MS } from '../calendar.ts'
-import { COLUMNS, COMPETITIONS, TEAMS, logoPath, type TeamDef } from '../world.ts'
-import { fixturesOfDay, type Fixture } from '../schedule.ts'
-import { clockInstant, footballCore, footballMoment, notAfter, scoreAt, type FootballInput } from '../football/core.ts'
-import { footballDetail, type MatchEvent as ScriptEvent } from '../football/detail.ts'
-import { statisticsAt } from '../football/statistics.ts'
-import { basketballCore, basketballMoment, basketballProgress } from '../basketball.ts'
-import { boxScore } from '../basketballBox.ts'
-import { esportsCore, esportsMoment } from '../esports.ts'
-import { mapsAt } from '../esportsMaps.ts'
-import { clipPath, clipSeconds } from '../clips.ts'
+import type { FeedBatch, FeedEvent, FeedMatch, FeedTeam } from '../feed/schemas.ts'
+import { createRng } from '../live/rng.ts'
+import { MINUTE_MS } from '../live/calendar.ts'
+import { COLUMNS, COMPETITIONS, TEAMS, logoPath, type TeamDef } from '../live/world.ts'
+import { fixturesOfDay, type Fixture } from '../live/schedule.ts'
+import { clockInstant, footballCore, footballMoment, notAfter, scoreAt, type FootballInput } from '../live/football/core.ts'
+import { footballDetail, type MatchEvent as ScriptEvent } from '../live/football/detail.ts'
+import { statisticsAt } from '../live/football/statistics.ts'
+import { basketballCore, basketballMoment, basketballProgress } from '../live/basketball.ts'
+import { boxScore } from '../live/basketballBox.ts'
+import { esportsCore, esportsMoment } from '../live/esports.ts'
+import { mapsAt } from '../live/esportsMaps.ts'
+import { clipPath, clipSeconds } from '../live/clips.ts'
 
 export const DEMO_SEASON = '2026赛季'
 /** Line-ups are out an hour before kick-off. */
