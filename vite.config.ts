@@ -143,8 +143,8 @@ function firstScreenGate(): Plugin {
   }
 }
 
-// Beside the SSR manifest (which names each module's piece of code and its stylesheets), what each piece imports
-// and which is the entry: the server asks for a rendered page's pieces together, not one after another.
+// Beside the SSR manifest (which names each module's piece of code and its stylesheets), what each piece imports,
+// its stylesheets and which is the entry: the server asks for a page's pieces together, not one after another.
 function piecesManifest(): Plugin {
   return {
     name: 'zorvel-pieces-manifest',
@@ -154,8 +154,11 @@ function piecesManifest(): Plugin {
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle)
       const imports = Object.fromEntries(chunks.map((c) => [c.fileName, c.imports.filter((f) => f in bundle)]))
+      // A piece's stylesheets come with it: a page that asks for the piece asks for them at once, not once the
+      // code that imports the piece has run.
+      const styles = Object.fromEntries(chunks.filter((c) => !c.isEntry && c.viteMetadata?.importedCss.size).map((c) => [c.fileName, [...(c.viteMetadata?.importedCss ?? [])]]))
       const entry = chunks.find((c) => c.isEntry)?.fileName
-      this.emitFile({ type: 'asset', fileName: '.vite/first-screen.json', source: JSON.stringify({ entry, imports }) })
+      this.emitFile({ type: 'asset', fileName: '.vite/first-screen.json', source: JSON.stringify({ entry, imports, styles }) })
     },
   }
 }

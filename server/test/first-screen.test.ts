@@ -182,12 +182,15 @@ describe('the pieces a page needs', () => {
     entry: 'e.js',
     modules: { a: ['a.js', 'a.css'], b: ['b.js'], c: ['e.js'] },
     imports: { 'a.js': ['shared.js', 'e.js'], 'b.js': ['shared.js'], 'shared.js': ['deep.js'] },
+    // The stylesheets of pieces imported come with them; the entry's are the page's own.
+    styles: { 'deep.js': ['deep.css'], 'shared.js': ['shared.css'], 'e.js': ['e.css'] },
   }
   it.each([
-    [['a'], ['deep.js', 'shared.js', 'a.js'], ['a.css']],
-    [['a', 'b'], ['deep.js', 'shared.js', 'a.js', 'b.js'], ['a.css']],
+    [['a'], ['deep.js', 'shared.js', 'a.js'], ['deep.css', 'shared.css', 'a.css']],
+    [['a', 'b'], ['deep.js', 'shared.js', 'a.js', 'b.js'], ['deep.css', 'shared.css', 'a.css']],
+    [['b'], ['deep.js', 'shared.js', 'b.js'], ['deep.css', 'shared.css']],
     [['c', 'unknown'], [], []],
-  ])('of %j are their code after what it imports, the entry left out, and their styles', (modules, scripts, styles) => {
+  ])('of %j are their code after what it imports, the entry left out, and their styles in that order', (modules, scripts, styles) => {
     expect(piecesOf(modules, built)).toEqual({ scripts, styles })
   })
 })
