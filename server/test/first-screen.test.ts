@@ -165,6 +165,9 @@ describe('the page of a user whose first screen is the news tab', () => {
     // A first visit's page asks at once for what the guide shows: its first picture and its code.
     expect(body.includes('imagesrcset="/static/boot/guide1_new-750.avif 750w, /static/boot/guide1_new-1125.avif 1125w"')).toBe(kind === 'guide')
     expect(body.includes('<link rel="modulepreload" crossorigin href="/assets/list-ghi.js">')).toBe(kind === 'guide')
+    // The entry asked for before all else.
+    const entryFirst = body.indexOf('<link rel="modulepreload" crossorigin href="/assets/index-abc.js">')
+    expect(entryFirst >= 0 && entryFirst < body.indexOf('<link rel="preload" as="image"')).toBe(kind === 'guide')
     expect(body.includes('first-screen-def')).toBe(kind === 'rendered')
   })
 

@@ -111,6 +111,8 @@ describe('the news tab', () => {
     const page = await newPhone({ launched: true })
     const banner = feed(page).locator('.special-banner')
     const slides = banner.locator('.special-banner__slide')
+    // The carousel itself (before it, the first slide stands with its neighbours' edges).
+    await banner.locator('.van-swipe').waitFor()
     await expect.poll(() => slides.count()).toBeGreaterThan(2)
     const width = page.viewportSize()?.width ?? 0
     const margin = (58 / 750) * width

@@ -197,6 +197,9 @@ export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distD
   const policy = pagePolicy(ctx.settings, inlineScriptHashes(template))
   const guide = piecesOf(GUIDE_PAGES, pieces)
   const guideHead = [
+    // The entry first, the largest piece and the one everything waits for: over HTTP/1.1 the requests after the
+    // first six wait for a connection.
+    pieces.entry ? `<link rel="modulepreload" crossorigin href="/${pieces.entry}">` : '',
     // The picture as the guide's <picture> chooses it: AVIF at the screen's width.
     `<link rel="preload" as="image" type="image/avif" imagesrcset="${screenSrcset(FIRST_VISIT_PICTURE, 'avif')}" imagesizes="${SCREEN_SIZES}" fetchpriority="high">`,
     ...guide.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
