@@ -13,6 +13,7 @@ import * as search from './migrations/012_search.ts'
 import * as calendar from './migrations/013_calendar.ts'
 import * as storedMatches from './migrations/014_stored_matches.ts'
 import * as answerVersions from './migrations/016_answer_versions.ts'
+import * as alerts from './migrations/017_alerts.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '013_calendar': calendar,
   '014_stored_matches': storedMatches,
   '016_answer_versions': answerVersions,
+  '017_alerts': alerts,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
