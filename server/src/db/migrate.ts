@@ -12,6 +12,7 @@ import * as feed from './migrations/011_feed.ts'
 import * as search from './migrations/012_search.ts'
 import * as calendar from './migrations/013_calendar.ts'
 import * as storedMatches from './migrations/014_stored_matches.ts'
+import * as searchChanges from './migrations/017_search_changes.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '012_search': search,
   '013_calendar': calendar,
   '014_stored_matches': storedMatches,
+  '017_search_changes': searchChanges,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -2,18 +2,22 @@
 // word finds, and the words searched in the last day.
 //
 // The index lives in search_entries, its pieces in an FTS5 table on SQLite and under GIN full text on PostgreSQL
-// (see the migration).
+// (see the migration). Every process holds the entries in memory as well, and answers the first rows of every
+// section from there: one look into the database's index costs more than the whole answer may. What the stored
+// index writes is logged in search_changes, in order, and each process takes in the log before it answers, so a
+// change reaches every process's next search.
 // Each entry keeps the folded text it was made from, so a word of three or more characters, looked up by its
 // pairs of neighbours, is then checked to stand in the text as a whole; the word is always a bound value, never
 // a pattern, so "%" and "_" are characters like any other. Each entry also keeps the record a result row shows,
 // so that one statement answers all sections.
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
 import { jsonObjectFrom as pgJsonObject } from 'kysely/helpers/postgres'
 import { jsonObjectFrom as sqliteJsonObject } from 'kysely/helpers/sqlite'
 import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/database.ts'
 import { matchQuery, normalise, type MatchRow } from './matches.ts'
 import { fold, gramsOf, queryOf } from '../search/text.ts'
+import { MemoryIndex, type MemoryEntry } from '../search/memory.ts'
 import type { Held } from './news.ts'
 import type { CompetitionRow } from './data.ts'
 import type { LabelRecord, NewsRecord, PlayerHit, TeamHit } from '../../../src/protocol/index.ts'
@@ -59,6 +63,13 @@ export const SECTION_SPORTS = [1, 2]
 
 const ENTRY_ID = (kind: number, refId: number) => refId * 8 + kind
 const BATCH = 300
+/** How many of the latest changes the log keeps; a process further behind reads the whole index again. */
+const KEPT_CHANGES = 20_000
+/** Entries read at a time when a process reads the whole index, the event loop left to others in between. */
+const LOAD_BATCH = 2000
+// Writers of the index take turns on PostgreSQL, so that the log's numbers follow the order of the commits and a
+// reader that has seen one change has seen every earlier one.
+const WRITE_LOCK = 0x5ea2c4
 
 interface Entry {
   id: number
@@ -78,8 +89,12 @@ function chunks<T>(list: T[], size: number): T[][] {
   return out
 }
 
-export function searchRepository(db: Db) {
+export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   const pg = isPostgres(db)
+  const keptChanges = opts.keptChanges ?? KEPT_CHANGES
+  const memory = new MemoryIndex()
+  /** The last change of the log this process has taken in; undefined until it has read the index. */
+  let seen: number | undefined
 
   /**
    * The entries whose pieces hold the word's pieces and whose text holds the word. A word of one or two
@@ -119,6 +134,65 @@ export function searchRepository(db: Db) {
   const matchJson = (id: RawBuilder<unknown> | ReturnType<typeof sql.ref>) => {
     const row = matchQuery(db).where(sql<boolean>`m.id = ${id}`)
     return pg ? sql`(${pgJsonObject(row)})::text` : sqliteJsonObject(row)
+  }
+
+  /** What a section shows of the entries found: articles out by now and not held back, the data pages' sports. */
+  const shown = (e: MemoryEntry, at: SearchAt) => {
+    if (e.kind === KIND.article) return e.sort_key <= at.nowSec && !(at.held?.length && at.held.some((h) => e.labels.includes(h.labelId) && e.sort_key >= Math.ceil(h.since / 1000)))
+    return e.kind === KIND.label || SECTION_SPORTS.includes(e.sport)
+  }
+  // The orders of the SQL above: a whole name, then a start, then the rest, each by its sort key; articles newest first.
+  const nameRank = (body: string, word: string) => (body === word ? 0 : body.startsWith(word) ? 1 : 2)
+  type Hit = { e: MemoryEntry; rank: number }
+  const byName = (a: Hit, b: Hit) => a.rank - b.rank || a.e.sort_key - b.e.sort_key || a.e.ref_id - b.e.ref_id
+  const newestFirst = (a: Hit, b: Hit) => b.e.sort_key - a.e.sort_key || b.e.ref_id - a.e.ref_id
+
+  /**
+   * A statement of one value, built and compiled on first use and run as it is from then on: building and
+   * compiling a statement of many columns costs more than SQLite takes to run it.
+   */
+  function compiledOnce<R>(build: (value: RawBuilder<unknown>) => RawBuilder<R>): (value: unknown) => Promise<R[]> {
+    const standIn = '\u0000the value'
+    let compiled: CompiledQuery<R> | undefined
+    return async (value) => {
+      compiled ??= build(sql`${standIn}`).compile(db)
+      return (await db.executeQuery<R>({ ...compiled, parameters: compiled.parameters.map((p) => (p === standIn ? value : p)) })).rows
+    }
+  }
+  const matchPairs = compiledOnce<{ pairs: string }>(
+    (teams) => sql`select json_group_array(json_array(id, match_time)) as pairs from (
+      select id, match_time from matches where home_team_id in (select value from json_each(${teams}))
+      union all select id, match_time from matches where away_team_id in (select value from json_each(${teams})))`,
+  )
+  const matchTexts = compiledOnce<{ id: number; payload: string | null }>((ids) => sql`select x.value as id, ${matchJson(sql.ref('x.value'))} as payload from json_each(${ids}) as x`)
+
+  /** The matches of the given teams in the order of matchOrder, `limit` of them, each as the match repository reads it. */
+  async function matchesOfTeamIds(at: SearchAt, teams: number[], limit: number): Promise<MatchRow[]> {
+    if (!teams.length) return []
+    let payloads: string[]
+    if (pg) {
+      const list = sql`select unnest(cast(${`{${teams.join(',')}}`} as integer[]))`
+      const found = await sql<{ payload: string }>`select ${matchJson(sql.ref('x.id'))} as payload from (
+          select m.id, m.match_time from matches as m where m.home_team_id in (${list}) or m.away_team_id in (${list})
+          order by ${matchOrder(at, 'm')} limit ${limit}
+        ) as x order by ${matchOrder(at, 'x')}`.execute(db)
+      payloads = found.rows.map((r) => r.payload)
+    } else {
+      // SQLite sorts and hands over rows slowly next to reading its indexes: the teams' matches come as one text
+      // of (id, time) pairs, are put in order here, and only the first ones are read whole.
+      const all = await matchPairs(JSON.stringify(teams))
+      const pairs = JSON.parse(all[0]?.pairs ?? '[]') as [number, number][]
+      const ahead = (t: number) => t >= at.dayStart
+      pairs.sort(([ia, ta], [ib, tb]) => (ahead(ta) === ahead(tb) ? (ahead(ta) ? ta - tb : tb - ta) || ia - ib : ahead(ta) ? -1 : 1))
+      // A match between two teams found comes twice, side by side.
+      const ids: number[] = []
+      for (const [id] of pairs) if (ids[ids.length - 1] !== id && ids.push(id) === limit) break
+      if (!ids.length) return []
+      const found = await matchTexts(JSON.stringify(ids))
+      const byId = new Map(found.map((r) => [Number(r.id), r.payload]))
+      payloads = ids.map((id) => byId.get(id)).filter((p): p is string => typeof p === 'string')
+    }
+    return payloads.map((p) => normalise(JSON.parse(p) as MatchRow))
   }
 
   function sectionSql(kind: Kind, at: SearchAt, tokens: string, limit: number, offset: number): RawBuilder<{ payload: string; kind: number }> {
@@ -234,6 +308,7 @@ export function searchRepository(db: Db) {
 
   async function write(drop: number[], put: Entry[], dirtyIds: number[]): Promise<void> {
     await db.transaction().execute(async (trx) => {
+      if (pg) await sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx)
       for (const ids of chunks(drop, 500)) {
         await sql`delete from search_entries where id in (${sql.join(ids)})`.execute(trx)
         if (!pg) await sql`delete from search_grams where rowid in (${sql.join(ids)})`.execute(trx)
@@ -252,10 +327,78 @@ export function searchRepository(db: Db) {
         }
       }
       for (const ids of chunks(dirtyIds, 500)) await trx.deleteFrom('search_dirty').where('id', 'in', ids).execute()
+      const changed = [...new Set([...drop, ...put.map((e) => e.id)])]
+      for (const ids of chunks(changed, 500)) await trx.insertInto('search_changes').values(ids.map((id) => ({ entry_id: id }))).execute()
+      await sql`delete from search_changes where id <= (select max(id) from search_changes) - ${keptChanges}`.execute(trx)
     })
   }
 
+  type StoredEntry = Omit<MemoryEntry, 'labels' | 'record'> & { payload: string }
+  const ENTRY_COLUMNS = ['id', 'kind', 'sport', 'ref_id', 'sort_key', 'body', 'payload'] as const
+
+  /** Stored entries as the memory holds them, an article's labels with it. */
+  async function remembered(rows: StoredEntry[]): Promise<MemoryEntry[]> {
+    const articles = rows.filter((r) => Number(r.kind) === KIND.article).map((r) => Number(r.ref_id))
+    const labels = new Map<number, number[]>()
+    for (const ids of chunks(articles, 500)) {
+      for (const l of await db.selectFrom('news_article_labels').select(['article_id', 'label_id']).where('article_id', 'in', ids).execute()) {
+        const list = labels.get(l.article_id)
+        if (list) list.push(l.label_id)
+        else labels.set(l.article_id, [l.label_id])
+      }
+    }
+    return rows.map((r) => {
+      const kind = Number(r.kind)
+      const refId = Number(r.ref_id)
+      const record = Object.freeze(JSON.parse(r.payload) as object)
+      return { id: Number(r.id), kind, sport: Number(r.sport), ref_id: refId, sort_key: Number(r.sort_key), body: r.body, record, labels: kind === KIND.article ? (labels.get(refId) ?? []) : [] }
+    })
+  }
+
+  const lastChange = async () => Number((await db.selectFrom('search_changes').select((eb) => eb.fn.max('id').as('last')).executeTakeFirst())?.last ?? 0)
+
+  /** Reads the whole stored index into memory. */
+  async function load(): Promise<void> {
+    // The log's end first: what is written while the entries are read is read again from the log.
+    const last = await lastChange()
+    memory.clear()
+    seen = undefined
+    for (let after = -1; ; ) {
+      const rows = await db.selectFrom('search_entries').select(ENTRY_COLUMNS).where('id', '>', after).orderBy('id').limit(LOAD_BATCH).execute()
+      for (const e of await remembered(rows)) memory.put(e)
+      if (rows.length < LOAD_BATCH) break
+      after = Number(rows[rows.length - 1].id)
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    seen = last
+  }
+
+  /** Takes in the entries the log names since this process last read it. */
+  async function catchUp(last: number): Promise<void> {
+    if (seen === undefined || last - seen > keptChanges) return load()
+    const from = seen
+    const changes = await db.selectFrom('search_changes').select(['id', 'entry_id']).where('id', '>', from).orderBy('id').execute()
+    if (!changes.length) return
+    for (const ids of chunks([...new Set(changes.map((c) => Number(c.entry_id)))], 500)) {
+      const rows = await remembered(await db.selectFrom('search_entries').select(ENTRY_COLUMNS).where('id', 'in', ids).execute())
+      for (const id of ids) memory.drop(id)
+      for (const e of rows) memory.put(e)
+    }
+    seen = Math.max(from, ...changes.map((c) => Number(c.id)))
+  }
+
   let refreshing: Promise<void> | undefined
+
+  /** One look at both queues: the changes no process has taken into the stored index, and the log's end. */
+  async function pass(): Promise<void> {
+    const state = (await sql<{ dirty: number | null; last: number | null }>`select (select max(id) from search_dirty) as dirty, (select max(id) from search_changes) as last`.execute(db)).rows[0]
+    let last = Number(state?.last ?? 0)
+    if (state?.dirty !== null && state?.dirty !== undefined) {
+      await drain()
+      last = await lastChange()
+    }
+    if (seen === undefined || last > seen) await catchUp(last)
+  }
 
   async function drain(): Promise<void> {
     for (;;) {
@@ -269,45 +412,39 @@ export function searchRepository(db: Db) {
   }
 
   return {
-    /** Takes every change noted since the last time into the index; calls at the same time share one pass. */
+    /**
+     * Takes every change noted since the last time into the stored index, and what the stored index wrote since
+     * into this process's memory; calls at the same time share one pass.
+     */
     refresh(): Promise<void> {
-      refreshing ??= drain().finally(() => (refreshing = undefined))
+      refreshing ??= pass().finally(() => (refreshing = undefined))
       return refreshing
     },
 
-    /** The first rows of every section, `per` each. */
+    /** The first rows of every section, `per` each, from this process's memory and the matches of the teams found. */
     async overview(at: SearchAt, per: number): Promise<Overview> {
       const tokens = queryOf(at.word)
       const none = <T>(): Found<T> => ({ rows: [], more: false })
       const out: Overview = { team: none(), player: none(), competition: none(), label: none(), article: none(), matches: none() }
       if (!tokens) return out
-      // One look into the index for every section: its hits are ranked within each kind, and the teams among
-      // them give the matches.
-      const k = KIND
-      const sports = sql.join(SECTION_SPORTS.map((x) => sql.lit(x)))
-      const article = sql`kind = ${sql.lit(k.article)}`
-      const found = await sql<{ kind: number; payload: string | null; match_id: number | null }>`
-        with hits as materialized (select kind, sport, ref_id, sort_key, body, payload from search_entries where ${hits(at.word, tokens)})
-        select kind, payload, null as match_id, rn from (
-          select kind, payload, row_number() over (
-            partition by kind
-            order by case when ${article} then 0 else ${rank(at.word)} end, case when ${article} then -sort_key else sort_key end, case when ${article} then -ref_id else ref_id end
-          ) as rn
-          from hits
-          where (${article} and sort_key <= ${at.nowSec} ${notHeld(at, 'hits')}) or kind = ${sql.lit(k.label)} or (kind in (${sql.lit(k.team)}, ${sql.lit(k.player)}, ${sql.lit(k.competition)}) and sport in (${sports}))
-        ) as ranked where rn <= ${per + 1}
-        union all
-        select ${sql.lit(0)} as kind, ${matchJson(sql.ref('rm.id'))} as payload, rm.id as match_id, rn from (
-          select tm.id, row_number() over (order by ${matchOrder(at, 'tm')}) as rn
-          from (${matchesOfTeams(sql`select ref_id from hits where kind = ${sql.lit(k.team)}`)}) as tm
-        ) as rm where rn <= ${per + 1}
-        order by kind, rn`.execute(db)
-      const kinds = Object.keys(KIND) as Kind[]
-      for (const kind of kinds) {
-        const rows = found.rows.filter((r) => Number(r.kind) === KIND[kind] && r.payload !== null).map((r) => JSON.parse(r.payload as string))
+      if (seen === undefined) await this.refresh()
+      const found = memory.find(tokens, Array.from(at.word).length > 2 ? at.word : undefined)
+      const groups = new Map<number, Hit[]>()
+      const teams: number[] = []
+      for (const e of found) {
+        if (e.kind === KIND.team) teams.push(e.ref_id)
+        if (!shown(e, at)) continue
+        const hit = { e, rank: e.kind === KIND.article ? 0 : nameRank(e.body, at.word) }
+        const list = groups.get(e.kind)
+        if (list) list.push(hit)
+        else groups.set(e.kind, [hit])
+      }
+      for (const kind of Object.keys(KIND) as Kind[]) {
+        const list = groups.get(KIND[kind]) ?? []
+        const rows = list.sort(kind === 'article' ? newestFirst : byName).slice(0, per + 1).map((h) => h.e.record)
         ;(out[kind] as Found<unknown>) = { rows: rows.slice(0, per), more: rows.length > per }
       }
-      const matches = found.rows.filter((r) => Number(r.kind) === 0 && r.payload !== null).map((r) => normalise(JSON.parse(r.payload as string) as MatchRow))
+      const matches = await matchesOfTeamIds(at, teams, per + 1)
       out.matches = { rows: matches.slice(0, per), more: matches.length > per }
       return out
     },

@@ -1,0 +1,79 @@
+// The search index as each server process holds it: the entries of the stored index with their pieces, so that a
+// word is looked up without a round through the database. The stored index stays the truth; the process takes in
+// what changed there before it answers (repo/search.ts).
+import { gramsOf } from './text.ts'
+
+const tokensOf = (body: string) => gramsOf(body).split(' ').filter(Boolean)
+
+export interface MemoryEntry {
+  id: number
+  kind: number
+  sport: number
+  ref_id: number
+  sort_key: number
+  /** The folded text the entry was made from. */
+  body: string
+  /** The record a result row shows, frozen: every answer hands out the same object. */
+  record: Readonly<object>
+  /** An article's labels, for the spoiler shield. */
+  labels: readonly number[]
+}
+
+export class MemoryIndex {
+  private readonly entries = new Map<number, MemoryEntry>()
+  private readonly postings = new Map<string, Set<number>>()
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  clear(): void {
+    this.entries.clear()
+    this.postings.clear()
+  }
+
+  /** Puts an entry in place of the one of its id, if any. */
+  put(entry: MemoryEntry): void {
+    this.drop(entry.id)
+    this.entries.set(entry.id, entry)
+    for (const t of tokensOf(entry.body)) {
+      let ids = this.postings.get(t)
+      if (!ids) this.postings.set(t, (ids = new Set()))
+      ids.add(entry.id)
+    }
+  }
+
+  drop(id: number): void {
+    const entry = this.entries.get(id)
+    if (!entry) return
+    this.entries.delete(id)
+    // The pieces are made again rather than kept: an entry changes seldom, and they would double the memory.
+    for (const t of tokensOf(entry.body)) {
+      const ids = this.postings.get(t)
+      ids?.delete(id)
+      if (ids?.size === 0) this.postings.delete(t)
+    }
+  }
+
+  /**
+   * The entries that hold every one of `tokens` (a query of the index, text.ts's queryOf) and, when `whole` is
+   * given, whose text holds it as it stands.
+   */
+  find(tokens: string, whole?: string): MemoryEntry[] {
+    const sets: Set<number>[] = []
+    for (const t of new Set(tokens.split(' ').filter(Boolean))) {
+      const ids = this.postings.get(t)
+      if (!ids) return []
+      sets.push(ids)
+    }
+    if (!sets.length) return []
+    sets.sort((a, b) => a.size - b.size)
+    const out: MemoryEntry[] = []
+    next: for (const id of sets[0]) {
+      for (let i = 1; i < sets.length; i++) if (!sets[i].has(id)) continue next
+      const entry = this.entries.get(id) as MemoryEntry
+      if (whole === undefined || entry.body.includes(whole)) out.push(entry)
+    }
+    return out
+  }
+}
