@@ -11,11 +11,9 @@
 // a pattern, so "%" and "_" are characters like any other. Each entry also keeps the record a result row shows,
 // so that one statement answers all sections.
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
-import { jsonObjectFrom as pgJsonObject } from 'kysely/helpers/postgres'
-import { jsonObjectFrom as sqliteJsonObject } from 'kysely/helpers/sqlite'
 import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/database.ts'
-import { matchQuery, normalise, type MatchRow } from './matches.ts'
+import { MATCH_COLUMNS, matchQuery, normalise, type MatchColumns, type MatchRow } from './matches.ts'
 import { fold, gramsOf, queryOf } from '../search/text.ts'
 import { MemoryIndex, type MemoryEntry } from '../search/memory.ts'
 import type { Held } from './news.ts'
@@ -125,15 +123,9 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   const matchesOfTeams = (teams: RawBuilder<unknown>) =>
     sql`select m.id, m.match_time from matches as m where m.home_team_id in (${teams}) union select m.id, m.match_time from matches as m where m.away_team_id in (${teams})`
   // Today and the coming days first, soonest first; then the earlier ones, latest first.
-  const matchOrder = (at: SearchAt, alias: string) => {
+  const matchOrder = (dayStart: number | RawBuilder<unknown>, alias: string) => {
     const time = sql.ref(`${alias}.match_time`)
-    return sql`case when ${time} >= ${at.dayStart} then 0 else 1 end, case when ${time} >= ${at.dayStart} then ${time} else -${time} end, ${sql.ref(`${alias}.id`)}`
-  }
-
-  /** A match as the JSON text of its row, as the match repository reads it, so one statement answers all. */
-  const matchJson = (id: RawBuilder<unknown> | ReturnType<typeof sql.ref>) => {
-    const row = matchQuery(db).where(sql<boolean>`m.id = ${id}`)
-    return pg ? sql`(${pgJsonObject(row)})::text` : sqliteJsonObject(row)
+    return sql`case when ${time} >= ${dayStart} then 0 else 1 end, case when ${time} >= ${dayStart} then ${time} else -${time} end, ${sql.ref(`${alias}.id`)}`
   }
 
   /** What a section shows of the entries found: articles out by now and not held back, the data pages' sports. */
@@ -148,51 +140,99 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   const newestFirst = (a: Hit, b: Hit) => b.e.sort_key - a.e.sort_key || b.e.ref_id - a.e.ref_id
 
   /**
-   * A statement of one value, built and compiled on first use and run as it is from then on: building and
-   * compiling a statement of many columns costs more than SQLite takes to run it.
+   * A statement built and compiled on first use and run as it is from then on, with the values given: building
+   * and compiling a statement costs more than SQLite takes to run it.
    */
-  function compiledOnce<R>(build: (value: RawBuilder<unknown>) => RawBuilder<R>): (value: unknown) => Promise<R[]> {
-    const standIn = '\u0000the value'
+  function compiledOnce<R>(count: number, build: (...values: RawBuilder<unknown>[]) => RawBuilder<R>): (...values: unknown[]) => Promise<R[]> {
+    const standIns = Array.from({ length: count }, (_, i) => `\u0000value ${i}`)
     let compiled: CompiledQuery<R> | undefined
-    return async (value) => {
-      compiled ??= build(sql`${standIn}`).compile(db)
-      return (await db.executeQuery<R>({ ...compiled, parameters: compiled.parameters.map((p) => (p === standIn ? value : p)) })).rows
+    return async (...values) => {
+      compiled ??= build(...standIns.map((v) => sql`${v}`)).compile(db)
+      const parameters = compiled.parameters.map((p) => {
+        const i = standIns.indexOf(p as string)
+        return i < 0 ? p : values[i]
+      })
+      return (await db.executeQuery<R>({ ...compiled, parameters })).rows
     }
   }
+  const columns = (alias: string) => sql.join(MATCH_COLUMNS.map((c) => sql.ref(`${alias}.${c}`)))
+  // SQLite sorts and hands over rows slowly next to reading its indexes: the teams' matches come as one text of
+  // (id, time) pairs, are put in order here, and only the first ones are read, as JSON text.
   const matchPairs = compiledOnce<{ pairs: string }>(
+    1,
     (teams) => sql`select json_group_array(json_array(id, match_time)) as pairs from (
       select id, match_time from matches where home_team_id in (select value from json_each(${teams}))
       union all select id, match_time from matches where away_team_id in (select value from json_each(${teams})))`,
   )
-  const matchTexts = compiledOnce<{ id: number; payload: string | null }>((ids) => sql`select x.value as id, ${matchJson(sql.ref('x.value'))} as payload from json_each(${ids}) as x`)
+  const matchTexts = compiledOnce<{ row: string }>(
+    1,
+    (ids) => sql`select json_object(${sql.join(MATCH_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`m.${c}`)}`))}) as row from matches as m where m.id in (select value from json_each(${ids}))`,
+  )
+  // PostgreSQL plans a statement anew on every call, a join of four tables costing it more than running it.
+  const matchesPg = compiledOnce<MatchColumns>(
+    3,
+    (teams, dayStart, limit) => sql`select ${columns('m')} from matches as m where m.home_team_id = any(cast(${teams} as integer[])) or m.away_team_id = any(cast(${teams} as integer[]))
+      order by ${matchOrder(dayStart, 'm')} limit ${limit}`,
+  )
 
   /** The matches of the given teams in the order of matchOrder, `limit` of them, each as the match repository reads it. */
   async function matchesOfTeamIds(at: SearchAt, teams: number[], limit: number): Promise<MatchRow[]> {
     if (!teams.length) return []
-    let payloads: string[]
-    if (pg) {
-      const list = sql`select unnest(cast(${`{${teams.join(',')}}`} as integer[]))`
-      const found = await sql<{ payload: string }>`select ${matchJson(sql.ref('x.id'))} as payload from (
-          select m.id, m.match_time from matches as m where m.home_team_id in (${list}) or m.away_team_id in (${list})
-          order by ${matchOrder(at, 'm')} limit ${limit}
-        ) as x order by ${matchOrder(at, 'x')}`.execute(db)
-      payloads = found.rows.map((r) => r.payload)
-    } else {
-      // SQLite sorts and hands over rows slowly next to reading its indexes: the teams' matches come as one text
-      // of (id, time) pairs, are put in order here, and only the first ones are read whole.
-      const all = await matchPairs(JSON.stringify(teams))
-      const pairs = JSON.parse(all[0]?.pairs ?? '[]') as [number, number][]
-      const ahead = (t: number) => t >= at.dayStart
-      pairs.sort(([ia, ta], [ib, tb]) => (ahead(ta) === ahead(tb) ? (ahead(ta) ? ta - tb : tb - ta) || ia - ib : ahead(ta) ? -1 : 1))
-      // A match between two teams found comes twice, side by side.
-      const ids: number[] = []
-      for (const [id] of pairs) if (ids[ids.length - 1] !== id && ids.push(id) === limit) break
-      if (!ids.length) return []
-      const found = await matchTexts(JSON.stringify(ids))
-      const byId = new Map(found.map((r) => [Number(r.id), r.payload]))
-      payloads = ids.map((id) => byId.get(id)).filter((p): p is string => typeof p === 'string')
+    if (pg) return named(await matchesPg(`{${teams.join(',')}}`, at.dayStart, limit))
+    const pairs = JSON.parse((await matchPairs(JSON.stringify(teams)))[0]?.pairs ?? '[]') as [number, number][]
+    const ahead = (t: number) => t >= at.dayStart
+    pairs.sort(([ia, ta], [ib, tb]) => (ahead(ta) === ahead(tb) ? (ahead(ta) ? ta - tb : tb - ta) || ia - ib : ahead(ta) ? -1 : 1))
+    // A match between two teams found comes twice, side by side.
+    const ids: number[] = []
+    for (const [id] of pairs) if (ids[ids.length - 1] !== id && ids.push(id) === limit) break
+    if (!ids.length) return []
+    const byId = new Map((await matchTexts(JSON.stringify(ids))).map((r) => JSON.parse(r.row) as MatchColumns).map((r) => [r.id, r]))
+    return named(ids.map((id) => byId.get(id)).filter((r): r is MatchColumns => r !== undefined))
+  }
+
+  /**
+   * Match rows with the names of their competition and teams, as the entries in memory hold them (taken in
+   * before every search, so as fresh as the rows found); a row whose names are not there is read whole.
+   */
+  async function named(rows: MatchColumns[]): Promise<MatchRow[]> {
+    const out = new Map<number, MatchRow>()
+    const missing: number[] = []
+    for (const r of rows) {
+      const c = memory.get(ENTRY_ID(KIND.competition, r.competition_id))?.record as CompetitionPayload | undefined
+      const h = memory.get(ENTRY_ID(KIND.team, r.home_team_id))?.record as TeamPayload | undefined
+      const a = memory.get(ENTRY_ID(KIND.team, r.away_team_id))?.record as TeamPayload | undefined
+      if (!c || !h || !a) missing.push(r.id)
+      else {
+        // Spelt out: spreading a row of this many fields costs microseconds.
+        out.set(r.id, {
+          id: r.id,
+          type: r.type,
+          competition_id: r.competition_id,
+          home_team_id: r.home_team_id,
+          away_team_id: r.away_team_id,
+          match_time: Number(r.match_time),
+          day_index: r.day_index,
+          season: r.season,
+          show_live: r.show_live,
+          hot: r.hot,
+          state: r.state,
+          minute: r.minute,
+          home_score: r.home_score,
+          away_score: r.away_score,
+          penalty_score: r.penalty_score,
+          version: Number(r.version),
+          competition_name: c.name,
+          short_name: c.short_name,
+          cup: c.cup,
+          home_name: h.team_name,
+          home_logo: h.team_icon,
+          away_name: a.team_name,
+          away_logo: a.team_icon,
+        } satisfies Record<keyof MatchRow, unknown>)
+      }
     }
-    return payloads.map((p) => normalise(JSON.parse(p) as MatchRow))
+    for (const r of await rowsOfMatches(missing)) out.set(r.id, r)
+    return rows.map((r) => out.get(r.id)).filter((r): r is MatchRow => r !== undefined)
   }
 
   function sectionSql(kind: Kind, at: SearchAt, tokens: string, limit: number, offset: number): RawBuilder<{ payload: string; kind: number }> {
@@ -215,7 +255,7 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   /** The matches of every team whose name holds the word: from the day's start on first, soonest first. */
   async function matchesOf(at: SearchAt, tokens: string, limit: number, offset: number): Promise<MatchRow[]> {
     const teams = sql`select ref_id from search_entries where ${hits(at.word, tokens)} and kind = ${sql.lit(KIND.team)}`
-    const found = await sql<{ id: number }>`select tm.id from (${matchesOfTeams(teams)}) as tm order by ${matchOrder(at, 'tm')} limit ${limit} offset ${offset}`.execute(db)
+    const found = await sql<{ id: number }>`select tm.id from (${matchesOfTeams(teams)}) as tm order by ${matchOrder(at.dayStart, 'tm')} limit ${limit} offset ${offset}`.execute(db)
     return rowsOfMatches(found.rows.map((r) => Number(r.id)))
   }
 

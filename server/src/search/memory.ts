@@ -32,6 +32,10 @@ export class MemoryIndex {
     this.postings.clear()
   }
 
+  get(id: number): MemoryEntry | undefined {
+    return this.entries.get(id)
+  }
+
   /** Puts an entry in place of the one of its id, if any. */
   put(entry: MemoryEntry): void {
     this.drop(entry.id)
