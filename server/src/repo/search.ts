@@ -21,6 +21,8 @@ import type { CompetitionRow } from './data.ts'
 import type { LabelRecord, NewsRecord, PlayerHit, TeamHit } from '../../../src/protocol/index.ts'
 
 export const KIND = { team: 1, player: 2, competition: 3, label: 4, article: 5 } as const
+/** A match's entry: no name of its own, only its teams and kick-off, so that a process finds a team's matches. */
+export const MATCH_KIND = 6
 export type Kind = keyof typeof KIND
 
 // What an entry keeps to show its row: the wire records of the operation table, and the competition row that
@@ -30,6 +32,7 @@ export type PlayerPayload = PlayerHit
 export type CompetitionPayload = Pick<CompetitionRow, 'id' | 'key' | 'name' | 'short_name' | 'type' | 'cup' | 'sort'>
 export type LabelPayload = LabelRecord
 export type ArticlePayload = NewsRecord
+export type MatchPayload = { home_team_id: number; away_team_id: number }
 interface Payloads {
   team: TeamPayload
   player: PlayerPayload
@@ -155,38 +158,23 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
       return (await db.executeQuery<R>({ ...compiled, parameters })).rows
     }
   }
-  const columns = (alias: string) => sql.join(MATCH_COLUMNS.map((c) => sql.ref(`${alias}.${c}`)))
-  // SQLite sorts and hands over rows slowly next to reading its indexes: the teams' matches come as one text of
-  // (id, time) pairs, are put in order here, and only the first ones are read, as JSON text.
-  const matchPairs = compiledOnce<{ pairs: string }>(
-    1,
-    (teams) => sql`select json_group_array(json_array(id, match_time)) as pairs from (
-      select id, match_time from matches where home_team_id in (select value from json_each(${teams}))
-      union all select id, match_time from matches where away_team_id in (select value from json_each(${teams})))`,
-  )
   const matchTexts = compiledOnce<{ row: string }>(
     1,
     (ids) => sql`select json_object(${sql.join(MATCH_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`m.${c}`)}`))}) as row from matches as m where m.id in (select value from json_each(${ids}))`,
   )
-  // PostgreSQL plans a statement anew on every call, a join of four tables costing it more than running it.
-  const matchesPg = compiledOnce<MatchColumns>(
-    3,
-    (teams, dayStart, limit) => sql`select ${columns('m')} from matches as m where m.home_team_id = any(cast(${teams} as integer[])) or m.away_team_id = any(cast(${teams} as integer[]))
-      order by ${matchOrder(dayStart, 'm')} limit ${limit}`,
-  )
+  const matchRowsPg = compiledOnce<MatchColumns>(1, (ids) => sql`select ${sql.join(MATCH_COLUMNS.map((c) => sql.ref(`m.${c}`)))} from matches as m where m.id = any(cast(${ids} as integer[]))`)
 
   /** The matches of the given teams in the order of matchOrder, `limit` of them, each as the match repository reads it. */
   async function matchesOfTeamIds(at: SearchAt, teams: number[], limit: number): Promise<MatchRow[]> {
-    if (!teams.length) return []
-    if (pg) return named(await matchesPg(`{${teams.join(',')}}`, at.dayStart, limit))
-    const pairs = JSON.parse((await matchPairs(JSON.stringify(teams)))[0]?.pairs ?? '[]') as [number, number][]
-    const ahead = (t: number) => t >= at.dayStart
-    pairs.sort(([ia, ta], [ib, tb]) => (ahead(ta) === ahead(tb) ? (ahead(ta) ? ta - tb : tb - ta) || ia - ib : ahead(ta) ? -1 : 1))
-    // A match between two teams found comes twice, side by side.
-    const ids: number[] = []
-    for (const [id] of pairs) if (ids[ids.length - 1] !== id && ids.push(id) === limit) break
+    // Which matches, from the entries in memory; then only those read.
+    const found = memory.matchesOf(teams)
+    const ahead = (e: MemoryEntry) => e.sort_key >= at.dayStart
+    found.sort((a, b) => (ahead(a) === ahead(b) ? (ahead(a) ? a.sort_key - b.sort_key : b.sort_key - a.sort_key) || a.ref_id - b.ref_id : ahead(a) ? -1 : 1))
+    const ids = found.slice(0, limit).map((e) => e.ref_id)
     if (!ids.length) return []
-    const byId = new Map((await matchTexts(JSON.stringify(ids))).map((r) => JSON.parse(r.row) as MatchColumns).map((r) => [r.id, r]))
+    const rows = pg ? await matchRowsPg(`{${ids.join(',')}}`) : (await matchTexts(JSON.stringify(ids))).map((r) => JSON.parse(r.row) as MatchColumns)
+    const byId = new Map(rows.map((r) => [Number(r.id), r]))
+    // A match gone since the index last heard of it is left out.
     return named(ids.map((id) => byId.get(id)).filter((r): r is MatchColumns => r !== undefined))
   }
 
@@ -274,6 +262,7 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
     let labels = byKind(dirty, KIND.label)
     const players = new Set(byKind(dirty, KIND.player))
     const articles = new Set(byKind(dirty, KIND.article))
+    const matches = byKind(dirty, MATCH_KIND)
     // What a result row shows of another row follows that row: a competition's name in its teams' rows, a
     // team's in its players', a label's title in what finds its articles.
     if (competitions.length) {
@@ -335,6 +324,11 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
         entry(KIND.article, a.id, 0, published, [a.title, a.short_title, ...titles], { ...a, published_at: published } satisfies ArticlePayload)
       }
     }
+    for (const ids of chunks(matches, 500)) {
+      for (const m of await db.selectFrom('matches').select(['id', 'type', 'home_team_id', 'away_team_id', 'match_time']).where('id', 'in', ids).execute()) {
+        entry(MATCH_KIND, m.id, m.type, Number(m.match_time), [], { home_team_id: m.home_team_id, away_team_id: m.away_team_id } satisfies MatchPayload)
+      }
+    }
     // Every noted row loses its old entry; those that still exist get their new one.
     const drop = [
       ...teams.map((id) => ENTRY_ID(KIND.team, id)),
@@ -342,6 +336,7 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
       ...competitions.map((id) => ENTRY_ID(KIND.competition, id)),
       ...labels.map((id) => ENTRY_ID(KIND.label, id)),
       ...[...articles].map((id) => ENTRY_ID(KIND.article, id)),
+      ...matches.map((id) => ENTRY_ID(MATCH_KIND, id)),
     ]
     return { drop, put }
   }
@@ -373,7 +368,7 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
     })
   }
 
-  type StoredEntry = Omit<MemoryEntry, 'labels' | 'record'> & { payload: string }
+  type StoredEntry = Omit<MemoryEntry, 'labels' | 'record' | 'teams'> & { payload: string }
   const ENTRY_COLUMNS = ['id', 'kind', 'sport', 'ref_id', 'sort_key', 'body', 'payload'] as const
 
   /** Stored entries as the memory holds them, an article's labels with it. */
@@ -391,7 +386,8 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
       const kind = Number(r.kind)
       const refId = Number(r.ref_id)
       const record = Object.freeze(JSON.parse(r.payload) as object)
-      return { id: Number(r.id), kind, sport: Number(r.sport), ref_id: refId, sort_key: Number(r.sort_key), body: r.body, record, labels: kind === KIND.article ? (labels.get(refId) ?? []) : [] }
+      const teams = kind === MATCH_KIND ? [(record as MatchPayload).home_team_id, (record as MatchPayload).away_team_id] : []
+      return { id: Number(r.id), kind, sport: Number(r.sport), ref_id: refId, sort_key: Number(r.sort_key), body: r.body, record, labels: kind === KIND.article ? (labels.get(refId) ?? []) : [], teams }
     })
   }
 

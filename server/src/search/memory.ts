@@ -17,11 +17,26 @@ export interface MemoryEntry {
   record: Readonly<object>
   /** An article's labels, for the spoiler shield. */
   labels: readonly number[]
+  /** A match's teams. */
+  teams: readonly number[]
+}
+
+function add<K>(map: Map<K, Set<number>>, key: K, id: number): void {
+  let ids = map.get(key)
+  if (!ids) map.set(key, (ids = new Set()))
+  ids.add(id)
+}
+
+function remove<K>(map: Map<K, Set<number>>, key: K, id: number): void {
+  const ids = map.get(key)
+  ids?.delete(id)
+  if (ids?.size === 0) map.delete(key)
 }
 
 export class MemoryIndex {
   private readonly entries = new Map<number, MemoryEntry>()
   private readonly postings = new Map<string, Set<number>>()
+  private readonly byTeam = new Map<number, Set<number>>()
 
   get size(): number {
     return this.entries.size
@@ -30,6 +45,7 @@ export class MemoryIndex {
   clear(): void {
     this.entries.clear()
     this.postings.clear()
+    this.byTeam.clear()
   }
 
   get(id: number): MemoryEntry | undefined {
@@ -40,11 +56,8 @@ export class MemoryIndex {
   put(entry: MemoryEntry): void {
     this.drop(entry.id)
     this.entries.set(entry.id, entry)
-    for (const t of tokensOf(entry.body)) {
-      let ids = this.postings.get(t)
-      if (!ids) this.postings.set(t, (ids = new Set()))
-      ids.add(entry.id)
-    }
+    for (const t of tokensOf(entry.body)) add(this.postings, t, entry.id)
+    for (const team of entry.teams) add(this.byTeam, team, entry.id)
   }
 
   drop(id: number): void {
@@ -52,11 +65,15 @@ export class MemoryIndex {
     if (!entry) return
     this.entries.delete(id)
     // The pieces are made again rather than kept: an entry changes seldom, and they would double the memory.
-    for (const t of tokensOf(entry.body)) {
-      const ids = this.postings.get(t)
-      ids?.delete(id)
-      if (ids?.size === 0) this.postings.delete(t)
-    }
+    for (const t of tokensOf(entry.body)) remove(this.postings, t, id)
+    for (const team of entry.teams) remove(this.byTeam, team, id)
+  }
+
+  /** The entries naming any of the teams, each once. */
+  matchesOf(teams: readonly number[]): MemoryEntry[] {
+    const ids = new Set<number>()
+    for (const team of teams) for (const id of this.byTeam.get(team) ?? []) ids.add(id)
+    return [...ids].map((id) => this.entries.get(id) as MemoryEntry)
   }
 
   /**
