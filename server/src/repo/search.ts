@@ -411,7 +411,8 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
 
   /** Takes in the entries the log names since this process last read it. */
   async function catchUp(last: number): Promise<void> {
-    if (seen === undefined || last - seen > keptChanges) return load()
+    // Half the log's length: a prune while this reads cannot take what it is about to read.
+    if (seen === undefined || last - seen > keptChanges / 2) return load()
     const from = seen
     const changes = await db.selectFrom('search_changes').select(['id', 'entry_id']).where('id', '>', from).orderBy('id').execute()
     if (!changes.length) return
