@@ -11,6 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { rpxToCalc } from './scripts/rpx.ts'
 import { serviceWorkerSource } from './scripts/service-worker.ts'
+import { BUILD_STAMP_FILE, DEV_REFRESH_SIGN_KEY, DEV_REFRESH_WORD, refreshStamp } from './server/src/http/buildStamp.ts'
 import { FIRST_PAINT_SCRIPT_NAME, firstPaintSource, firstScreenGateSource } from './scripts/first-paint.ts'
 
 // 750rpx span the app frame; the frame sets --rpx from its own width.
@@ -266,6 +267,24 @@ export function precompress(): Plugin {
   }
 }
 
+// Beside the app, a digest of the refresh key and word it was built with: a server with other ones refuses to start.
+function refreshStampFile(): Plugin {
+  let file = ''
+  let stamp = ''
+  return {
+    name: 'zorvel-refresh-stamp',
+    apply: 'build',
+    configResolved(config) {
+      file = path.join(path.resolve(config.root, config.build.outDir), BUILD_STAMP_FILE)
+      const env = config.env as Record<string, string | undefined>
+      stamp = refreshStamp(env.VITE_REFRESH_SIGN_KEY ?? DEV_REFRESH_SIGN_KEY, env.VITE_REFRESH_WORD ?? DEV_REFRESH_WORD)
+    },
+    closeBundle() {
+      fs.writeFileSync(file, `${stamp}\n`)
+    },
+  }
+}
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 // The server's build of the first screen (`vite build --ssr src/entry-server.ts`): the app's components for Node,
@@ -283,7 +302,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     Components({ resolvers: [vantComponents()], dts: false }) as Plugin,
     ...(isSsrBuild
       ? []
-      : [vantIconFontFile(), startChunk(), firstScreenGate(), piecesManifest(), firstPaintScript(), serviceWorker(), precompress()]),
+      : [vantIconFontFile(), startChunk(), firstScreenGate(), piecesManifest(), firstPaintScript(), serviceWorker(), precompress(), refreshStampFile()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss(), dropSwiperIcons()] } },

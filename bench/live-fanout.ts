@@ -1,6 +1,7 @@
-// How one match change fans out over the push streams: the time from the server finding it to its arrival on
-// every one of 1 000 open streams, as a ratio to the same for 10 (goal: at most 20), and the memory an open
-// stream costs the server. A change takes the path it takes in development: the clock moves a match on, the
+// How one match change fans out over the push streams: what each open stream adds to the time from the server
+// finding a change to its arrival on every stream (the slope between 10 and 1 000 streams), as a ratio to a bare
+// loop that writes the same bytes to the same sockets in the same run (goal: at most 1.5), and the memory an
+// open stream costs the server. A change takes the path it takes in development: the clock moves a match on, the
 // demo world's step sends the new minute through the feed, whose ingestion stores it and, once committed,
 // publishes its change record on the bus (PostgreSQL NOTIFY when DATABASE_URL is set) and the streams get it;
 // both counts are timed from the ticker's step. The world holds that one match, so every step finds one
@@ -9,9 +10,11 @@
 // arrival on the clock both processes share (performance.timeOrigin + performance.now()); the offset between
 // the two clocks is measured over the IPC channel and taken off.
 // Run: node --import tsx bench/live-fanout.ts   (or npm run bench -- live-fanout)
+import type { Socket } from 'node:net'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { changeKey, startListeners, wallNow, type SignedStream } from './streams.ts'
+import type { MatchChange } from '../src/protocol/index.ts'
 
 const ROUNDS = 15
 const RUNS = 5
@@ -23,6 +26,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function runServer(): Promise<void> {
   const { encodeQueryValue } = await import('../src/protocol/index.ts')
+  const { sseEvent } = await import('../server/src/push/streams.ts')
   const { makeServer, signRequest } = await import('../server/test/helpers.ts')
   const { fixtureOf, matchAt } = await import('../server/src/demo/world.ts')
 
@@ -47,6 +51,12 @@ async function runServer(): Promise<void> {
   if (!found || !fixture) throw new Error('the demo world has no football match to come')
   const row = found
   const script = fixture
+  // Every connection of the run is a stream's: the bare loop writes to these sockets.
+  const sockets = new Set<Socket>()
+  server.app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
   const port = Number(new URL(address).port)
   const listeners = await startListeners(LISTENER_PROCS)
@@ -87,8 +97,18 @@ async function runServer(): Promise<void> {
     for (let t = at + SECOND; t < at + 20 * 60 * SECOND; t += SECOND) if (stateAt(t) !== was) return t
     return NaN
   }
+  /** The same bytes the streams got, framed as the chunk they went in, written to each socket in a plain loop. */
+  async function bareOnce(key: string, change: MatchChange): Promise<number> {
+    const body = Buffer.from(sseEvent({ change }))
+    const chunk = Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n')])
+    const arrived = listeners.arrival(key)
+    const t0 = wallNow()
+    for (const socket of sockets) socket.write(chunk)
+    return (await arrived) - t0
+  }
+
   /** Moves the clock to the next change, steps the ticker: how long its step and its publish took, and until the last stream had it. */
-  async function deliverOnce(): Promise<{ step: number; publish: number; flush: number; arrive: number }> {
+  async function deliverOnce(): Promise<{ step: number; publish: number; flush: number; arrive: number; bare: number }> {
     let t = nextInstant()
     if (Number.isNaN(t)) {
       await server.db.deleteFrom('live_claims').execute()
@@ -115,7 +135,9 @@ async function runServer(): Promise<void> {
     // The loop's next turn finds every socket written.
     await new Promise((r) => setImmediate(r))
     const flush = wallNow() - t0
-    return { step, publish: published, flush, arrive: (await arrived) - t0 }
+    const arrive = (await arrived) - t0
+    await new Promise((r) => setTimeout(r, 5))
+    return { step, publish: published, flush, arrive, bare: await bareOnce(key, sent[0]) }
   }
 
   async function measure(n: number) {
@@ -129,12 +151,14 @@ async function runServer(): Promise<void> {
     // The first deliveries warm the paths up; they do not count.
     for (let i = 0; i < 3; i++) await deliverOnce()
     const arrive: number[] = []
+    const bare: number[] = []
     const step: number[] = []
     const publish: number[] = []
     const flush: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       const t = await deliverOnce()
       arrive.push(t.arrive)
+      bare.push(t.bare)
       step.push(t.step)
       publish.push(t.publish)
       flush.push(t.flush)
@@ -143,7 +167,7 @@ async function runServer(): Promise<void> {
     await listeners.close()
     while (server.app.ctx.streams.size > 0) await new Promise((r) => setTimeout(r, 5))
     const heap = (m: NodeJS.MemoryUsage) => m.heapUsed + m.external + m.arrayBuffers
-    return { arrive: median(arrive), step: median(step), publish: median(publish), flush: median(flush), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
+    return { arrive: median(arrive), bare: median(bare), step: median(step), publish: median(publish), flush: median(flush), heapPerStream: (heap(after) - heap(before)) / n, rssPerStream: (after.rss - before.rss) / n }
   }
 
   const runs: { small: Awaited<ReturnType<typeof measure>>; large: Awaited<ReturnType<typeof measure>> }[] = []
@@ -154,7 +178,14 @@ async function runServer(): Promise<void> {
   const spread = (xs: number[], d = 2) => `${f(median(xs), d)} (${f(Math.min(...xs), d)}..${f(Math.max(...xs), d)})`
   console.log(`live-fanout: ${listeners.count} listener processes, clocks at most ${f(listeners.offset, 3)} ms apart, IPC round trip ${f(listeners.bestTrip, 3)} ms; medians of ${ROUNDS} changes per run, ${RUNS} runs (median, min..max)`)
   console.log(`live-fanout: from the ticker's step until every stream has it: 10 streams ${spread(runs.map((x) => x.small.arrive))} ms, 1000 streams ${spread(runs.map((x) => x.large.arrive))} ms`)
-  console.log(`live-fanout: 1000/10 ratio ${spread(runs.map((x) => x.large.arrive / x.small.arrive), 1)} until every stream has it (goal: at most 20)`)
+  console.log(`live-fanout: a bare loop writing the same bytes to the same sockets, until every stream has them: 10 streams ${spread(runs.map((x) => x.small.bare))} ms, 1000 streams ${spread(runs.map((x) => x.large.bare))} ms`)
+  // What one more stream costs: the slope from 10 to 1 000, the fixed part of a change (finding it, its claim) taken off.
+  const perStream = (x: (typeof runs)[number], pick: 'arrive' | 'bare') => ((x.large[pick] - x.small[pick]) * 1000) / 990
+  const ratios = runs.map((x) => perStream(x, 'arrive') / perStream(x, 'bare'))
+  console.log(
+    `live-fanout: per stream ${spread(runs.map((x) => perStream(x, 'arrive')))} µs, the bare loop ${spread(runs.map((x) => perStream(x, 'bare')))} µs: ratio ${spread(ratios)} (goal: at most 1.5)`,
+  )
+  if (median(ratios) > 1.5) process.exitCode = 1
   console.log(
     `live-fanout: the bus's publish call alone (${server.settings.databaseUrl ? 'NOTIFY, the writes inside it when the notice comes back before the answer' : 'local bus: the writes to every stream'}): 10 streams ${spread(runs.map((x) => x.small.publish), 3)} ms, 1000 streams ${spread(runs.map((x) => x.large.publish), 3)} ms, ratio ${spread(runs.map((x) => x.large.publish / x.small.publish), 1)}`,
   )

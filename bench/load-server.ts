@@ -81,9 +81,13 @@ if (mode === 'bare') {
     tokens.push((await app.ctx.tokens.issue(row.id)).access)
   }
   const matches = await db.selectFrom('matches').select(['id', 'type']).orderBy('id').execute()
+  const columns = (await db.selectFrom('news_columns').select('id').orderBy('sort').orderBy('id').execute()).map((c) => c.id)
+  // Articles out now (the seed schedules some for later) and football leagues (a cup has no table).
+  const articles = (await db.selectFrom('news_articles').select('id').where('published_at', '<=', Math.floor(now / 1000)).orderBy('published_at', 'desc').limit(50).execute()).map((a) => a.id)
+  const competitions = (await db.selectFrom('competitions').select('id').where('type', '=', 1).where('cup', '=', 0).orderBy('id').execute()).map((c) => c.id)
   // Room in the accept queue for every connection of a run opening at once.
   const address = await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
-  console.log(JSON.stringify({ address, tokens, matches }))
+  console.log(JSON.stringify({ address, tokens, matches, columns, articles, competitions }))
   process.on('SIGTERM', async () => {
     await app.close()
     await db.destroy()

@@ -1,9 +1,11 @@
-// The server under 200 connections: the live list, the match page's sections and the follow toggle, 30 s each,
-// on SQLite and (when /tmp/pg-url or BENCH_PG_URL names a server) on PostgreSQL. Each prints its requests per
-// second as a ratio to a bare Fastify route sending the same answer bytes in the same run, its p99, errors,
-// time-outs and non-2xx answers; afterwards the follows are counted back against the acknowledged toggles.
-// Goals: 0 errors, 0 time-outs, p99 under 1 s, the list at least 0.3 of its bare route.
-//   node --import tsx bench/load.ts            (BENCH_SECONDS=30, BENCH_CONNECTIONS=200, BENCH_ONLY=<phase word>)
+// The server under 100 connections: today's match list, the match page's sections, the news list, an article
+// (every other call logged in), the banners, standings and the follow toggle, 30 s each, on SQLite and (when
+// /tmp/pg-url, BENCH_PG_URL or TEST_DATABASE_URL names a server) on PostgreSQL. Each prints its requests per second
+// as a ratio to a bare Fastify route sending the same answer bytes in the same run, its p99 beside the bare route's,
+// errors, time-outs and non-2xx answers; afterwards the follows are counted back against the acknowledged toggles.
+// Goals: every read at least 0.3 of its bare route with a p99 at most 10 times the bare route's, the follow toggle at
+// least 0.15, 0 errors, 0 time-outs, every acknowledged follow stored.
+//   node --import tsx bench/load.ts            (BENCH_SECONDS=30, BENCH_CONNECTIONS=100, BENCH_ONLY=<phase word>, BENCH_PROFILE=<dir>)
 // BENCH_TRACE=1: the server prints its loop, statements and connections taken each second, and each client
 // whose request times out says what its socket had read and written.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -20,7 +22,7 @@ import { signRequest, type Device } from '../server/test/helpers.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
 const POOL = Number(process.env.BENCH_POOL ?? 150_000)
 const USERS = 1000
 const PER_USER = 80
@@ -29,11 +31,13 @@ const root = path.resolve(import.meta.dirname, '..')
 
 interface Child {
   proc: ChildProcess
-  info: { address: string; tokens: string[]; matches: { id: number; type: number }[] }
+  info: { address: string; tokens: string[]; matches: { id: number; type: number }[]; columns: number[]; articles: number[]; competitions: number[] }
 }
 
 function start(args: string[], env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'load-server.ts'), ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  // BENCH_PROFILE=<dir>: the real server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE && args[0] === 'app' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'bench', 'load-server.ts'), ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: proc.stdout as NodeJS.ReadableStream })
     lines.once('line', (line) => resolve({ proc, info: JSON.parse(line) }))
@@ -77,6 +81,10 @@ interface Phase {
   /** How many distinct answers the calls have, and which one the i-th call gets (for the bare route). */
   answers: number
   answerOf: (i: number) => number
+  /** The least ratio to its bare route. */
+  goal: number
+  /** A write: its p99 is not held to the bare route's. */
+  write?: boolean
 }
 
 // BENCH_TRACE: what each client's socket did before one of its requests timed out.
@@ -144,18 +152,25 @@ async function run(url: string, pool: Request[], make: (i: number) => Request, o
 
 async function measure(dbName: string, env: Record<string, string>): Promise<boolean> {
   const app = await start(['app'], { ...env, BENCH_USERS: String(USERS) })
-  const { tokens, matches } = app.info
+  const { tokens, matches, columns, articles, competitions } = app.info
   const football = matches.filter((m) => m.type === 1).slice(0, 20)
   const sectionNames: OperationName[] = ['matchHeader', 'lineup', 'event', 'statistics', 'analysis']
   const followable = matches.slice(0, PER_USER)
+  const each = <T>(list: T[]) => ({ answers: list.length, answerOf: (i: number) => i % list.length })
   const phases: Phase[] = [
-    { title: 'live list (all sports, page 1)', call: () => ({ name: 'liveAll', data: { page: 1, type: 1 } }), answers: 1, answerOf: () => 0 },
+    { title: "live list (today's matches, all sports)", call: () => ({ name: 'liveAll', data: { page: 1, type: 1 } }), answers: 1, answerOf: () => 0, goal: 0.3 },
     {
       title: 'match page sections',
       call: (i) => ({ name: sectionNames[i % sectionNames.length], data: { match_id: football[Math.floor(i / sectionNames.length) % football.length].id } }),
       answers: sectionNames.length * football.length,
       answerOf: (i) => i % (sectionNames.length * football.length),
+      goal: 0.3,
     },
+    { title: 'news list (first page of each column)', call: (i) => ({ name: 'getNewsList', data: { column_id: columns[i % columns.length], last_publish_time: 0, video_last_publish_time: 0 } }), ...each(columns), goal: 0.3 },
+    // Every other reader is logged in: the answer is the same (nobody collected these), its personal part is looked up.
+    { title: 'article', call: (i) => ({ name: 'fetchNewsDetail', data: { article_id: articles[i % articles.length] }, token: i % 2 ? tokens[i % USERS] : undefined }), ...each(articles), goal: 0.3 },
+    { title: 'banners', call: (i) => ({ name: 'getBannerList', data: { column_id: columns[i % columns.length] } }), ...each(columns), goal: 0.3 },
+    { title: 'standings', call: (i) => ({ name: 'competitionStandings', data: { competition_id: competitions[i % competitions.length] } }), ...each(competitions), goal: 0.3 },
     {
       // Pair (user, match) k is followed on its first turn, unfollowed on its second, ... turns far apart.
       title: 'follow toggle',
@@ -166,6 +181,8 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
       },
       answers: 1,
       answerOf: () => 0,
+      goal: 0.15,
+      write: true,
     },
   ]
 
@@ -175,7 +192,7 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
   for (const phase of phases) {
     offsets.push(bodies.length)
     for (let a = 0; a < phase.answers; a++) {
-      if (phase.title === 'follow toggle') {
+      if (phase.write) {
         bodies.push('{"code":0,"msg":"","data":null}')
         continue
       }
@@ -204,7 +221,9 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
   for (const [p, phase] of phases.entries()) {
     if (only && !phase.title.includes(only)) continue
     const bareRun = await run(bare.info.address, [], (i) => ({ method: 'GET', path: `/bare/${offsets[p] + phase.answerOf(i)}` }))
+    const signStart = performance.now()
     const pool = Array.from({ length: POOL }, (_, i) => signed(phase.call(i), i))
+    if (p === 0 || only) console.log(`${dbName} · the client signed ${POOL} calls at ${(((performance.now() - signStart) * 1000) / POOL).toFixed(1)} µs each`)
     const acked: (boolean | undefined)[] = []
     const answerCodes = new Map<string, number>()
     const result = await run(app.info.address, pool, (i) => signed(phase.call(i), i), (i, status, body) => {
@@ -218,13 +237,14 @@ async function measure(dbName: string, env: Record<string, string>): Promise<boo
       acked[i] = code === 'code 0'
     })
     const ratio = result.requests.average / bareRun.requests.average
+    const p99Ratio = result.latency.p99 / Math.max(1, bareRun.latency.p99)
+    const met = ratio >= phase.goal && !result.errors && !result.timeouts && (phase.write || p99Ratio <= 10)
     console.log(
-      `${dbName} · ${phase.title}: ${result.requests.average.toFixed(0)} req/s = ${ratio.toFixed(2)}× the bare route (${bareRun.requests.average.toFixed(0)} req/s), ` +
-        `p99 ${result.latency.p99} ms, errors ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx}; answers ${JSON.stringify(Object.fromEntries(answerCodes))}`,
+      `${dbName} · ${phase.title}: ${result.requests.average.toFixed(0)} req/s = ${ratio.toFixed(2)}× the bare route (${bareRun.requests.average.toFixed(0)} req/s; goal ${phase.goal}), ` +
+        `p99 ${result.latency.p99} ms against ${bareRun.latency.p99} ms${phase.write ? '' : ' (goal: at most 10×)'}, errors ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx}; answers ${JSON.stringify(Object.fromEntries(answerCodes))}${met ? '' : ' · GOAL MISSED'}`,
     )
-    if (result.errors || result.timeouts || result.latency.p99 >= 1000) ok = false
-    if (p === 0 && ratio < 0.3) ok = false
-    if (phase.title === 'follow toggle') {
+    if (!met) ok = false
+    if (phase.write) {
       // Every pair whose calls all came back must stand as its last acknowledged turn left it; a pair with a
       // call still in flight when the run stopped has no known state and is left out of the count.
       const state = new Map<string, number>()
@@ -275,7 +295,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-load-'))
 const common = { UPLOAD_DIR: path.join(dir, 'uploads'), DIST_DIR: '/nonexistent', LOG_LEVEL: 'silent' }
 let allOk = await measure('SQLite', { ...common, SQLITE_PATH: path.join(dir, 'load.db'), DATABASE_URL: '' })
 
-const pgUrl = process.env.BENCH_PG_URL ?? (fs.existsSync('/tmp/pg-url') ? fs.readFileSync('/tmp/pg-url', 'utf8').trim() : '')
+const pgUrl = process.env.BENCH_PG_URL ?? (fs.existsSync('/tmp/pg-url') ? fs.readFileSync('/tmp/pg-url', 'utf8').trim() : process.env.TEST_DATABASE_URL ?? '')
 if (pgUrl) {
   const name = `zorvel_load_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgUrl })

@@ -1,7 +1,7 @@
 // npm start: build the app when needed, then run the API server (which serves the app too) in this process.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
-import { buildIsStale, root } from './build-state.ts'
+import { buildEnv, buildIsStale, root } from './build-state.ts'
 
 if (buildIsStale()) {
   console.log('Building the app...')
@@ -12,7 +12,7 @@ if (buildIsStale()) {
     const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', ...args], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: { ...process.env, ...buildEnv(), NODE_ENV: 'production' },
     })
     if (r.status !== 0) {
       console.error('The app did not build.')

@@ -7,11 +7,12 @@ import type { Db } from './db/database.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
 import { createTokenStore } from './auth/tokens.ts'
+import { createNonceStore } from './auth/nonces.ts'
 import { checkSignature } from './auth/signature.ts'
 import { installErrorHandling, refusal, refuseSignature, sendEnvelope } from './http/envelope.ts'
-import { DevOutboxSender, type SmsSender } from './sms/index.ts'
+import { createSmsSender, type SmsSender } from './sms/index.ts'
 import { createPushHub, type PushHub } from './push/hub.ts'
-import { createLocalBus, createPgBus, type LiveBus } from './push/live.ts'
+import { createLiveBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
 import { createLiveTicker } from './live/changes.ts'
 import { createDemoProducer } from './demo/producer.ts'
@@ -24,6 +25,8 @@ import { cacheOfBuiltFile, cacheOfMedia, registerSite } from './http/site.ts'
 import { installGuards } from './http/guards.ts'
 import { securitySchemes } from './http/openapi.ts'
 import { createDayCache } from './live/dayCache.ts'
+import { createAnswerCache } from './http/answers.ts'
+import * as news from './repo/news.ts'
 import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
 import { feedRoutes } from './routes/feed.ts'
@@ -74,6 +77,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     requestTimeout: settings.limits.requestTimeoutMs,
     // How often Node looks for requests past their time-out (30 s unless told).
     http: { requestTimeout: settings.limits.requestTimeoutMs, headersTimeout: settings.limits.requestTimeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.limits.requestTimeoutMs / 4))) },
+    // Behind a proxy, the caller is who the trusted proxy says it is: every per-address cap depends on it.
+    trustProxy: settings.trustProxy,
     // Ids in logs tie a 500 to its request without logging what it carried.
     genReqId: () => Math.random().toString(36).slice(2, 10),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -81,7 +86,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const repos = createRepositories(deps.db)
   const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
-  const live: LiveBus = settings.databaseUrl ? createPgBus(settings.databaseUrl, onLiveError) : createLocalBus(onLiveError)
+  const live: LiveBus = createLiveBus(settings, onLiveError)
   const matchEvents = deps.matchEvents ?? followerPushSink((record) => live.publish(record), () => clock.now())
   const lists = createDayCache(repos.matches, clock)
   const feed = createFeed({
@@ -109,9 +114,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     repos,
     settings,
     clock,
+    nonces: createNonceStore(deps.db, (message) => app.log.warn(message)),
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
-    sms: deps.sms ?? new DevOutboxSender(),
+    sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
+    answers: createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs),
     lists,
     live,
     streams: createStreamRegistry(),

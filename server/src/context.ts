@@ -2,6 +2,7 @@ import type { Db } from './db/database.ts'
 import type { Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
 import type { TokenStore } from './auth/tokens.ts'
+import type { NonceStore } from './auth/nonces.ts'
 import type { SmsSender } from './sms/index.ts'
 import type { PushHub } from './push/hub.ts'
 import type { LiveBus } from './push/live.ts'
@@ -9,6 +10,7 @@ import type { StreamRegistry } from './push/streams.ts'
 import type { LiveTicker } from './live/changes.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
+import type { AnswerCache } from './http/answers.ts'
 import type { AppIdentRecord } from '../../src/protocol/index.ts'
 import type { FeedService } from './feed/service.ts'
 import type { MatchEventSink } from './live/events.ts'
@@ -21,8 +23,12 @@ export interface ServerContext {
   settings: Settings
   clock: Clock
   tokens: TokenStore
+  /** The nonces of signed calls, shared by every process on the database. */
+  nonces: NonceStore
   sms: SmsSender
   push: PushHub
+  /** Answers the same for every caller, kept as text until their area changes. */
+  answers: AnswerCache
   /** The day lists every client reads, shared for a minute. */
   lists: DayCache
   /** Match changes and follower pushes, heard by every process's streams. */

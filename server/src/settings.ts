@@ -1,11 +1,16 @@
 import path from 'node:path'
+import { DEV_REFRESH_SIGN_KEY, DEV_REFRESH_WORD } from './http/buildStamp.ts'
 
 export interface Settings {
   host: string
   port: number
   sqlitePath: string
+  /** Bytes SQLite's write-ahead log may reach before it is emptied into the database and started over. */
+  sqliteWalLimitBytes: number
   /** A postgres:// address selects PostgreSQL. */
   databaseUrl: string
+  /** Connections one process keeps to PostgreSQL (beside the one that listens for live records). */
+  databasePool: number
   /** Base address of media as the app sees it; empty means this server's own /media/. */
   mediaBaseUrl: string
   /** Origins besides the media origin that article pictures may come from (PICTURE_ORIGINS). */
@@ -33,13 +38,46 @@ export interface Settings {
   refreshTokenTtl: number
   /** How far a call's `timestamp` may stand from the server clock, in seconds. */
   signatureWindow: number
-  /** Name of the SMS sender in production; none is built in. */
-  smsSender: string
+  sms: SmsSettings
+  /** How long a start waits for PostgreSQL to answer before it gives up, in ms. */
+  databaseWaitMs: number
+  /** How often (ms) a process reads the versions of the stored answers: other processes' changes show this late at most. */
+  answerCheckMs: number
+  /**
+   * Which proxies in front may say who the caller is (X-Forwarded-For): false for none, a count of hops, or
+   * addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). Every per-address cap counts what this gives.
+   */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean)
   /** The match feed's providers and the key each signs with (FEED_KEYS="name:key,..."); none by default. */
   feedKeys: Record<string, string>
   /** How far a feed request's timestamp may stand from the server clock, in seconds. */
   feedWindow: number
   limits: Limits
+}
+
+/** Who sends the SMS codes: a provider through its SDK, any gateway through a signed webhook, or (outside production) an outbox. */
+export interface SmsSettings {
+  /** "tencent", "webhook", or "" for the development outbox. */
+  sender: string
+  /** How long a provider may take to answer, in ms; past it the code counts as not sent. */
+  timeoutMs: number
+  tencent: {
+    secretId: string
+    secretKey: string
+    sdkAppId: string
+    signName: string
+    templateId: string
+    /** What the template's placeholders take, in order: the code, and the minutes it stays good. */
+    templateParams: ('code' | 'minutes')[]
+    region: string
+    /** https://host of the API; plain http only to this machine (a stub). */
+    endpoint: string
+  }
+  webhook: {
+    url: string
+    /** The HMAC-SHA256 key of the request's signature. */
+    secret: string
+  }
 }
 
 /** What protects accounts and the server. Counts live in the database, so they hold across processes. */
@@ -58,9 +96,11 @@ export interface Limits {
   wrongPasswordsPerMobileHour: number
   /** Login, code login and reset calls from one address in ten minutes. */
   loginsPerAddress10Min: number
-  /** Open push streams per device and per address, in one process. */
+  /** Open push streams per device and per address (an IPv6 one by its /64), in one process. */
   streamsPerDevice: number
   streamsPerAddress: number
+  /** Open push streams in one process, whoever holds them; past it a stream is told to come back later. */
+  streamsPerProcess: number
   /** Bytes of a request body; the avatar upload has its own. */
   bodyBytes: number
   avatarBodyBytes: number
@@ -101,6 +141,39 @@ function demoWorldOf(value: string | undefined, nodeEnv: NodeEnv): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true
   if (['0', 'false', 'no', 'off'].includes(v)) return false
   throw new SettingsError(`DEMO_WORLD=${JSON.stringify(value)} is not one of 1, true, yes, on, 0, false, no, off.`)
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** An address a code goes out to: https, or plain http to this machine only (a local stub). */
+function providerAddress(name: string, text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new SettingsError(`${name} is not an address.`)
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url.toString()
+  throw new SettingsError(`${name} must be an https:// address (plain http only to this machine).`)
+}
+
+function templateParamsOf(text: string | undefined): ('code' | 'minutes')[] {
+  if (!text) return ['code']
+  const names = text.split(',').map((t) => t.trim())
+  if (names.every((n): n is 'code' | 'minutes' => n === 'code' || n === 'minutes')) return names
+  throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS=${JSON.stringify(text)} must list code and minutes, comma separated.`)
+}
+
+function trustProxyOf(text: string | undefined): Settings['trustProxy'] {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'false') return false
+  if (t === 'true') return true
+  if (/^\d+$/.test(t)) {
+    // So many proxies in front, each trusted to name the one before.
+    const hops = Number(t)
+    return (_address, hop) => hop < hops
+  }
+  return t
 }
 
 /**
@@ -156,15 +229,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: env.PORT === '0' ? 0 : int(env.PORT, 8080),
     sqlitePath: env.SQLITE_PATH || path.join(root, 'data', 'zorvel.db'),
+    sqliteWalLimitBytes: int(env.SQLITE_WAL_LIMIT_MB, 64) * 1024 * 1024,
     databaseUrl: env.DATABASE_URL && /^postgres(ql)?:\/\//.test(env.DATABASE_URL) ? env.DATABASE_URL : '',
+    databasePool: int(env.DATABASE_POOL, 10),
     mediaBaseUrl: env.MEDIA_BASE_URL || '',
     pictureOrigins: originsOf('PICTURE_ORIGINS', env.PICTURE_ORIGINS),
     videoOrigins: originsOf('VIDEO_ORIGINS', env.VIDEO_ORIGINS),
     mediaDir: env.MEDIA_DIR || path.join(root, 'server', 'media'),
     uploadDir: env.UPLOAD_DIR || path.join(env.SQLITE_PATH ? path.dirname(env.SQLITE_PATH) : path.join(root, 'data'), 'uploads'),
     distDir: env.DIST_DIR || path.join(root, 'dist'),
-    refreshSignKey: env.REFRESH_SIGN_KEY || 'Zv7kQ2mX9pL4rT8w',
-    refreshWord: env.REFRESH_WORD || 'matchup',
+    refreshSignKey: env.REFRESH_SIGN_KEY || DEV_REFRESH_SIGN_KEY,
+    refreshWord: env.REFRESH_WORD || DEV_REFRESH_WORD,
     shareUrl: env.SHARE_URL || '',
     sponsorUrl: env.SPONSOR_URL || '',
     contributionUrl: env.CONTRIBUTION_URL || '',
@@ -176,7 +251,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),
-    smsSender: env.SMS_SENDER || '',
+    sms: {
+      sender: env.SMS_SENDER || '',
+      timeoutMs: int(env.SMS_TIMEOUT_MS, 5000),
+      tencent: {
+        secretId: env.TENCENT_SMS_SECRET_ID || '',
+        secretKey: env.TENCENT_SMS_SECRET_KEY || '',
+        sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
+        signName: env.TENCENT_SMS_SIGN_NAME || '',
+        templateId: env.TENCENT_SMS_TEMPLATE_ID || '',
+        templateParams: templateParamsOf(env.TENCENT_SMS_TEMPLATE_PARAMS),
+        region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+        endpoint: providerAddress('TENCENT_SMS_ENDPOINT', env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com'),
+      },
+      webhook: {
+        url: env.SMS_WEBHOOK_URL ? providerAddress('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL) : '',
+        secret: env.SMS_WEBHOOK_SECRET || '',
+      },
+    },
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    answerCheckMs: env.ANSWER_CHECK_MS === '0' ? 0 : int(env.ANSWER_CHECK_MS, 1000),
+    databaseWaitMs: env.DATABASE_WAIT_SECONDS === '0' ? 0 : int(env.DATABASE_WAIT_SECONDS, 30) * 1000,
     feedKeys: feedKeysOf(env.FEED_KEYS),
     feedWindow: int(env.FEED_WINDOW_SECONDS, 300),
     limits: {
@@ -191,6 +286,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginsPerAddress10Min: int(env.LIMIT_LOGINS_PER_ADDRESS_10MIN, 60),
       streamsPerDevice: int(env.LIMIT_STREAMS_PER_DEVICE, 4),
       streamsPerAddress: int(env.LIMIT_STREAMS_PER_ADDRESS, 50),
+      streamsPerProcess: int(env.LIMIT_STREAMS_PER_PROCESS, 20_000),
       bodyBytes: int(env.LIMIT_BODY_BYTES, 16 * 1024),
       avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
       requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
@@ -201,7 +297,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 }
 
-export const isProduction = (s: Settings) => s.nodeEnv === 'production'
+export const isProduction = (s: Pick<Settings, 'nodeEnv'>) => s.nodeEnv === 'production'
+
+const SENDER_NEEDS: Record<string, string[]> = {
+  tencent: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+  webhook: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'],
+}
+
+/**
+ * What production needs set that development can do without: a real SMS sender and its keys, the refresh
+ * signature's own key and word (the built-in ones are known to everybody), and where the media are served.
+ */
+export function missingForProduction(env: NodeJS.ProcessEnv): string[] {
+  const missing: string[] = []
+  const sender = env.SMS_SENDER ?? ''
+  if (!Object.hasOwn(SENDER_NEEDS, sender)) missing.push(`SMS_SENDER (${Object.keys(SENDER_NEEDS).join(' or ')})`)
+  else missing.push(...SENDER_NEEDS[sender].filter((name) => !env[name]))
+  for (const name of ['REFRESH_SIGN_KEY', 'REFRESH_WORD', 'MEDIA_BASE_URL']) if (!env[name]) missing.push(name)
+  return missing
+}
 
 /** Invented matches, articles and teams: in development, and in production only when DEMO_WORLD asks for them. */
 export const hasDemoWorld = (s: Settings) => s.demoWorld

@@ -7,6 +7,7 @@ import { Codes, encodeQueryValue, endpoints, hex_md5, hex_md5_ext } from '../../
 import { jsonText } from '../../src/protocol/digest.ts'
 import { SettingsError, loadSettings, type Limits } from '../src/settings.ts'
 import { MAX_JSON_DEPTH } from '../src/http/guards.ts'
+import { addressKey } from '../src/http/address.ts'
 import { injectSigned, makeServer, signRequest, type Device, type TestServer } from './helpers.ts'
 import { lastCode, login, op, register, wrongCode } from './account-helpers.ts'
 
@@ -252,6 +253,95 @@ describe('slow and heavy clients', () => {
       expect(await open(a)).toEqual({ status: 429, body: { code: Codes.TOO_MANY, msg: '推送连接过多，请关闭其他连接后再试', data: null } })
       expect((await open(device('device-stream-b'))).status).toBe(200)
       expect((await open(device('device-stream-c'))).status).toBe(429)
+    } finally {
+      for (const c of controllers) c.abort()
+    }
+  })
+})
+
+describe('the process cap on push streams', () => {
+  it('answers 503 with Retry-After once the process holds its cap, and takes a stream again when one closes', async () => {
+    s = await makeServer({ limits: { streamsPerProcess: 2, streamsPerDevice: 99, streamsPerAddress: 99 } })
+    const origin = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const controllers: AbortController[] = []
+    const open = async (i: number) => {
+      s.clock.advance(1)
+      const signed = signRequest({ method: 'get', url: endpoints.pushStream.path, device: device(`device-cap-${i}`) }, s.clock.now(), s.settings)
+      const headers: Record<string, string> = { ...signed.headers }
+      delete headers['content-type']
+      const query = new URLSearchParams(Object.entries(signed.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
+      const controller = new AbortController()
+      controllers.push(controller)
+      const res = await fetch(`${origin}${endpoints.pushStream.path}?${query}`, { headers, signal: controller.signal })
+      return { res, status: res.status, retryAfter: res.headers.get('retry-after'), body: res.status === 200 ? undefined : await res.json() }
+    }
+    try {
+      expect((await open(1)).status).toBe(200)
+      expect((await open(2)).status).toBe(200)
+      expect(await open(3)).toMatchObject({ status: 503, retryAfter: '30', body: { code: Codes.REFUSED, msg: '服务繁忙，请稍后再试', data: null } })
+      controllers[0].abort()
+      for (let i = 0; i < 200 && s.app.ctx.streams.size > 1; i++) await new Promise((r) => setTimeout(r, 10))
+      expect((await open(4)).status).toBe(200)
+    } finally {
+      for (const c of controllers) c.abort()
+    }
+  })
+})
+
+describe('addresses, as every per-address cap counts them', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:85a3:1:aaaa:bbbb:cccc:dddd', '2001:db8:85a3:1::/64'],
+    ['2001:db8:85a3:1::1', '2001:db8:85a3:1::/64'],
+    ['2001:0DB8:85A3:0001::2', '2001:db8:85a3:1::/64'],
+    ['2001:db8:85a3:2::1', '2001:db8:85a3:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ['1:2:3:4:5:6:1.2.3.4', '1:2:3:4::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
+
+  const login = (remoteAddress: string) => {
+    s.clock.advance(1)
+    const { headers, data } = signRequest({ method: 'post', url: endpoints.login_pwd.path, data: { mobile: '13700000901', pwd: hex_md5('abc123') } }, s.clock.now(), s.settings)
+    return s.app.inject({ method: 'POST', url: endpoints.login_pwd.path, headers, payload: JSON.stringify(data), remoteAddress }).then((r) => r.json() as { code: number })
+  }
+
+  it.each([
+    ['logins', (a: string) => login(a)],
+    ['codes', (a: string, i: number) => askCode(`1370000080${i}`, 1, device(`device-v6-${i}`), a)],
+  ])('%s from one IPv6 /64 share one count, whatever address of it they come from', async (_name, call) => {
+    s = await makeServer({ limits: { loginsPerAddress10Min: 2, codesPerAddressHour: 2, codesPerDeviceHour: 99 } })
+    expect((await call('2001:db8:7:1::a', 0)).code).not.toBe(Codes.TOO_MANY)
+    expect((await call('2001:db8:7:1:ffff::b', 1)).code).not.toBe(Codes.TOO_MANY)
+    expect((await call('2001:db8:7:1:1234:5678:9abc:def0', 2)).code).toBe(Codes.TOO_MANY)
+    // The next /64 is another subscriber.
+    expect((await call('2001:db8:7:2::a', 3)).code).not.toBe(Codes.TOO_MANY)
+  })
+
+  it('push streams from one IPv6 /64, told apart by the trusted proxy in front, share one count', async () => {
+    s = await makeServer({ limits: { streamsPerAddress: 2, streamsPerDevice: 99 }, settings: { trustProxy: 'loopback' } })
+    const origin = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const controllers: AbortController[] = []
+    const open = async (i: number, forwardedFor: string) => {
+      s.clock.advance(1)
+      const signed = signRequest({ method: 'get', url: endpoints.pushStream.path, device: device(`device-v6s-${i}`) }, s.clock.now(), s.settings)
+      const headers: Record<string, string> = { ...signed.headers, 'x-forwarded-for': forwardedFor }
+      delete headers['content-type']
+      const query = new URLSearchParams(Object.entries(signed.data).map(([k, v]): [string, string] => [k, encodeQueryValue(v)]))
+      const controller = new AbortController()
+      controllers.push(controller)
+      return (await fetch(`${origin}${endpoints.pushStream.path}?${query}`, { headers, signal: controller.signal })).status
+    }
+    try {
+      expect(await open(1, '2001:db8:9:1::1')).toBe(200)
+      expect(await open(2, '2001:db8:9:1::2')).toBe(200)
+      expect(await open(3, '2001:db8:9:1:abcd::3')).toBe(429)
+      expect(await open(4, '2001:db8:9:2::1')).toBe(200)
     } finally {
       for (const c of controllers) c.abort()
     }

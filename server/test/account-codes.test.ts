@@ -113,7 +113,7 @@ describe('SMS codes', () => {
     s.sms.send = async () => {
       throw new Error('provider down')
     }
-    expect((await askLoginCode()).body).toMatchObject({ code: Codes.REFUSED, msg: '短信发送失败，请稍后再试' })
+    expect((await askLoginCode()).body).toMatchObject({ code: Codes.REFUSED, msg: '发送失败，请稍后再试' })
     s.sms.send = send
     expect((await askLoginCode()).body.code).toBe(0)
   })

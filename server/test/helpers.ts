@@ -6,7 +6,8 @@ import { createDatabase, type Db } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { loadSettings, type Limits, type Settings } from '../src/settings.ts'
 import { fixedClock } from '../src/clock.ts'
-import { DevOutboxSender } from '../src/sms/index.ts'
+import { DevOutboxSender, type SmsSender } from '../src/sms/index.ts'
+import type { Writable } from 'node:stream'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import {
   REFRESH_PATH,
@@ -37,7 +38,9 @@ export interface TestServer {
  * A fresh server on a fresh database: an in-memory SQLite by default, a database of its own on the PostgreSQL
  * server when TEST_DATABASE_URL (or DATABASE_URL) names one.
  */
-export async function makeServer(opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number } = {}): Promise<TestServer> {
+export async function makeServer(
+  opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number; sender?: SmsSender; logStream?: Writable } = {},
+): Promise<TestServer> {
   const clock = fixedClock(opts.now ?? T0)
   const base = loadSettings({ NODE_ENV: 'test' })
   const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || ''
@@ -63,12 +66,15 @@ export async function makeServer(opts: { seed?: boolean; now?: number; settings?
   // Test workers share busy processors, where the event loop stalls for reasons no request made; load
   // shedding is left for the load bench and its own test to show.
   settings.limits = { ...settings.limits, maxEventLoopDelayMs: 0, ...opts.limits }
+  // Fixtures write straight to the database: every call looks whether the stored answers are still current.
+  if (opts.settings?.answerCheckMs === undefined) settings.answerCheckMs = 0
   const db = createDatabase(settings)
   await migrateToLatest(db)
   if (opts.seed) await seedIfEmpty({ db, clock, settings })
   const sms = new DevOutboxSender()
   // Tests step the live ticker themselves unless they ask for it to run.
-  const app = await buildServer({ db, settings, clock, sms, liveTickMs: opts.liveTickMs ?? 0 })
+  const logger = opts.logStream ? { level: 'info', stream: opts.logStream } : undefined
+  const app = await buildServer({ db, settings, clock, sms: opts.sender ?? sms, liveTickMs: opts.liveTickMs ?? 0, logger })
   return {
     app,
     db,
@@ -103,20 +109,33 @@ export interface SignedCall {
   now?: number
 }
 
-const usedMs = new Set<number>()
+// Per device (a nonce is made of the device's id, the millisecond and a digit), the milliseconds taken. A taken
+// one points past itself to where a free one may be, and each look-up points everything it passed at the end of
+// its walk, so finding a free millisecond costs about the same after a million calls as after ten.
+const takenMs = new Map<string, Map<number, number>>()
+
+function takeMs(deviceId: string, from: number): number {
+  let next = takenMs.get(deviceId)
+  if (!next) takenMs.set(deviceId, (next = new Map()))
+  const passed: number[] = []
+  let ms = from
+  for (let to = next.get(ms); to !== undefined; to = next.get(ms)) {
+    passed.push(ms)
+    ms = to
+  }
+  for (const p of passed) next.set(p, ms + 1)
+  next.set(ms, ms + 1)
+  return ms
+}
 
 /** Builds the headers and fields exactly as the app's request interceptor does. */
 export function signRequest(call: SignedCall, clockNow: number, settings: Settings) {
   const device = call.device ?? phone
-  let nowMs = call.now ?? clockNow
-  // As the app does, every call takes a millisecond of its own so that no two share a nonce. Test clocks also
-  // jump back to instants used before, whose nonces the server still holds, so a call takes the next millisecond
-  // not used yet: never far from its clock, and header and field still from one instant. A call that fixes its
-  // instant (to build a replay) keeps it.
-  if (call.now === undefined) {
-    while (usedMs.has(nowMs)) nowMs++
-    usedMs.add(nowMs)
-  }
+  // As the app does, every call of a device takes a millisecond of its own so that no two share a nonce. Test
+  // clocks also jump back to instants used before, whose nonces the server still holds, so a call takes the next
+  // millisecond its device has not used: never far from its clock, and header and field still from one instant.
+  // A call that fixes its instant (to build a replay) keeps it.
+  const nowMs = call.now ?? takeMs(device.deviceId, clockNow)
   const ms = nowMs + device.timezoneOffset * 60000
   const msText = String(Math.trunc(ms))
   const secText = secondsText(ms)

@@ -24,4 +24,6 @@ export const Codes = {
   MOBILE_TAKEN: 11003,
   NOT_REGISTERED: 11016,
   SERVER_ERROR: 50000,
+  /** The server has no room to store anything now (its disk is full): nothing was changed; reads still work. */
+  STORAGE_FULL: 50300,
 } as const

@@ -38,7 +38,14 @@ async function settle(page: Page): Promise<void> {
     // A frame for a changed scheme or size to be drawn, then what it set running.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     const waited = await page.evaluate(async () => {
-      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      // Those of a tab not shown stand still until it shows again (its content is not rendered): not what the page shows.
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target
+          return !target || target.checkVisibility()
+        })
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
       return running.length
     })

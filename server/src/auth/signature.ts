@@ -8,7 +8,7 @@ import {
   refreshField,
   type AppIdentRecord,
 } from '../../../src/protocol/index.ts'
-import type { Db } from '../db/database.ts'
+import type { NonceStore } from './nonces.ts'
 import type { Clock } from '../clock.ts'
 import type { Settings } from '../settings.ts'
 
@@ -37,7 +37,7 @@ export interface SignatureCheck {
  * Recomputes what the app's request interceptor computed. Every value is checked before the nonce is spent,
  * so a refused call cannot use up someone else's nonce.
  */
-export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock: Clock; settings: Settings }): Promise<SignatureCheck> {
+export async function checkSignature(req: FastifyRequest, deps: { nonces: NonceStore; clock: Clock; settings: Settings }): Promise<SignatureCheck> {
   const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
   if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return { ok: false, reason: 'no fields' }
   const sign = fields.sign
@@ -58,20 +58,30 @@ export async function checkSignature(req: FastifyRequest, deps: { db: Db; clock:
   if (!isZoneShift(Number(stamp) - ts)) return { ok: false, reason: 'Timestamp header is not the time shifted by a time zone' }
   if (!sameHex(nonceSign(stamp, nonce), header(req, 'Nonce-Sign'))) return { ok: false, reason: 'nonce sign mismatch' }
 
-  const identity = decodeAppIdent(header(req, 'Ident-Token'))
+  const identity = identityOf(header(req, 'Ident-Token'))
   if (!identity) return { ok: false, reason: 'identity token broken' }
 
   if (isRefresh && !refreshFieldMatches(stamp, fields.refresh, deps.settings.refreshWord)) return { ok: false, reason: 'refresh field mismatch' }
 
   // A nonce counts once in the window; the table is shared by every server instance.
-  const inserted = await deps.db
-    .insertInto('nonces')
-    .values({ nonce, expires_at: now + 2 * deps.settings.signatureWindow * 1000 })
-    .onConflict((oc) => oc.column('nonce').doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, reason: 'nonce replayed' }
-  await sweepNonces(deps.db, now)
+  if (!(await deps.nonces.spend(nonce, now + 2 * deps.settings.signatureWindow * 1000, now))) return { ok: false, reason: 'nonce replayed' }
   return { ok: true, identity }
+}
+
+/** Tokens kept decoded; past this many the cache starts afresh. */
+const KEPT_IDENTITIES = 20_000
+let identities = new Map<string, AppIdentRecord>()
+
+/** A device sends the same identity token with every call: it is decoded once. Only tokens that decode are kept. */
+function identityOf(token: string): AppIdentRecord | undefined {
+  const kept = identities.get(token)
+  if (kept) return kept
+  const decoded = decodeAppIdent(token)
+  if (!decoded) return undefined
+  if (identities.size >= KEPT_IDENTITIES) identities = new Map()
+  // Shared by every call of the device: nobody may change it.
+  identities.set(token, Object.freeze(decoded))
+  return decoded
 }
 
 /** Time zones lie between UTC−14 h and UTC+14 h (the offset is counted either way round here). */
@@ -96,25 +106,5 @@ function refreshFieldMatches(stamp: string, refresh: unknown, word: string): boo
     if (refreshField(String(ms), word) === refresh) return true
   }
   return false
-}
-
-let lastSweep = 0
-/** Rows one sweep step deletes: a minute of spent nonces under load is many thousands, too many for one statement. */
-const SWEEP_STEP = 1000
-
-async function sweepNonces(db: Db, now: number) {
-  if (now - lastSweep < 60000) return
-  lastSweep = now
-  // Off the caller's path, a step at a time, so no request waits behind one long delete.
-  void (async () => {
-    for (;;) {
-      const done = await db
-        .deleteFrom('nonces')
-        .where('nonce', 'in', db.selectFrom('nonces').select('nonce').where('expires_at', '<', now).limit(SWEEP_STEP))
-        .executeTakeFirst()
-      if (Number(done.numDeletedRows) < SWEEP_STEP) return
-      await new Promise((resolve) => setImmediate(resolve))
-    }
-  })().catch((error: unknown) => process.emitWarning(`nonce sweep failed: ${error instanceof Error ? error.message : String(error)}`))
 }
 

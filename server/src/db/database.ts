@@ -5,16 +5,16 @@ import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './tables/index.ts'
 import type { Settings } from '../settings.ts'
-import { startCheckpointer } from './checkpointer.ts'
+import { WAL_LIMIT_BYTES, startCheckpointer } from './checkpointer.ts'
 
 export type Db = Kysely<Database>
 
 // PostgreSQL answers int8 (our millisecond times, counts) as text; they all fit a double.
 pg.types.setTypeParser(20, (v: string) => Number(v))
 
-export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>): Db {
+export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> & { sqliteWalLimitBytes?: number; databasePool?: number }): Db {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePool ?? 10 })
     // An idle connection that the server ends (a restart, an administrator) is dropped by the pool and replaced
     // on the next query; without a listener its error event would end the whole process.
     pool.on('error', (error) => process.emitWarning(`database connection lost: ${error.message}`))
@@ -34,12 +34,60 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
     // Checkpoints run on a thread of their own, off the event loop; should it fail, this connection checkpoints
     // again as SQLite does by itself, so the log never grows without bound.
     sqlite.pragma('wal_autocheckpoint = 0')
-    const checkpointer = startCheckpointer(sqlite.name, (error) => {
-      process.emitWarning(`checkpoints back on the serving connection: ${error.message}`)
-      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
-    })
+    const limit = settings.sqliteWalLimitBytes ?? WAL_LIMIT_BYTES
+    // Whenever the log does start over, its file is cut back to this size.
+    sqlite.pragma(`journal_size_limit = ${limit}`)
+    const pageSize = Number(sqlite.pragma('page_size', { simple: true }))
+    const checkpointer = startCheckpointer(
+      sqlite.name,
+      (error) => {
+        process.emitWarning(`checkpoints back on the serving connection: ${error.message}`)
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      },
+      limit,
+      pageSize,
+    )
+    // Under writes one after the other, the checkpointer's thread seldom finds the moment without a writer that
+    // starting the log over needs: this connection, the writer, takes that moment itself, between its own
+    // statements, once the log has passed its size. The thread's passive checkpoints have copied all but the
+    // last frames by then, so this is the little that is left and the cut.
+    const walFile = `${sqlite.name}-wal`
+    const guard = setInterval(() => {
+      if (!sqlite.open || sqlite.inTransaction) return
+      let size = 0
+      try {
+        size = fs.statSync(walFile).size
+      } catch {
+        return
+      }
+      if (size <= limit) return
+      try {
+        sqlite.pragma('busy_timeout = 50')
+        sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      } catch (error) {
+        if (!/busy|locked/i.test(error instanceof Error ? error.message : String(error))) process.emitWarning(`the write-ahead log was not started over: ${String(error)}`)
+      } finally {
+        if (sqlite.open) sqlite.pragma('busy_timeout = 5000')
+      }
+    }, 50)
+    guard.unref()
     const close = sqlite.close.bind(sqlite)
     sqlite.close = () => {
+      clearInterval(guard)
+      checkpointer.postMessage('stop')
+      // The checkpointer's connection may outlive this one by a moment, and a checkpoint of its may be running:
+      // a clean stop tries for a few seconds to leave the log empty.
+      const pause = new Int32Array(new SharedArrayBuffer(4))
+      for (let tries = 0; tries < 100; tries++) {
+        try {
+          const [done] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+          if (!done?.busy) break
+        } catch (error) {
+          process.emitWarning(`the write-ahead log was not emptied at close: ${error instanceof Error ? error.message : String(error)}`)
+          break
+        }
+        Atomics.wait(pause, 0, 0, 30)
+      }
       void checkpointer.terminate()
       return close()
     }

@@ -12,6 +12,7 @@ import * as feed from './migrations/011_feed.ts'
 import * as search from './migrations/012_search.ts'
 import * as calendar from './migrations/013_calendar.ts'
 import * as storedMatches from './migrations/014_stored_matches.ts'
+import * as answerVersions from './migrations/016_answer_versions.ts'
 import * as searchChanges from './migrations/017_search_changes.ts'
 
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '012_search': search,
   '013_calendar': calendar,
   '014_stored_matches': storedMatches,
+  '016_answer_versions': answerVersions,
   '017_search_changes': searchChanges,
 }
 
@@ -36,5 +38,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${String(error)}`)
+  // Before any migration ran: the database could not be read or locked.
+  if (error) throw new Error(`the database could not be migrated: ${error instanceof Error ? error.message : String(error)}`)
 }

@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { Codes, type Envelope } from '../../../src/protocol/index.ts'
 import { Refusal } from '../refusal.ts'
+import { isStorageFull } from '../db/errors.ts'
+
+export const STORAGE_FULL_TEXT = '服务器存储空间不足，暂时无法保存，请稍后再试'
 
 export function ok<T>(data: T | null = null): Envelope<T> {
   return { code: Codes.OK, msg: '', data }
@@ -44,6 +47,11 @@ export function refuseSignature(reply: FastifyReply) {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return sendEnvelope(reply, 200, refusal(error.code, error.message))
+    // A write the full disk would not take: the caller is told, and nothing was changed.
+    if (isStorageFull(error)) {
+      request.log.warn({ reqId: request.id, url: request.routeOptions.url }, 'not stored: the database has no room')
+      return sendEnvelope(reply, 200, refusal(Codes.STORAGE_FULL, STORAGE_FULL_TEXT))
+    }
     if (error.validation) {
       // The message already names where the fault is ("body/type must be integer").
       return sendEnvelope(reply, 400, refusal(Codes.BAD_REQUEST, `参数错误：${error.message}`))

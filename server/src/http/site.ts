@@ -1,7 +1,8 @@
 // How the server answers as a web site: compression, caching by kind of file, and the security headers.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Settings } from '../settings.ts'
@@ -84,6 +85,26 @@ export function pagePolicy(settings: Pick<Settings, 'mediaBaseUrl'>, scriptHashe
 // The agreement documents are shown inside the app's own frame, so they may be framed by this origin.
 const FRAMED_BY_APP = /^\/static\/agreement\//
 
+/**
+ * The headers helmet sets for these options. They are the same for every answer, so helmet is asked once, at
+ * start, rather than made anew for each request.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const set = new Map<string, string>()
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value))
+    },
+    removeHeader(name: string) {
+      set.delete(name.toLowerCase())
+    },
+  } as unknown as ServerResponse
+  helmet(options)({} as never, recorder, (error?: unknown) => {
+    if (error) throw error
+  })
+  return [...set]
+}
+
 /** Compression for answers the build did not compress, the security headers, and no caching of API answers. */
 export async function registerSite(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(compress, {
@@ -93,13 +114,17 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
     // Answers are made per request: a quick brotli level is smaller than gzip at a fraction of level 11's time.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
-  await app.register(helmet, {
-    global: true,
+  const secure = securityHeaders({
     contentSecurityPolicy: contentSecurityPolicy(settings, "'none'"),
     // Pictures under /media may be shown by pages of the media origin too.
     crossOriginResourcePolicy: { policy: 'same-site' },
     // The API is on plain http during development; HSTS belongs to the TLS front.
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of secure) raw.setHeader(name, value)
+    done()
   })
   const framedPolicy = serialise(contentSecurityPolicy(settings, "'self'"))
   app.addHook('onRequest', async (req, reply) => {

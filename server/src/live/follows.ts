@@ -12,10 +12,9 @@ type Follows = Repositories['follows']
 const full = () => new Refusal(Codes.FOLLOW_LIMIT, '关注的比赛已达上限')
 
 export async function followMatch(follows: Follows, userId: number, matchId: number, now: number): Promise<void> {
-  if (await follows.has(userId, matchId)) return
-  if ((await follows.count(userId)) >= FOLLOW_LIMIT) throw full()
+  // A follow that exists already is done; a new one past the limit (alone, or racing others past it) takes its
+  // row back: two statements for a follow instead of four, whatever the races.
   const inserted = await follows.add(userId, matchId, now)
-  // Two follows racing past the count: the one that overshoots takes its row back.
   if (inserted && (await follows.count(userId)) > FOLLOW_LIMIT) {
     await follows.remove(userId, [matchId])
     throw full()

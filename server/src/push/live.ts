@@ -126,3 +126,12 @@ export function createPgBus(connectionString: string, onError: (e: unknown) => v
     },
   }
 }
+
+/**
+ * The bus the settings call for: the local one in a single process, PostgreSQL's when several share a database.
+ * A message broker would be one more implementation of LiveBus, chosen here; nothing that publishes or listens
+ * would change.
+ */
+export function createLiveBus(settings: { databaseUrl: string }, onError: (e: unknown) => void = () => undefined): LiveBus {
+  return settings.databaseUrl ? createPgBus(settings.databaseUrl, onError) : createLocalBus(onError)
+}

@@ -25,6 +25,11 @@ export function followsRepository(db: Db) {
       return new Set(rows.map((r) => r.user_id))
     },
 
+    /** Whether there is such a match to follow: the key alone, none of what a match row carries. */
+    async matchExists(matchId: number, trx?: Trx): Promise<boolean> {
+      return (await on(trx).selectFrom('matches').select('id').where('id', '=', matchId).executeTakeFirst()) !== undefined
+    },
+
     async has(userId: number, matchId: number, trx?: Trx): Promise<boolean> {
       return (await on(trx).selectFrom('match_follows').select('id').where('user_id', '=', userId).where('match_id', '=', matchId).executeTakeFirst()) !== undefined
     },

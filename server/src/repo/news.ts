@@ -231,6 +231,34 @@ async function articleDetail(db: Db, id: number, nowSec: number, userId: number 
   return { ...newsRecord(row), body: row.body, is_follow: (await isCollected(db, userId, id)) ? 1 : 0, tags, related }
 }
 
+/**
+ * The stretch of time around `nowMs` in which nothing of these tables comes out: from the last row out to the
+ * next one due (ms). What they show stays the same throughout it.
+ */
+export async function publishedWindow(db: Db, tables: readonly ('news_articles' | 'news_videos' | 'wonderful_videos')[], nowMs: number): Promise<{ from: number; until: number }> {
+  const sec = Math.floor(nowMs / 1000)
+  let from = -Infinity
+  let until = Infinity
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => [
+        eb.fn.max(eb.case().when('published_at', '<=', sec).then(eb.ref('published_at')).end()).as('last'),
+        eb.fn.min(eb.case().when('published_at', '>', sec).then(eb.ref('published_at')).end()).as('next'),
+      ])
+      .executeTakeFirst()
+    if (row?.last !== null && row?.last !== undefined) from = Math.max(from, Number(row.last) * 1000)
+    if (row?.next !== null && row?.next !== undefined) until = Math.min(until, Number(row.next) * 1000)
+  }
+  return { from, until }
+}
+
+/** When the news shows something else by the clock alone: an article or a video due comes out. */
+export const visibleWindow = (db: Db, nowMs: number) => publishedWindow(db, ['news_articles', 'news_videos'], nowMs)
+
+/** When the highlights show something else by the clock alone. */
+export const wonderfulWindow = (db: Db, nowMs: number) => publishedWindow(db, ['wonderful_videos'], nowMs)
+
 async function visibleArticleExists(db: Db, id: number, nowSec: number): Promise<boolean> {
   return !!(await db.selectFrom('news_articles').select('id').where('id', '=', id).where('published_at', '<=', nowSec).executeTakeFirst())
 }
@@ -361,6 +389,7 @@ export function newsRepository(db: Db) {
     bannersOf: (columnId: number, nowSec: number, held: Held = [], trx?: Trx) => bannersOf(on(trx), columnId, nowSec, held),
 
     articleDetail: (id: number, nowSec: number, userId: number | undefined, held: Held = [], trx?: Trx) => articleDetail(on(trx), id, nowSec, userId, held),
+    isCollected: (userId: number | undefined, articleId: number, trx?: Trx) => isCollected(on(trx), userId, articleId),
     visibleArticleExists: (id: number, nowSec: number, trx?: Trx) => visibleArticleExists(on(trx), id, nowSec),
     collect: (userId: number, articleId: number, nowMs: number, trx?: Trx) => collect(on(trx), userId, articleId, nowMs),
     uncollect: (userId: number, articleId: number, trx?: Trx) => uncollect(on(trx), userId, articleId),

@@ -6,6 +6,7 @@ import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
 import { hasDevFeatures } from '../settings.ts'
 import { DevOutboxSender } from '../sms/index.ts'
+import { addressKey } from '../http/address.ts'
 import { SmsPurpose, consumeCode, issueCode } from '../sms/codes.ts'
 import { HOUR_MS, takePlaces, waitText } from '../auth/limits.ts'
 import { hashPassword, isPasswordDigest, verifyPassword } from '../auth/passwords.ts'
@@ -67,7 +68,7 @@ async function throttleAddress(req: FastifyRequest, ctx: ServerContext): Promise
   await takePlaces(ctx.repos.limits, ctx.clock.now(), [
     {
       kind: 'login-addr',
-      subject: req.ip,
+      subject: addressKey(req.ip),
       windows: [{ max: ctx.settings.limits.loginsPerAddress10Min, ms: 10 * 60_000, msg: (w) => `操作过于频繁，请${waitText(w)}后再试` }],
     },
   ])
@@ -122,7 +123,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
           throw new Refusal(Codes.BAD_REQUEST, '验证码类型不正确')
         }
       }
-      await issueCode(codeDeps(req, ctx), mobile, areaOf(input.area), purpose, { device: req.identity?.device_ident ?? '', address: req.ip })
+      await issueCode(codeDeps(req, ctx), mobile, areaOf(input.area), purpose, { device: req.identity?.device_ident ?? '', address: addressKey(req.ip) })
       return null
     },
   })

@@ -43,16 +43,18 @@ export async function commonRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'appUpdate', {
     summary: 'The latest version; is_soft 2 when the asked version is the latest',
     async handler(input, _req, ctx) {
-      const latest = await ctx.repos.versions.latest()
-      if (!latest) throw new Refusal(Codes.NOT_FOUND, '暂无版本信息')
-      return {
-        version_name: latest.version_name,
-        version_code: latest.version_code,
-        description: latest.description,
-        ios_url: latest.ios_url,
-        android_url: latest.android_url,
-        is_soft: isAtLeast(input.version_name, latest.version_name) ? 2 : latest.is_soft,
-      }
+      return ctx.answers.text('common', `update|${input.version_name ?? ''}`, async () => {
+        const latest = await ctx.repos.versions.latest()
+        if (!latest) throw new Refusal(Codes.NOT_FOUND, '暂无版本信息')
+        return {
+          version_name: latest.version_name,
+          version_code: latest.version_code,
+          description: latest.description,
+          ios_url: latest.ios_url,
+          android_url: latest.android_url,
+          is_soft: isAtLeast(input.version_name, latest.version_name) ? 2 : latest.is_soft,
+        }
+      })
     },
   })
 

@@ -118,21 +118,22 @@ export async function discoveryRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getWonderfulColumns', {
     summary: 'The highlights columns, in the order the highlights tab shows them',
     async handler(_in, _req, ctx) {
-      return ctx.repos.discovery.wonderfulColumns()
+      return ctx.answers.text('discovery', 'columns', () => ctx.repos.discovery.wonderfulColumns())
     },
   })
 
   operation(api, 'getWonderfulList', {
     summary: "One page of a highlights column's videos, newest first; cursor paging by start and end",
     async handler(input, _req, ctx) {
-      if (!(await ctx.repos.discovery.wonderfulColumnExists(input.column_id))) throw new Refusal(Codes.NOT_FOUND, '栏目不存在')
-      const nowSec = Math.floor(ctx.clock.now() / 1000)
-      const rows = await ctx.repos.discovery.wonderfulVideos(input.column_id, nowSec, input.start, WONDERFUL_PAGE_SIZE + 1)
-      const page = rows.slice(0, WONDERFUL_PAGE_SIZE)
-      return {
-        list: page.map(({ duration_s, ...v }) => ({ ...v, duration: durationText(duration_s) })),
-        end: rows.length > WONDERFUL_PAGE_SIZE ? input.start + WONDERFUL_PAGE_SIZE : -1,
-      }
+      return ctx.answers.text('discovery', `list|${input.column_id}|${input.start}`, async (now) => {
+        if (!(await ctx.repos.discovery.wonderfulColumnExists(input.column_id))) throw new Refusal(Codes.NOT_FOUND, '栏目不存在')
+        const rows = await ctx.repos.discovery.wonderfulVideos(input.column_id, Math.floor(now / 1000), input.start, WONDERFUL_PAGE_SIZE + 1)
+        const page = rows.slice(0, WONDERFUL_PAGE_SIZE)
+        return {
+          list: page.map(({ duration_s, ...v }) => ({ ...v, duration: durationText(duration_s) })),
+          end: rows.length > WONDERFUL_PAGE_SIZE ? input.start + WONDERFUL_PAGE_SIZE : -1,
+        }
+      })
     },
   })
 }

@@ -45,7 +45,7 @@ export async function mineRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'getProblem', {
     summary: 'Feedback problem types (type 1) or report reasons (type 2)',
     async handler(input, _req, ctx) {
-      return ctx.repos.mine.choices(input.type)
+      return ctx.answers.text('mine', `choices|${input.type}`, () => ctx.repos.mine.choices(input.type))
     },
   })
 

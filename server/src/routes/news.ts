@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes } from '../../../src/protocol/index.ts'
-import { operation } from '../http/route.ts'
+import { Codes, type Out } from '../../../src/protocol/index.ts'
+import { JsonText, operation } from '../http/route.ts'
 import { Refusal } from '../refusal.ts'
 import type { ServerContext } from '../context.ts'
 import { callerOf } from '../http/caller.ts'
-import { PAGE_SIZE, VERTICAL_PAGE_SIZE, type Held } from '../repo/news.ts'
+import { PAGE_SIZE, VERTICAL_PAGE_SIZE, searchWordOf, type Held } from '../repo/news.ts'
 
 const MAX_ID = 2 ** 31 - 1
 
@@ -33,13 +33,22 @@ async function heldFor(req: FastifyRequest, ctx: ServerContext): Promise<Held> {
   return ctx.repos.spoiler.heldLabels(await callerOf(req, ctx), ctx.clock.now())
 }
 
+/**
+ * The part of a stored answer's key that tells apart what different shields hold back: empty for everybody whose
+ * shield holds nothing (visitors among them), so that they all share one answer.
+ */
+const heldKey = (held: Held) => (held.length ? `|held:${held.map((h) => `${h.labelId}@${h.since}`).join(',')}` : '')
+
 // ---- The signed operations ----
 
 export async function newsRoutes(api: FastifyInstance): Promise<void> {
+  // Every answer here is the same for every caller whose spoiler shield holds back the same (nothing, for most),
+  // but for the collect flag: made once per change of the news (or when an article due comes out) and sent as
+  // the text it was written to.
   operation(api, 'getNewsColumns', {
     summary: 'The news columns, in the order the news tab shows them',
     async handler(_in, _req, ctx) {
-      return ctx.repos.news.listColumns()
+      return ctx.answers.text('news', 'columns', () => ctx.repos.news.listColumns())
     },
   })
 
@@ -48,16 +57,22 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
       'One page of a column: articles strictly older than last_publish_time (0: the newest), newest first and by id among equal times, ' +
       'a page never ending inside a group of equal times; and one video per five of its articles, strictly older than video_last_publish_time',
     async handler(input, req, ctx) {
-      await columnOrRefuse(ctx, input.column_id)
-      return ctx.repos.news.feedPage(input.column_id, input.last_publish_time, input.video_last_publish_time, nowSec(ctx), await heldFor(req, ctx))
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `list|${input.column_id}|${input.last_publish_time}|${input.video_last_publish_time}${heldKey(held)}`, async (now) => {
+        await columnOrRefuse(ctx, input.column_id)
+        return ctx.repos.news.feedPage(input.column_id, input.last_publish_time, input.video_last_publish_time, Math.floor(now / 1000), held)
+      })
     },
   })
 
   operation(api, 'getBannerList', {
     summary: "A column's banner slides: the article id, its title and the slide picture",
     async handler(input, req, ctx) {
-      await columnOrRefuse(ctx, input.column_id)
-      return { list: await ctx.repos.news.bannersOf(input.column_id, nowSec(ctx), await heldFor(req, ctx)) }
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `banner|${input.column_id}${heldKey(held)}`, async (now) => {
+        await columnOrRefuse(ctx, input.column_id)
+        return { list: await ctx.repos.news.bannersOf(input.column_id, Math.floor(now / 1000), held) }
+      })
     },
   })
 
@@ -65,10 +80,19 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
     summary: "One article with its body (HTML as written), labels, further articles and whether the caller collected it",
     async handler(input, req, ctx) {
       const caller = await callerOf(req, ctx)
-      const held = await ctx.repos.spoiler.heldLabels(caller, ctx.clock.now())
-      const detail = await ctx.repos.news.articleDetail(input.article_id, nowSec(ctx), caller, held)
-      if (!detail) throw new Refusal(Codes.NOT_FOUND, '文章不存在')
-      return detail
+      // The caller's two personal parts are read side by side.
+      const [held, collected] = await Promise.all([
+        ctx.repos.spoiler.heldLabels(caller, ctx.clock.now()),
+        caller !== undefined && ctx.repos.news.isCollected(caller, input.article_id),
+      ])
+      const shared = await ctx.answers.text('news', `detail|${input.article_id}${heldKey(held)}`, async (now) => {
+        const detail = await ctx.repos.news.articleDetail(input.article_id, Math.floor(now / 1000), undefined, held)
+        if (!detail) throw new Refusal(Codes.NOT_FOUND, '文章不存在')
+        const { is_follow: _nobodys, ...rest } = detail
+        return rest
+      })
+      // The caller's own part goes in front of the shared text, which is not written again.
+      return new JsonText<Out<'fetchNewsDetail'>>(`{"is_follow":${collected ? 1 : 0},${shared.text.slice(1)}`)
     },
   })
 
@@ -92,15 +116,19 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'search', {
     summary: 'Labels and articles whose titles or labels hold the word (its first 100 characters, taken literally)',
     async handler(input, req, ctx) {
-      return ctx.repos.news.search(input.word, nowSec(ctx), await heldFor(req, ctx))
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `search|${searchWordOf(input.word)}${heldKey(held)}`, (now) => ctx.repos.news.search(input.word, Math.floor(now / 1000), held))
     },
   })
 
   operation(api, 'fetchLabelList', {
     summary: 'The articles of one label, paged like a column (strictly older than last_publish_time), without videos',
     async handler(input, req, ctx) {
-      if (!(await ctx.repos.news.labelExists(input.tag_id))) throw new Refusal(Codes.NOT_FOUND, '标签不存在')
-      return { list: await ctx.repos.news.labelArticles(input.tag_id, input.last_publish_time, nowSec(ctx), PAGE_SIZE, await heldFor(req, ctx)) }
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `label|${input.tag_id}|${input.last_publish_time}${heldKey(held)}`, async (now) => {
+        if (!(await ctx.repos.news.labelExists(input.tag_id))) throw new Refusal(Codes.NOT_FOUND, '标签不存在')
+        return { list: await ctx.repos.news.labelArticles(input.tag_id, input.last_publish_time, Math.floor(now / 1000), PAGE_SIZE, held) }
+      })
     },
   })
 
@@ -110,7 +138,10 @@ export async function newsRoutes(api: FastifyInstance): Promise<void> {
       'newest first, strictly older than last_publish_time, paged like the columns',
     async handler(input, req, ctx) {
       const ids = labelIdsOf(input.tag_ids)
-      return { list: await ctx.repos.news.videosByLabels(ids, input.video_id, input.last_publish_time, nowSec(ctx), VERTICAL_PAGE_SIZE, await heldFor(req, ctx)) }
+      const held = await heldFor(req, ctx)
+      return ctx.answers.text('news', `vertical|${ids.join(',')}|${input.video_id}|${input.last_publish_time}${heldKey(held)}`, async (now) => ({
+        list: await ctx.repos.news.videosByLabels(ids, input.video_id, input.last_publish_time, Math.floor(now / 1000), VERTICAL_PAGE_SIZE, held),
+      }))
     },
   })
 }

@@ -7,11 +7,15 @@ import { securityOf } from '../http/openapi.ts'
 import type { PushMessage } from '../push/hub.ts'
 import { deliverLive } from '../push/streams.ts'
 import { callerOf } from '../http/caller.ts'
+import { addressKey } from '../http/address.ts'
 
 /** A comment line this often keeps proxies and the phone's network from dropping an idle stream. */
 export const HEARTBEAT_MS = 25_000
 /** A listener that stops reading is let go before its unsent events fill the server's memory. */
 const MAX_BUFFERED_BYTES = 1024 * 1024
+
+/** Seconds a stream refused for the process's cap waits before it tries again. */
+export const STREAM_RETRY_AFTER_S = 30
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -85,7 +89,12 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
       // Counted only after the wait, so that nothing comes between the count and the close that undoes it.
       const limits = api.ctx.settings.limits
       const device = req.identity?.device_ident ?? ''
-      const address = req.ip
+      const address = addressKey(req.ip)
+      // A process holds only so many; the rest are told when to come back, to another process or to this one.
+      if (ctx.streams.size >= limits.streamsPerProcess) {
+        void reply.header('retry-after', String(STREAM_RETRY_AFTER_S))
+        return sendEnvelope(reply, 503, refusal(Codes.REFUSED, '服务繁忙，请稍后再试'))
+      }
       if ((perDevice.get(device) ?? 0) >= limits.streamsPerDevice || (perAddress.get(address) ?? 0) >= limits.streamsPerAddress) {
         return sendEnvelope(reply, 429, refusal(Codes.TOO_MANY, '推送连接过多，请关闭其他连接后再试'))
       }

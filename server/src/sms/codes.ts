@@ -106,7 +106,7 @@ async function sendNew(deps: CodeDeps, mobile: string, area: string, purpose: nu
     // A code that never left may be asked for again at once.
     await codes.remove(id, code_hash)
     deps.logError?.(error)
-    throw new Refusal(Codes.REFUSED, '短信发送失败，请稍后再试')
+    throw new Refusal(Codes.REFUSED, '发送失败，请稍后再试')
   }
   await codes.removeExpiredBefore(now - KEEP_EXPIRED_MS)
 }

@@ -89,7 +89,7 @@ describe('the main tab frame', () => {
     await tabs(w)[i].trigger('click')
     await settle()
     expect(headTitle(w)).toEqual([title])
-    const panel = w.get(`section[role="tabpanel"]:not([style*="display: none"])`)
+    const panel = w.get(`section[role="tabpanel"]:not([hidden])`)
     expect(panel.get('[role="status"]').text()).toMatch(status)
   })
 })

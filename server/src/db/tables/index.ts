@@ -9,6 +9,7 @@ import type { LiveClaimTables } from './liveClaims.ts'
 import type { SearchTables } from './search.ts'
 import type { CalendarTables } from './calendar.ts'
 import type { SpoilerTables } from './spoiler.ts'
+import type { AnswerTables } from './answers.ts'
 
 export type * from './core.ts'
 export type * from './account.ts'
@@ -21,6 +22,7 @@ export type * from './liveClaims.ts'
 export type * from './search.ts'
 export type * from './calendar.ts'
 export type * from './spoiler.ts'
+export type * from './answers.ts'
 
 /** Every table, one interface per area. */
 export interface Database
@@ -34,4 +36,5 @@ export interface Database
     LiveClaimTables,
     SearchTables,
     CalendarTables,
-    SpoilerTables {}
+    SpoilerTables,
+    AnswerTables {}

@@ -10,7 +10,7 @@ import { groupByDay } from '../../live/matches.ts'
 import type { DayPage } from '../../../../src/protocol/records.ts'
 import { clearFinishedFollows, followMatch } from '../../live/follows.ts'
 import { groupsText } from '../../live/dayCache.ts'
-import { baseDayOf, callerOf, matchOrRefuse } from './shared.ts'
+import { baseDayOf, callerOf } from './shared.ts'
 
 /** The all-matches selector: 1 every sport, 2 football, 3 basketball, 4 esports. */
 const SPORT_OF_SELECTOR: Record<number, number | undefined> = { 1: undefined, 2: 1, 3: 2, 4: 3 }
@@ -105,7 +105,7 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Follows (type 1) or unfollows (type 0) a match; code 3 when the follow list is full',
     async handler(input, req, ctx) {
       const userId = req.userId
-      await matchOrRefuse(ctx, input.match_id)
+      if (!(await ctx.repos.follows.matchExists(input.match_id))) throw new Refusal(Codes.NOT_FOUND, '比赛不存在')
       if (input.type === 0) await ctx.repos.follows.remove(userId, [input.match_id])
       else await followMatch(ctx.repos.follows, userId, input.match_id, ctx.clock.now())
       return null

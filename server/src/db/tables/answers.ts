@@ -1,0 +1,8 @@
+export interface AnswerVersionsTable {
+  area: string
+  version: number
+}
+
+export interface AnswerTables {
+  answer_versions: AnswerVersionsTable
+}
