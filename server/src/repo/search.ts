@@ -2,14 +2,16 @@
 // word finds, and the words searched in the last day.
 //
 // The index lives in search_entries, its pieces in an FTS5 table on SQLite and under GIN full text on PostgreSQL
-// (see the migration). Every process holds the entries in memory as well, and answers the first rows of every
-// section from there: one look into the database's index costs more than the whole answer may. What the stored
-// index writes is logged in search_changes, in order, and each process takes in the log before it answers, so a
-// change reaches every process's next search.
+// (see the migration); the rows of "更多" are read from there. Every process holds the entries in memory as well
+// and answers the first rows of every section from memory: on SQLite one look into the FTS5 table and the
+// entries it names costs more than the whole answer may. What the stored index writes is logged in
+// search_changes, in order, and each process takes in the log before it answers, so a change reaches every
+// process's next search, whichever process took it in.
 // Each entry keeps the folded text it was made from, so a word of three or more characters, looked up by its
 // pairs of neighbours, is then checked to stand in the text as a whole; the word is always a bound value, never
-// a pattern, so "%" and "_" are characters like any other. Each entry also keeps the record a result row shows,
-// so that one statement answers all sections.
+// a pattern, so "%" and "_" are characters like any other. Each entry also keeps the record a result row shows.
+// A match has an entry too, with no name: its teams and kick-off, so that the matches of the teams a word finds
+// are found in memory and only the first ones are read.
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { isPostgres } from '../db/database.ts'
@@ -63,6 +65,7 @@ export interface SearchAt {
 export const SECTION_SPORTS = [1, 2]
 
 const ENTRY_ID = (kind: number, refId: number) => refId * 8 + kind
+const NONE: readonly number[] = Object.freeze([])
 const BATCH = 300
 /** How many of the latest changes the log keeps; a process further behind reads the whole index again. */
 const KEPT_CHANGES = 20_000
@@ -386,8 +389,8 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
       const kind = Number(r.kind)
       const refId = Number(r.ref_id)
       const record = Object.freeze(JSON.parse(r.payload) as object)
-      const teams = kind === MATCH_KIND ? [(record as MatchPayload).home_team_id, (record as MatchPayload).away_team_id] : []
-      return { id: Number(r.id), kind, sport: Number(r.sport), ref_id: refId, sort_key: Number(r.sort_key), body: r.body, record, labels: kind === KIND.article ? (labels.get(refId) ?? []) : [], teams }
+      const teams = kind === MATCH_KIND ? [(record as MatchPayload).home_team_id, (record as MatchPayload).away_team_id] : NONE
+      return { id: Number(r.id), kind, sport: Number(r.sport), ref_id: refId, sort_key: Number(r.sort_key), body: r.body, record, labels: kind === KIND.article ? (labels.get(refId) ?? NONE) : NONE, teams }
     })
   }
 
@@ -430,11 +433,16 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   async function pass(): Promise<void> {
     const state = (await sql<{ dirty: number | null; last: number | null }>`select (select max(id) from search_dirty) as dirty, (select max(id) from search_changes) as last`.execute(db)).rows[0]
     let last = Number(state?.last ?? 0)
-    if (state?.dirty !== null && state?.dirty !== undefined) {
+    if (state && state.dirty !== null) {
       await drain()
       last = await lastChange()
     }
     if (seen === undefined || last > seen) await catchUp(last)
+  }
+
+  function refresh(): Promise<void> {
+    refreshing ??= pass().finally(() => (refreshing = undefined))
+    return refreshing
   }
 
   async function drain(): Promise<void> {
@@ -453,10 +461,7 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
      * Takes every change noted since the last time into the stored index, and what the stored index wrote since
      * into this process's memory; calls at the same time share one pass.
      */
-    refresh(): Promise<void> {
-      refreshing ??= pass().finally(() => (refreshing = undefined))
-      return refreshing
-    },
+    refresh,
 
     /** The first rows of every section, `per` each, from this process's memory and the matches of the teams found. */
     async overview(at: SearchAt, per: number): Promise<Overview> {
@@ -464,7 +469,7 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
       const none = <T>(): Found<T> => ({ rows: [], more: false })
       const out: Overview = { team: none(), player: none(), competition: none(), label: none(), article: none(), matches: none() }
       if (!tokens) return out
-      if (seen === undefined) await this.refresh()
+      if (seen === undefined) await refresh()
       const found = memory.find(tokens, Array.from(at.word).length > 2 ? at.word : undefined)
       const groups = new Map<number, Hit[]>()
       const teams: number[] = []
