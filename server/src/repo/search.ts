@@ -145,6 +145,15 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   const byName = (a: Hit, b: Hit) => a.rank - b.rank || a.e.sort_key - b.e.sort_key || a.e.ref_id - b.e.ref_id
   const newestFirst = (a: Hit, b: Hit) => b.e.sort_key - a.e.sort_key || b.e.ref_id - a.e.ref_id
 
+  /** Puts `item` in its place in `list`, kept in order and no longer than `size`. */
+  function keepFirst<T>(list: T[], item: T, size: number, order: (a: T, b: T) => number): void {
+    if (list.length === size && order(item, list[size - 1]) >= 0) return
+    let i = list.length
+    while (i > 0 && order(item, list[i - 1]) < 0) i--
+    list.splice(i, 0, item)
+    if (list.length > size) list.pop()
+  }
+
   /**
    * A statement built and compiled on first use and run as it is from then on, with the values given: building
    * and compiling a statement costs more than SQLite takes to run it.
@@ -170,10 +179,11 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
   /** The matches of the given teams in the order of matchOrder, `limit` of them, each as the match repository reads it. */
   async function matchesOfTeamIds(at: SearchAt, teams: number[], limit: number): Promise<MatchRow[]> {
     // Which matches, from the entries in memory; then only those read.
-    const found = memory.matchesOf(teams)
     const ahead = (e: MemoryEntry) => e.sort_key >= at.dayStart
-    found.sort((a, b) => (ahead(a) === ahead(b) ? (ahead(a) ? a.sort_key - b.sort_key : b.sort_key - a.sort_key) || a.ref_id - b.ref_id : ahead(a) ? -1 : 1))
-    const ids = found.slice(0, limit).map((e) => e.ref_id)
+    const order = (a: MemoryEntry, b: MemoryEntry) => (ahead(a) === ahead(b) ? (ahead(a) ? a.sort_key - b.sort_key : b.sort_key - a.sort_key) || a.ref_id - b.ref_id : ahead(a) ? -1 : 1)
+    const first: MemoryEntry[] = []
+    for (const e of memory.matchesOf(teams)) keepFirst(first, e, limit, order)
+    const ids = first.map((e) => e.ref_id)
     if (!ids.length) return []
     const rows = pg ? await matchRowsPg(`{${ids.join(',')}}`) : (await matchTexts(JSON.stringify(ids))).map((r) => JSON.parse(r.row) as MatchColumns)
     const byId = new Map(rows.map((r) => [Number(r.id), r]))
@@ -471,19 +481,18 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
       if (!tokens) return out
       if (seen === undefined) await refresh()
       const found = memory.find(tokens, Array.from(at.word).length > 2 ? at.word : undefined)
-      const groups = new Map<number, Hit[]>()
+      // Only the first `per` and one more of each section are kept in order as the hits go by.
+      const firsts = new Map<number, Hit[]>()
       const teams: number[] = []
       for (const e of found) {
         if (e.kind === KIND.team) teams.push(e.ref_id)
         if (!shown(e, at)) continue
-        const hit = { e, rank: e.kind === KIND.article ? 0 : nameRank(e.body, at.word) }
-        const list = groups.get(e.kind)
-        if (list) list.push(hit)
-        else groups.set(e.kind, [hit])
+        let list = firsts.get(e.kind)
+        if (!list) firsts.set(e.kind, (list = []))
+        keepFirst(list, { e, rank: e.kind === KIND.article ? 0 : nameRank(e.body, at.word) }, per + 1, e.kind === KIND.article ? newestFirst : byName)
       }
       for (const kind of Object.keys(KIND) as Kind[]) {
-        const list = groups.get(KIND[kind]) ?? []
-        const rows = list.sort(kind === 'article' ? newestFirst : byName).slice(0, per + 1).map((h) => h.e.record)
+        const rows = (firsts.get(KIND[kind]) ?? []).map((h) => h.e.record)
         ;(out[kind] as Found<unknown>) = { rows: rows.slice(0, per), more: rows.length > per }
       }
       const matches = await matchesOfTeamIds(at, teams, per + 1)
