@@ -4,7 +4,8 @@ import { makeServer, type TestServer } from './helpers.ts'
 import { dayIndexOf, dayStart } from '../src/live/calendar.ts'
 import { newsRepository } from '../src/repo/news.ts'
 import { KIND, searchRepository, type Kind, type SearchAt, type SearchRepository } from '../src/repo/search.ts'
-import { searchWordOf } from '../src/search/text.ts'
+import { fold, queryOf, searchWordOf } from '../src/search/text.ts'
+import { MemoryIndex, type MemoryEntry } from '../src/search/memory.ts'
 
 // The first rows of a search come from the index each process holds in memory; the rows of "更多" from the
 // database's index. Both must agree, and a change must reach every process's next search, whichever process
@@ -31,6 +32,28 @@ const teamIds = async (repo: SearchRepository, word: string) => (await overview(
 const matchIds = async (repo: SearchRepository, word: string) => (await overview(repo, word)).matches.rows.map((m) => m.id)
 
 describe('the index in memory', () => {
+  it('finds an entry by its pieces whatever the order entries came in, and forgets what an entry held before', () => {
+    const index = new MemoryIndex()
+    const entry = (id: number, body: string): MemoryEntry => ({ id, kind: 1, sport: 1, ref_id: id, sort_key: id, body: fold(body), record: {}, labels: [], teams: [] })
+    const ids = (word: string) => index.find(queryOf(fold(word)) as string, Array.from(word).length > 2 ? fold(word) : undefined).map((e) => e.id).sort((a, b) => a - b)
+    // Out of order, as a process catching up puts them.
+    for (const [id, body] of [[50, '海港飞鱼'], [10, '飞鱼'], [30, '飞鱼海港'], [20, '远航'], [40, '海港 飞 鱼']] as const) index.put(entry(id, body))
+    expect(ids('飞鱼')).toEqual([10, 30, 50])
+    expect(ids('海港飞鱼')).toEqual([50])
+    expect(ids('飞')).toEqual([10, 30, 40, 50])
+    // Pieces of a word must all be there, and the word whole.
+    expect(ids('飞鱼海')).toEqual([30])
+    expect(ids('鱼海港飞')).toEqual([])
+    index.put(entry(30, '远航队'))
+    expect(ids('飞鱼')).toEqual([10, 50])
+    expect(ids('远航')).toEqual([20, 30])
+    index.drop(10)
+    index.drop(10)
+    expect(ids('飞鱼')).toEqual([50])
+    expect(index.size).toBe(4)
+    expect(ids('不在')).toEqual([])
+  })
+
   it('answers the first rows of every section as the database index pages them, for words of every length', async () => {
     const teams = await s.db.selectFrom('teams').select('name').orderBy('id').limit(6).execute()
     const labels = await s.db.selectFrom('news_labels').select('title').orderBy('id').limit(3).execute()

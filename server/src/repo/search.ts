@@ -69,8 +69,11 @@ const NONE: readonly number[] = Object.freeze([])
 const BATCH = 300
 /** How many of the latest changes the log keeps; a process further behind reads the whole index again. */
 const KEPT_CHANGES = 20_000
-/** Entries read at a time when a process reads the whole index, the event loop left to others in between. */
-const LOAD_BATCH = 2000
+/**
+ * Entries read at a time when a process reads the whole index or catches up, the event loop left to others in
+ * between: taking in an entry costs some 15 microseconds.
+ */
+const LOAD_BATCH = 250
 // Writers of the index take turns on PostgreSQL, so that the log's numbers follow the order of the commits and a
 // reader that has seen one change has seen every earlier one.
 const WRITE_LOCK = 0x5ea2c4
@@ -429,7 +432,9 @@ export function searchRepository(db: Db, opts: { keptChanges?: number } = {}) {
     const from = seen
     const changes = await db.selectFrom('search_changes').select(['id', 'entry_id']).where('id', '>', from).orderBy('id').execute()
     if (!changes.length) return
-    for (const ids of chunks([...new Set(changes.map((c) => Number(c.entry_id)))], 500)) {
+    const batches = chunks([...new Set(changes.map((c) => Number(c.entry_id)))], LOAD_BATCH)
+    for (const [i, ids] of batches.entries()) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
       const rows = await remembered(await db.selectFrom('search_entries').select(ENTRY_COLUMNS).where('id', 'in', ids).execute())
       for (const id of ids) memory.drop(id)
       for (const e of rows) memory.put(e)

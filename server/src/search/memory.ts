@@ -21,6 +21,37 @@ export interface MemoryEntry {
   teams: readonly number[]
 }
 
+/** Where `id` stands in the ascending `list`, or would stand. */
+function placeOf(list: readonly number[], id: number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (list[mid] < id) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+// A piece's entries as an ascending array: a third of the memory of a set, and an entry comes or goes seldom.
+function post(map: Map<string, number[]>, token: string, id: number): void {
+  const list = map.get(token)
+  if (!list) map.set(token, [id])
+  else if (list[list.length - 1] < id) list.push(id)
+  else {
+    const i = placeOf(list, id)
+    if (list[i] !== id) list.splice(i, 0, id)
+  }
+}
+
+function unpost(map: Map<string, number[]>, token: string, id: number): void {
+  const list = map.get(token)
+  if (!list) return
+  const i = placeOf(list, id)
+  if (list[i] === id) list.splice(i, 1)
+  if (!list.length) map.delete(token)
+}
+
 function add<K>(map: Map<K, Set<number>>, key: K, id: number): void {
   let ids = map.get(key)
   if (!ids) map.set(key, (ids = new Set()))
@@ -35,7 +66,7 @@ function remove<K>(map: Map<K, Set<number>>, key: K, id: number): void {
 
 export class MemoryIndex {
   private readonly entries = new Map<number, MemoryEntry>()
-  private readonly postings = new Map<string, Set<number>>()
+  private readonly postings = new Map<string, number[]>()
   private readonly byTeam = new Map<number, Set<number>>()
 
   get size(): number {
@@ -56,7 +87,7 @@ export class MemoryIndex {
   put(entry: MemoryEntry): void {
     this.drop(entry.id)
     this.entries.set(entry.id, entry)
-    for (const t of tokensOf(entry.body)) add(this.postings, t, entry.id)
+    for (const t of tokensOf(entry.body)) post(this.postings, t, entry.id)
     for (const team of entry.teams) add(this.byTeam, team, entry.id)
   }
 
@@ -65,7 +96,7 @@ export class MemoryIndex {
     if (!entry) return
     this.entries.delete(id)
     // The pieces are made again rather than kept: an entry changes seldom, and they would double the memory.
-    for (const t of tokensOf(entry.body)) remove(this.postings, t, id)
+    for (const t of tokensOf(entry.body)) unpost(this.postings, t, id)
     for (const team of entry.teams) remove(this.byTeam, team, id)
   }
 
@@ -81,17 +112,26 @@ export class MemoryIndex {
    * given, whose text holds it as it stands.
    */
   find(tokens: string, whole?: string): MemoryEntry[] {
-    const sets: Set<number>[] = []
+    const lists: number[][] = []
     for (const t of new Set(tokens.split(' ').filter(Boolean))) {
       const ids = this.postings.get(t)
       if (!ids) return []
-      sets.push(ids)
+      lists.push(ids)
     }
-    if (!sets.length) return []
-    sets.sort((a, b) => a.size - b.size)
+    if (!lists.length) return []
+    lists.sort((a, b) => a.length - b.length)
     const out: MemoryEntry[] = []
-    next: for (const id of sets[0]) {
-      for (let i = 1; i < sets.length; i++) if (!sets[i].has(id)) continue next
+    // All ascending: one walk along each list.
+    const at = lists.map(() => 0)
+    next: for (const id of lists[0]) {
+      for (let i = 1; i < lists.length; i++) {
+        const list = lists[i]
+        let j = at[i]
+        while (j < list.length && list[j] < id) j++
+        at[i] = j
+        if (j === list.length) break next
+        if (list[j] !== id) continue next
+      }
       const entry = this.entries.get(id) as MemoryEntry
       if (whole === undefined || entry.body.includes(whole)) out.push(entry)
     }
