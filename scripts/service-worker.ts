@@ -11,6 +11,8 @@
 // - A new version installs beside the running one and waits: it takes over when every tab of the app has been
 //   closed, on the next start, so a session never mixes two builds.
 // - A navigation with no answer and no kept shell gets our offline page.
+// - A web push shows its message as a notification, or hands it to the app when a window of it is on screen; a
+//   click on a notification opens that message's target in the app (a new window when none is open).
 
 export interface ServiceWorkerInput {
   version: string
@@ -98,6 +100,49 @@ self.addEventListener('fetch', (event) => {
     return
   }
   if (KEPT.test(url.pathname) || PRECACHE.includes(url.pathname)) event.respondWith(cacheFirst(request))
+})
+
+function pushMessageOf(data) {
+  if (!data) return {}
+  try {
+    const msg = data.json()
+    return msg && typeof msg === 'object' && !Array.isArray(msg) ? msg : {}
+  } catch (error) {
+    return { content: data.text() }
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const msg = pushMessageOf(event.data)
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const seen = windows.find((c) => c.visibilityState === 'visible')
+      // The app on screen shows it itself (a banner, once per alert).
+      if (seen) return seen.postMessage({ zorvel: 'push', msg })
+      if (typeof msg.alert_id === 'number') {
+        const shown = await self.registration.getNotifications()
+        if (shown.some((n) => n.data && n.data.alert_id === msg.alert_id)) return
+      }
+      await self.registration.showNotification(msg.title || 'Zorvel', { body: msg.content || '', tag: msg.tag || 'zorvel-' + Date.now(), data: msg })
+    })(),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const msg = event.notification.data || {}
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows[0]
+      if (open) {
+        await open.focus()
+        return open.postMessage({ zorvel: 'click', msg })
+      }
+      await self.clients.openWindow('/?zv_push=' + encodeURIComponent(JSON.stringify(msg)))
+    })(),
+  )
 })
 `
 }

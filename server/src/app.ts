@@ -16,6 +16,10 @@ import { createLiveBus, type LiveBus } from './push/live.ts'
 import { createStreamRegistry } from './push/streams.ts'
 import { createLiveTicker } from './live/changes.ts'
 import { createDemoProducer } from './demo/producer.ts'
+import { createOutbox } from './alerts/outbox.ts'
+import { createAlertDispatcher } from './alerts/dispatch.ts'
+import { createWebPushSender, type WebPushSender } from './alerts/webPush.ts'
+import { createReminders } from './alerts/reminders.ts'
 import { isShiftable, shiftableClock } from './live/devClock.ts'
 import { hasDemoWorld, isProduction } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -31,7 +35,6 @@ import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstSc
 import { createFeed } from './feed/service.ts'
 import { feedRoutes } from './routes/feed.ts'
 import type { MatchEventSink } from './live/events.ts'
-import { followerPushSink } from './live/followerPushes.ts'
 
 export interface ServerDeps {
   db: Db
@@ -41,7 +44,11 @@ export interface ServerDeps {
   push?: PushHub
   /** How often the live ticker looks at the clock, in ms; 0 leaves it to `ctx.ticker.step()`. */
   liveTickMs?: number
-  /** Where the match events of ingested changes go; by default the follower pushes. */
+  /** How often the outbox is read without word of new alerts, in ms; 0 leaves it to `ctx.alerts.pass()`. */
+  alertPollMs?: number
+  /** Web Push; by default made from the VAPID settings, none without them. */
+  webPush?: WebPushSender
+  /** Where the match events of ingested changes go; by default the alerts' outbox. */
   matchEvents?: MatchEventSink
   logger?: FastifyServerOptions['logger']
 }
@@ -87,8 +94,26 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const repos = createRepositories(deps.db)
   const onLiveError = (error: unknown) => app.log.error({ err: error }, 'live updates')
   const live: LiveBus = createLiveBus(settings, onLiveError)
-  const matchEvents = deps.matchEvents ?? followerPushSink((record) => live.publish(record), () => clock.now())
-  const lists = createDayCache(repos.matches, clock)
+  const streams = createStreamRegistry()
+  const outbox = createOutbox(() => clock.now(), (matchId, userIds, trx) => repos.spoiler.shieldedAmong(matchId, userIds, trx))
+  const webPush =
+    deps.webPush ??
+    (settings.vapidPublicKey && settings.vapidPrivateKey
+      ? createWebPushSender({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject, endpointHosts: settings.pushEndpointHosts })
+      : undefined)
+  const alerts = createAlertDispatcher({ db: deps.db, alerts: repos.alerts, outbox, streams, now: () => clock.now(), webPush, onError: onLiveError })
+  const matchEvents: MatchEventSink =
+    deps.matchEvents ??
+    (async (trx, events) => {
+      await outbox.sink(trx, events)
+      // Once committed: word to every process; should it be lost, their polls find the alerts all the same.
+      return async () => {
+        alerts.kick()
+        await live.publish({ alerts: { at: clock.now() } }).catch(onLiveError)
+      }
+    })
+  const answers = createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs)
+  const lists = createDayCache(repos.matches, clock, answers)
   const feed = createFeed({
     db: deps.db,
     now: () => clock.now(),
@@ -96,16 +121,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     publish: async (changes) => {
       for (const change of changes) await live.publish({ change })
     },
-    onChanged: () => lists.clear(),
+    onChanged: () => answers.factsChanged(),
     onError: onLiveError,
   })
   // Another process's feed changes what this one's answers were made from.
-  live.subscribe((record) => void ('change' in record && lists.clear()))
+  live.subscribe((record) => void ('change' in record && answers.factsChanged()))
   // The demo world is one producer on the feed, moved by the demo clock.
   const demo = hasDemoWorld(settings) ? createDemoProducer({ db: deps.db, now: () => clock.now(), take: (provider, body, opts) => feed.take(provider, body, opts) }) : undefined
+  const reminders = createReminders({ db: deps.db, now: () => clock.now(), sink: matchEvents })
   const ticker = createLiveTicker({
     now: () => clock.now(),
     produce: demo?.step,
+    remind: reminders.step,
     prune: (before) => repos.liveClaims.pruneBefore(before),
     onError: onLiveError,
   })
@@ -118,11 +145,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens: createTokenStore(repos.tokens, clock, { access: settings.accessTokenTtl, refresh: settings.refreshTokenTtl }),
     sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
-    answers: createAnswerCache(deps.db, () => clock.now(), { news: { window: news.visibleWindow }, discovery: { window: news.wonderfulWindow } }, settings.answerCheckMs),
+    answers,
     lists,
     live,
-    streams: createStreamRegistry(),
+    streams,
     ticker,
+    outbox,
+    alerts,
+    webPush,
     feed,
     matchEvents,
   }
@@ -132,9 +162,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await registerSite(app, settings)
 
   ticker.start(deps.liveTickMs ?? 1000)
+  alerts.start(deps.alertPollMs ?? deps.liveTickMs ?? 1000)
   // The ticker may be half way through a step when the server closes: it ends before the database goes.
   app.addHook('onClose', async () => {
     await ticker.stop()
+    await alerts.stop()
     await live.close()
   })
 

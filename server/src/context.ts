@@ -8,6 +8,9 @@ import type { PushHub } from './push/hub.ts'
 import type { LiveBus } from './push/live.ts'
 import type { StreamRegistry } from './push/streams.ts'
 import type { LiveTicker } from './live/changes.ts'
+import type { Outbox } from './alerts/outbox.ts'
+import type { AlertDispatcher } from './alerts/dispatch.ts'
+import type { WebPushSender } from './alerts/webPush.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
 import type { AnswerCache } from './http/answers.ts'
@@ -29,7 +32,7 @@ export interface ServerContext {
   push: PushHub
   /** Answers the same for every caller, kept as text until their area changes. */
   answers: AnswerCache
-  /** The day lists every client reads, shared for a minute. */
+  /** The day lists every client reads, made once per change of their matches and shared. */
   lists: DayCache
   /** Match changes and follower pushes, heard by every process's streams. */
   live: LiveBus
@@ -37,6 +40,11 @@ export interface ServerContext {
   streams: StreamRegistry
   /** The one clock watcher that publishes match changes. */
   ticker: LiveTicker
+  /** Match events into alerts, in the transaction that stores the events. */
+  outbox: Outbox
+  /** Delivers the outbox from this process. */
+  alerts: AlertDispatcher
+  webPush?: WebPushSender
   /** The one way match facts get in: the provider feed's ingestion. */
   feed: FeedService
   /** Where the match events of an ingested change go, inside the transaction that stores it. */

@@ -48,12 +48,21 @@ export interface Settings {
    * addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback"). Every per-address cap counts what this gives.
    */
   trustProxy: boolean | string | ((address: string, hop: number) => boolean)
+  /** Web Push: the VAPID key pair (base64url) and our contact for the push services; no web push without the keys. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  /** Hosts (or `*.suffix`) that subscriptions' push endpoints may name. */
+  pushEndpointHosts: string[]
   /** The match feed's providers and the key each signs with (FEED_KEYS="name:key,..."); none by default. */
   feedKeys: Record<string, string>
   /** How far a feed request's timestamp may stand from the server clock, in seconds. */
   feedWindow: number
   limits: Limits
 }
+
+/** The push services of the browsers in use: Chrome's, Firefox's, Safari's and Edge's. */
+export const PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'android.googleapis.com', 'updates.push.services.mozilla.com', '*.push.services.mozilla.com', 'web.push.apple.com', '*.push.apple.com', '*.notify.windows.com']
 
 /** Who sends the SMS codes: a provider through its SDK, any gateway through a signed webhook, or (outside production) an outbox. */
 export interface SmsSettings {
@@ -251,6 +260,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     signatureWindow: int(env.SIGNATURE_WINDOW, 300),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:alerts@zorvel.invalid',
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS ? env.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : PUSH_SERVICE_HOSTS,
     sms: {
       sender: env.SMS_SENDER || '',
       timeoutMs: int(env.SMS_TIMEOUT_MS, 5000),
@@ -290,7 +303,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       bodyBytes: int(env.LIMIT_BODY_BYTES, 16 * 1024),
       avatarBodyBytes: int(env.LIMIT_AVATAR_BODY_BYTES, 720 * 1024),
       requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
-      maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
+      maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS?.trim() === '0' ? 0 : int(env.MAX_EVENT_LOOP_DELAY_MS, 500),
       feedBodyBytes: int(env.LIMIT_FEED_BODY_BYTES, 2 * 1024 * 1024),
       feedRequestsPerMinute: int(env.LIMIT_FEED_REQUESTS_PER_MINUTE, 600),
     },

@@ -93,6 +93,21 @@ describe('NODE_ENV', () => {
   })
 })
 
+describe('MAX_EVENT_LOOP_DELAY_MS', () => {
+  it.each([
+    [undefined, 500],
+    ['', 500],
+    ['250', 250],
+    ['0', 0],
+    [' 0 ', 0],
+    ['-1', 500],
+    ['1.5', 500],
+    ['off', 500],
+  ])('%j sheds past %i ms (0: never)', (value, ms) => {
+    expect(loadSettings({ NODE_ENV: 'test', MAX_EVENT_LOOP_DELAY_MS: value }).limits.maxEventLoopDelayMs).toBe(ms)
+  })
+})
+
 const device = (id: string): Device => ({ deviceId: id, osName: 'Android', timezoneOffset: -480 })
 
 function askCode(mobile: string, sendType: number, from = device('device-abuse-01'), remoteAddress = '127.0.0.1') {

@@ -58,17 +58,19 @@ async function footballPages(s: TestServer) {
   }
 }
 
-function follower(s: TestServer, userId: number) {
+/** The alerts a user's device receives on its stream. */
+async function follower(s: TestServer, userId: number) {
   const texts: string[] = []
-  const stream: OpenStream = { userId, device: `p${userId}`, openedAt: 1, write: (t) => void texts.push(t) }
+  const stream: OpenStream & { userId: number } = { userId, device: `p${userId}`, openedAt: 1, write: (t) => void texts.push(t) }
   const off = s.app.ctx.streams.add(stream)
+  await s.app.ctx.alerts.opened(stream)
   return { off, pushes: () => texts.map((t) => JSON.parse(t.slice(6)) as PushMessage).filter((m) => m.payload).map((m) => `${m.title} ${m.content}`) }
 }
 const settle = () => new Promise((r) => setTimeout(r, 30))
 
 describe('a recorded football match on the pages', () => {
   let s: TestServer
-  let fan: ReturnType<typeof follower>
+  let fan: Awaited<ReturnType<typeof follower>>
   let pages: Awaited<ReturnType<typeof footballPages>>
   beforeAll(async () => {
     s = await feedServer()
@@ -76,7 +78,7 @@ describe('a recorded football match on the pages', () => {
     await postFeed(s, { matches: [football.updates[0]] })
     const user = await newUser(s)
     expect((await call(s, 'matchfollow', { match_id: await matchIdOf(s, 'm1'), match_type: 1, type: 1 }, user.token)).body.code).toBe(0)
-    fan = follower(s, user.id)
+    fan = await follower(s, user.id)
     await replay(s, football, football.updates.slice(1))
     await settle()
     pages = await footballPages(s)
@@ -118,15 +120,22 @@ describe('a recorded football match on the pages', () => {
     ])
   })
 
-  it('told the follower of the kick-off and each goal', () => {
-    expect(fan.pushes()).toEqual(['比赛开始 测甲 望海飞鱼 0-0 银滩烈焰', '进球 测甲 望海飞鱼 1-0 银滩烈焰', '进球 测甲 望海飞鱼 1-1 银滩烈焰', '进球 测甲 望海飞鱼 2-1 银滩烈焰'])
+  it('told the follower of the kick-off, each goal, the red card and full time', () => {
+    expect(fan.pushes()).toEqual([
+      '测甲 比赛开始：望海飞鱼 vs 银滩烈焰',
+      "测甲 进球！23' 蒋川 望海飞鱼 1-0 银滩烈焰",
+      "测甲 进球！40' 魏然 望海飞鱼 1-1 银滩烈焰",
+      "测甲 进球！67' 沈峰 望海飞鱼 2-1 银滩烈焰",
+      "测甲 红牌！80' 曹原（银滩烈焰） 望海飞鱼 vs 银滩烈焰",
+      '测甲 全场结束：望海飞鱼 2-1 银滩烈焰',
+    ])
   })
 
   it('replayed twice, shows the same and tells nobody again', async () => {
     await replay(s, football)
     await settle()
     expect(await footballPages(s)).toEqual(pages)
-    expect(fan.pushes()).toHaveLength(4)
+    expect(fan.pushes()).toHaveLength(6)
   })
 
   it('replayed shuffled into another server, shows the same', async () => {
@@ -153,7 +162,7 @@ describe('a recorded football match on the pages', () => {
     ])
     expect(now.scorers.map((r) => r.player_name)).toEqual(['蒋川', '魏然'])
     expect(now.highlights.map((h) => h.title)).toEqual(['进球集锦：望海飞鱼 1-1 银滩烈焰', '全场集锦：望海飞鱼 1-1 银滩烈焰'])
-    expect(fan.pushes().slice(4)).toEqual(['进球取消 测甲 望海飞鱼 1-1 银滩烈焰'])
+    expect(fan.pushes().slice(6)).toEqual(['测甲 进球取消：望海飞鱼 1-1 银滩烈焰'])
   })
 })
 

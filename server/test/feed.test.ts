@@ -24,16 +24,22 @@ async function replay(s: TestServer, rec: Recording, updates = rec.updates) {
   return out
 }
 
-/** The pushes a user's stream receives. */
-function follower(s: TestServer, userId: number) {
+/** The alerts a user's device receives on its stream. */
+async function follower(s: TestServer, userId: number) {
   const texts: string[] = []
-  const stream: OpenStream = { userId, device: `d${userId}`, openedAt: 1, write: (t) => void texts.push(t) }
+  const stream: OpenStream & { userId: number } = { userId, device: `d${userId}`, openedAt: 1, write: (t) => void texts.push(t) }
   const off = s.app.ctx.streams.add(stream)
+  await s.app.ctx.alerts.opened(stream)
   const pushes = () => texts.map((t) => JSON.parse(t.slice(6)) as PushMessage & { change?: unknown }).filter((m) => m.payload)
   return { off, pushes }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30))
+let settling: TestServer | undefined
+/** What was stored has gone out: the outbox is read once more. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 30))
+  await settling?.app.ctx.alerts.pass()
+}
 
 describe('a recorded football match replayed into an empty server', () => {
   let s: TestServer
@@ -49,11 +55,12 @@ describe('a recorded football match replayed into an empty server', () => {
     const first = (await postFeed(s, { matches: [football.updates[0]] })).json() as { data: { matches: { match_id: number }[] } }
     fan = await newUser(s)
     await s.app.ctx.repos.follows.add(fan.id, first.data.matches[0].match_id, s.clock.now())
-    ;({ pushes, off } = follower(s, fan.id))
+    settling = s
+    ;({ pushes, off } = await follower(s, fan.id))
     const shy = await newUser(s)
     await s.app.ctx.repos.follows.add(shy.id, first.data.matches[0].match_id, s.clock.now())
     await s.db.transaction().execute((trx) => s.app.ctx.repos.spoiler.saveShield(shy.id, { mode: 1, teamIds: [] }, s.clock.now(), trx))
-    ;({ pushes: shieldedPushes, off: offShielded } = follower(s, shy.id))
+    ;({ pushes: shieldedPushes, off: offShielded } = await follower(s, shy.id))
     await replay(s, football, football.updates.slice(1))
     await settle()
   })
@@ -82,12 +89,14 @@ describe('a recorded football match replayed into an empty server', () => {
     ])
   })
 
-  it('tells the follower of the kick-off and of each goal, once each', () => {
+  it('tells the follower of the kick-off, each goal with its minute and scorer, the red card and full time, once each', () => {
     expect(pushes().map((p) => [p.title, p.content])).toEqual([
-      ['比赛开始', '测甲 望海飞鱼 0-0 银滩烈焰'],
-      ['进球', '测甲 望海飞鱼 1-0 银滩烈焰'],
-      ['进球', '测甲 望海飞鱼 1-1 银滩烈焰'],
-      ['进球', '测甲 望海飞鱼 2-1 银滩烈焰'],
+      ['测甲', '比赛开始：望海飞鱼 vs 银滩烈焰'],
+      ['测甲', "进球！23' 蒋川 望海飞鱼 1-0 银滩烈焰"],
+      ['测甲', "进球！40' 魏然 望海飞鱼 1-1 银滩烈焰"],
+      ['测甲', "进球！67' 沈峰 望海飞鱼 2-1 银滩烈焰"],
+      ['测甲', "红牌！80' 曹原（银滩烈焰） 望海飞鱼 vs 银滩烈焰"],
+      ['测甲', '全场结束：望海飞鱼 2-1 银滩烈焰'],
     ])
   })
 
@@ -101,7 +110,7 @@ describe('a recorded football match replayed into an empty server', () => {
     expect(await rowCounts(s)).toEqual(counts)
     expect(await storedFacts(s)).toEqual(facts)
     expect(await s.db.selectFrom('feed_counter').select('n').executeTakeFirstOrThrow()).toEqual(version)
-    expect(pushes()).toHaveLength(4)
+    expect(pushes()).toHaveLength(6)
   })
 
   it('takes a goal back by its id: score, events and table go back, and the follower gets one correction', async () => {
@@ -114,16 +123,18 @@ describe('a recorded football match replayed into an empty server', () => {
     expect(f.matches[0]).toMatchObject({ home_score: 1, away_score: 1 })
     expect(f.events.filter((e) => e.effective).map((e) => e.ext_id)).toEqual(['e1', 'e2', 'e3', 'e4', 'e6'])
     expect(f.standings.map((r) => r.results)).toEqual(['D', 'D'])
-    expect(pushes().slice(4).map((p) => [p.title, p.content])).toEqual([['进球取消', '测甲 望海飞鱼 1-1 银滩烈焰']])
+    expect(pushes().slice(6).map((p) => [p.title, p.content])).toEqual([['测甲', '进球取消：望海飞鱼 1-1 银滩烈焰']])
   })
 
   it('tells a follower whose spoiler shield hides the match the same events without the score', () => {
     expect(shieldedPushes().map((p) => [p.title, p.content])).toEqual([
-      ['比赛开始', '测甲 望海飞鱼 vs 银滩烈焰'],
-      ['进球', '测甲 望海飞鱼 vs 银滩烈焰：有进球'],
-      ['进球', '测甲 望海飞鱼 vs 银滩烈焰：有进球'],
-      ['进球', '测甲 望海飞鱼 vs 银滩烈焰：有进球'],
-      ['进球取消', '测甲 望海飞鱼 vs 银滩烈焰：有进球被取消'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：比赛开始'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有进球'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有进球'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有进球'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：有红牌'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：比赛结束'],
+      ['测甲', '望海飞鱼 vs 银滩烈焰：进球取消'],
     ])
   })
 })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../src/app.ts'
+import type { WebPushSender } from '../src/alerts/webPush.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { loadSettings, type Limits, type Settings } from '../src/settings.ts'
@@ -39,7 +40,7 @@ export interface TestServer {
  * server when TEST_DATABASE_URL (or DATABASE_URL) names one.
  */
 export async function makeServer(
-  opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number; sender?: SmsSender; logStream?: Writable } = {},
+  opts: { seed?: boolean; now?: number; settings?: Partial<Settings>; limits?: Partial<Limits>; liveTickMs?: number; sender?: SmsSender; logStream?: Writable; webPush?: WebPushSender } = {},
 ): Promise<TestServer> {
   const clock = fixedClock(opts.now ?? T0)
   const base = loadSettings({ NODE_ENV: 'test' })
@@ -74,7 +75,7 @@ export async function makeServer(
   const sms = new DevOutboxSender()
   // Tests step the live ticker themselves unless they ask for it to run.
   const logger = opts.logStream ? { level: 'info', stream: opts.logStream } : undefined
-  const app = await buildServer({ db, settings, clock, sms: opts.sender ?? sms, liveTickMs: opts.liveTickMs ?? 0, logger })
+  const app = await buildServer({ db, settings, clock, sms: opts.sender ?? sms, liveTickMs: opts.liveTickMs ?? 0, logger, webPush: opts.webPush })
   return {
     app,
     db,

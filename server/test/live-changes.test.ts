@@ -8,7 +8,8 @@ import { dayIndexOf, MINUTE_MS } from '../src/live/calendar.ts'
 import type { LiveRecord } from '../src/push/live.ts'
 import type { OpenStream } from '../src/push/streams.ts'
 import { makeServer, type TestServer } from './helpers.ts'
-import { call, demoGoals, findRow, newUser } from './live-kit.ts'
+import { call, demoGoals, demoScript, findRow, newUser } from './live-kit.ts'
+import type { MatchRow } from '../src/repo/matches.ts'
 
 /** A stream as the registry sees it, writing into a list. */
 function fakeStream(s: TestServer, userId: number | undefined, device: string, openedAt: number) {
@@ -16,7 +17,7 @@ function fakeStream(s: TestServer, userId: number | undefined, device: string, o
   const stream: OpenStream = { userId, device, openedAt, write: (t) => void texts.push(t) }
   const off = s.app.ctx.streams.add(stream)
   const events = () => texts.map((t) => JSON.parse(t.replace(/^data: /, '')) as { change?: MatchChange } & PushMessage)
-  return { texts, off, events, pushes: () => events().filter((e) => e.payload), changes: () => events().flatMap((e) => (e.change ? [e.change] : [])) }
+  return { stream, texts, off, events, pushes: () => events().filter((e) => e.payload), changes: () => events().flatMap((e) => (e.change ? [e.change] : [])) }
 }
 
 /** A football match of the seed ten minutes into its first half: its minute moves with every minute of the clock. */
@@ -24,6 +25,8 @@ async function inFirstHalf(s: TestServer) {
   const row = await findRow(s, (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now())
   return { row, at: row.match_time + 10 * MINUTE_MS }
 }
+
+const ofUser = (st: OpenStream): st is OpenStream & { userId: number } => st.userId !== undefined
 
 async function until(check: () => boolean) {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
@@ -109,7 +112,7 @@ describe('the live ticker', () => {
   })
 })
 
-describe('follower pushes', () => {
+describe('match alerts from the demo world', () => {
   let s: TestServer
   beforeAll(async () => {
     s = await makeServer({ seed: true })
@@ -117,7 +120,8 @@ describe('follower pushes', () => {
   afterAll(() => s.close())
 
   it('tell each follower once per device, on its latest tab, at kick-off and on every goal, and nobody else', async () => {
-    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 0)
+    const noRed = async (r: MatchRow) => !(await demoScript(s, r)).events?.some((e) => e.kind === 'red' || e.kind === 'second_yellow')
+    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 0 && (await noRed(r)))
     const fan = await newUser(s)
     const other = await newUser(s)
     expect((await call(s, 'matchfollow', { match_id: row.id, match_type: row.type, type: 1 }, fan.token)).body.code).toBe(0)
@@ -126,6 +130,8 @@ describe('follower pushes', () => {
     const laptop = fakeStream(s, fan.id, 'laptop', 12)
     const stranger = fakeStream(s, other.id, 'phone2', 13)
     const visitor = fakeStream(s, undefined, 'phone3', 14)
+    // A device is known once its stream opened (the registry's stream object itself).
+    for (const x of [oldTab, newTab, laptop, stranger]) if (ofUser(x.stream)) await s.app.ctx.alerts.opened(x.stream)
     const clock0 = s.clock.now()
     try {
       s.clock.set(row.match_time - MINUTE_MS)
@@ -133,14 +139,17 @@ describe('follower pushes', () => {
       for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += MINUTE_MS) {
         s.clock.set(t)
         await s.app.ctx.ticker.step()
+        await s.app.ctx.alerts.pass()
       }
       const final = (await call(s, 'matchHeader', { match_id: row.id })).body.data as { home_score: number; away_score: number }
-      const want = 1 + final.home_score + final.away_score
+      // Kick-off, each goal and full time: the default kinds.
+      const want = 2 + final.home_score + final.away_score
       await until(() => newTab.pushes().length === want && laptop.pushes().length === want)
       const pushes = newTab.pushes()
-      expect(pushes[0]).toMatchObject({ title: '比赛开始', payload: { type: 0, id: row.id, matchtype: 1 } })
-      expect(pushes.slice(1).every((p) => p.title === '进球' && p.payload?.id === row.id)).toBe(true)
-      expect(laptop.pushes()).toEqual(pushes)
+      expect(pushes[0]).toMatchObject({ content: `比赛开始：${row.home_name} vs ${row.away_name}`, payload: { type: 0, id: row.id, matchtype: 1 } })
+      expect(pushes.slice(1, -1).every((p) => p.content?.startsWith('进球！') && p.payload?.id === row.id)).toBe(true)
+      expect(pushes.at(-1)?.content).toBe(`全场结束：${row.home_name} ${final.home_score}-${final.away_score} ${row.away_name}`)
+      expect(laptop.pushes().map((p) => p.content)).toEqual(pushes.map((p) => p.content))
       expect(oldTab.pushes()).toEqual([])
       expect(stranger.pushes()).toEqual([])
       expect(visitor.pushes()).toEqual([])
@@ -149,6 +158,7 @@ describe('follower pushes', () => {
       await s.app.ctx.ticker.step()
       s.clock.set(row.match_time + 130 * MINUTE_MS)
       await s.app.ctx.ticker.step()
+      await s.app.ctx.alerts.pass()
       await new Promise((r) => setTimeout(r, 50))
       expect(newTab.pushes()).toHaveLength(want)
     } finally {
@@ -276,12 +286,14 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
     }
   })
 
-  it('a follower push claimed by one process reaches the follower\'s stream on the other', async () => {
+  it('an alert made by one process reaches the follower\'s stream on the other, once', async () => {
     const row = await findRow(a, (r, state) => r.type === 1 && state === 0 && r.match_time > a.clock.now())
     const fan = await newUser(a)
     expect((await call(a, 'matchfollow', { match_id: row.id, match_type: 1, type: 1 }, fan.token)).body.code).toBe(0)
     const texts: string[] = []
-    const off = b.ctx.streams.add({ userId: fan.id, device: 'p', openedAt: 1, write: (t) => void texts.push(t) })
+    const stream = { userId: fan.id, device: 'p', openedAt: 1, write: (t: string) => void texts.push(t) }
+    const off = b.ctx.streams.add(stream)
+    await b.ctx.alerts.opened(stream)
     try {
       a.clock.set(row.match_time - MINUTE_MS)
       bClock.set(row.match_time - MINUTE_MS)
@@ -290,6 +302,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
       a.clock.set(row.match_time + 30_000)
       bClock.set(row.match_time + 30_000)
       await Promise.all([a.app.ctx.ticker.step(), b.ctx.ticker.step()])
+      await b.ctx.alerts.pass()
       await until(() => texts.some((t) => t.includes('比赛开始')))
       await new Promise((r) => setTimeout(r, 100))
       expect(texts.filter((t) => t.includes('比赛开始'))).toHaveLength(1)

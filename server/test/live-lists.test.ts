@@ -169,9 +169,16 @@ describe('follows', () => {
     expect((await call(s, 'liveAll', { ...paging, base_time: '', page: 1, type: 1 }, 'not-a-token')).body.code).toBe(0)
   })
 
-  it('refuses a match that does not exist', async () => {
+  it.each([1, 0])('refuses a match that does not exist (type %i), and stores nothing', async (type) => {
     const fan = await newUser(s)
-    expect((await call(s, 'matchfollow', { match_id: 987654, match_type: 1, type: 1 }, fan.token)).body.code).toBe(Codes.NOT_FOUND)
+    expect((await call(s, 'matchfollow', { match_id: 987654, match_type: 1, type }, fan.token)).body).toMatchObject({ code: Codes.NOT_FOUND, msg: '比赛不存在' })
+    expect(await s.db.selectFrom('match_follows').select('match_id').where('user_id', '=', fan.id).execute()).toEqual([])
+  })
+
+  it('unfollows a match that was not followed as a success that changes nothing', async () => {
+    const fan = await newUser(s)
+    expect((await follow(fan.token, matches[0], 0)).body.code).toBe(0)
+    expect(await followedList(fan.token)).toBeNull()
   })
 
   it('stops at 100 follows with code 3, and unfollowing makes room again', async () => {

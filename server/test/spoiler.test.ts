@@ -4,9 +4,8 @@ import type { NewsRecord, SpoilerShieldRecord, TeamRecord } from '../../src/prot
 import { MINUTE_MS } from '../src/live/calendar.ts'
 import { newsRepository } from '../src/repo/news.ts'
 import type { MatchRow } from '../src/repo/matches.ts'
-import type { OpenStream } from '../src/push/streams.ts'
 import { makeServer, type TestServer } from './helpers.ts'
-import { call, demoGoals, findRow, newUser } from './live-kit.ts'
+import { call, demoGoals, demoScript, findRow, newUser } from './live-kit.ts'
 
 let s: TestServer
 let teams: TeamRecord[]
@@ -198,20 +197,28 @@ describe('articles held back', () => {
   })
 })
 
-describe('follower pushes of a shielded match', () => {
-  it('tell the score to the followers without a shield and only that there was a goal to those whose shield covers it', async () => {
-    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 0)
+describe('alerts of a shielded match', () => {
+  it('tell the score to the followers without a shield and only what happened to those whose shield covers it', async () => {
+    // Goals and no red card: the default kinds then tell the start, each goal and full time.
+    const noRed = async (r: MatchRow) => !(await demoScript(s, r)).events?.some((e) => e.kind === 'red' || e.kind === 'second_yellow')
+    const row = await findRow(s, async (r, state) => r.type === 1 && state === 0 && r.match_time > s.clock.now() && (await demoGoals(s, r)) > 0 && (await noRed(r)))
     const [open, shielded, revealed] = [await newUser(s), await newUser(s), await newUser(s)]
     for (const u of [open, shielded, revealed]) expect((await call(s, 'matchfollow', { match_id: row.id, match_type: 1, type: 1 }, u.token)).body.code).toBe(0)
     await setShield(shielded.token, 2, String(row.away_team_id))
     await setShield(revealed.token, 1, '')
     await call(s, 'revealScore', { match_id: row.id }, revealed.token)
-    const streams = [open, shielded, revealed].map((u, i) => {
-      const texts: string[] = []
-      const stream: OpenStream = { userId: u.id, device: `d${i}`, openedAt: i, write: (t) => void texts.push(t) }
-      const off = s.app.ctx.streams.add(stream)
-      return { off, pushes: () => texts.map((t) => JSON.parse(t.replace(/^data: /, '')) as PushMessage).filter((p) => p.payload) }
-    })
+    // The spoiler-free setting of the alerts is the shield.
+    expect((await call(s, 'alertSettings', {}, shielded.token)).body.data).toMatchObject({ spoiler_free: 1 })
+    expect((await call(s, 'alertSettings', {}, open.token)).body.data).toMatchObject({ spoiler_free: 0 })
+    const streams = await Promise.all(
+      [open, shielded, revealed].map(async (u, i) => {
+        const texts: string[] = []
+        const stream = { userId: u.id, device: `d${i}`, openedAt: i, write: (t: string) => void texts.push(t) }
+        const off = s.app.ctx.streams.add(stream)
+        await s.app.ctx.alerts.opened(stream)
+        return { off, pushes: () => texts.map((t) => JSON.parse(t.replace(/^data: /, '')) as PushMessage).filter((p) => p.payload) }
+      }),
+    )
     const t0 = s.clock.now()
     try {
       s.clock.set(row.match_time - MINUTE_MS)
@@ -220,22 +227,32 @@ describe('follower pushes of a shielded match', () => {
       for (let t = row.match_time; t <= row.match_time + 130 * MINUTE_MS; t += 5 * MINUTE_MS) {
         s.clock.set(t)
         await s.app.ctx.ticker.step()
+        await s.app.ctx.alerts.pass()
       }
       const now = (await s.app.ctx.repos.matches.byId(row.id)) as MatchRow
       const [h, a] = [now.home_score, now.away_score]
-      const want = 1 + h + a
+      const want = 2 + h + a
       for (let i = 0; i < 300 && streams.some((x) => x.pushes().length < want); i++) await new Promise((r) => setTimeout(r, 10))
       const [o, sh, rv] = streams.map((x) => x.pushes())
       expect(o).toHaveLength(want)
-      expect(o.at(-1)?.content).toBe(`${row.short_name} ${row.home_name} ${h}-${a} ${row.away_name}`)
-      expect(rv).toEqual(o)
+      expect(o.at(-1)?.content).toBe(`全场结束：${row.home_name} ${h}-${a} ${row.away_name}`)
+      expect(rv.map((p) => p.content)).toEqual(o.map((p) => p.content))
       expect(sh.map((p) => p.title)).toEqual(o.map((p) => p.title))
-      expect(sh[0].content).toBe(`${row.short_name} ${row.home_name} vs ${row.away_name}`)
-      expect(sh.slice(1).every((p) => p.content === `${row.short_name} ${row.home_name} vs ${row.away_name}：有进球`)).toBe(true)
+      const vs = `${row.home_name} vs ${row.away_name}`
+      expect(sh.map((p) => p.content)).toEqual([`${vs}：比赛开始`, ...Array(h + a).fill(`${vs}：有进球`), `${vs}：比赛结束`])
       expect(sh.every((p) => !/\d+-\d+/.test(p.content ?? '') && p.payload?.id === row.id)).toBe(true)
     } finally {
       s.clock.set(t0)
       for (const x of streams) x.off()
     }
+  })
+
+  it('turning spoiler-free alerts on shields every match, and off turns the shield off', async () => {
+    const u = await newUser(s)
+    const base = { kinds: 'goal', quiet_from: '', quiet_to: '', delay_s: 0, tz_offset: -480 }
+    expect((await call(s, 'alertSettingsSave', { ...base, spoiler_free: 1 }, u.token)).body.code).toBe(0)
+    expect((await call(s, 'getSpoilerShield', {}, u.token)).body.data).toMatchObject({ mode: 1 })
+    expect((await call(s, 'alertSettingsSave', { ...base, spoiler_free: 0 }, u.token)).body.code).toBe(0)
+    expect((await call(s, 'getSpoilerShield', {}, u.token)).body.data).toMatchObject({ mode: 0 })
   })
 })

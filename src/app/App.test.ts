@@ -56,14 +56,14 @@ describe('push routing', () => {
     expect(opened()).toEqual([{ route: 'pages/news/news_detail', options: { id: 5 } }])
   })
 
-  it('opens the latest message received, not the one clicked', () => {
+  it('opens the message clicked, not the latest received', () => {
     launched()
     const first = { payload: { type: 0, id: 1, matchtype: 1 } }
     testKit().pushReceive(first)
     testKit().pushReceive({ payload: { type: 1, id: 2 } })
     testKit().pushClick(first)
     vi.advanceTimersByTime(1000)
-    expect(opened()).toEqual([{ route: 'pages/news/news_detail', options: { id: 2 } }])
+    expect(opened()).toEqual([{ route: 'pages/live/components/detailAll', options: { matchid: 1, matchtype: 1 } }])
   })
 
   it('opens a message that arrives while the click waits', () => {
@@ -76,9 +76,16 @@ describe('push routing', () => {
     expect(opened()).toEqual([{ route: 'pages/live/components/detailAll', options: { matchid: 7, matchtype: '1' } }])
   })
 
-  it('opens nothing when the app was started by the click', () => {
+  it('opens the clicked message when the click started the app', () => {
     launched()
     testKit().pushClick({ payload: { type: 0, id: 88, matchtype: 2 } })
+    vi.advanceTimersByTime(1000)
+    expect(opened()).toEqual([{ route: 'pages/live/components/detailAll', options: { matchid: 88, matchtype: 2 } }])
+  })
+
+  it('opens nothing for a click without a target when nothing was received', () => {
+    launched()
+    testKit().pushClick({ title: 'no payload' })
     vi.advanceTimersByTime(5000)
     expect(opened()).toEqual([])
   })

@@ -1,14 +1,11 @@
-import { bus, getSystemInfoSync, handleError, lockOrientation, navigateTo, onPushClick, onPushReceive, setStorageSync, type PushMessage } from '@/platform'
+import { bus, getSystemInfoSync, handleError, lockOrientation, onPushClick, onPushReceive, setStorageSync, type PushMessage } from '@/platform'
 import { globalData, type GlobalData } from '@/common/globalData'
 import { clearSession } from '@/common/session'
+import { openPushTarget, type PushTarget } from '@/common/pushTarget'
+
+export { openPushTarget }
 
 export const PUSH_CLICK_DELAY_MS = 1000
-
-interface PushTarget {
-  type: unknown
-  id: unknown
-  matchtype: unknown
-}
 
 export interface AppObject {
   globalData: GlobalData
@@ -30,14 +27,6 @@ function initSystemInfo(): void {
 export function createApp(): AppObject {
   const target: PushTarget = { type: '', id: '', matchtype: '' }
 
-  function openTarget() {
-    // Push payloads carry the type as a number or a text; nothing else (an empty text, false, a list) is a type.
-    const type = typeof target.type === 'number' || typeof target.type === 'string' ? String(target.type).trim() : ''
-    if (type === '') return
-    if (Number(type) === 0) navigateTo('detailAll', { matchid: target.id, matchtype: target.matchtype })
-    else if (Number(type) === 1) navigateTo('news_detail', { id: target.id })
-  }
-
   const app: AppObject = {
     globalData,
     pushTarget: target,
@@ -49,8 +38,11 @@ export function createApp(): AppObject {
         target.id = p.id
         target.matchtype = p.matchtype
       })
-      onPushClick(() => {
-        setTimeout(openTarget, PUSH_CLICK_DELAY_MS)
+      // A click opens its own message's target (the one that started the app too); a click that carries none
+      // opens the latest message received.
+      onPushClick((msg: PushMessage) => {
+        const own = msg?.payload && typeof msg.payload === 'object' ? { type: msg.payload.type, id: msg.payload.id, matchtype: msg.payload.matchtype } : undefined
+        setTimeout(() => openPushTarget(own ?? target), PUSH_CLICK_DELAY_MS)
       })
       // The runtime's answer about the installed app arrives later; launch does not wait for it.
       Promise.resolve()

@@ -35,6 +35,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/logout', window: noScroll, load: () => import('@/pages/mine/logout.vue') },
   { route: 'pages/mine/about', window: noScroll, load: () => import('@/pages/mine/about.vue') },
   { route: 'pages/mine/news', window: noScroll, load: () => import('@/pages/mine/news.vue') },
+  { route: 'pages/mine/alerts', window: noScroll, load: () => import('@/pages/mine/alerts.vue') },
   { route: 'pages/mine/collect', window: noScroll, load: () => import('@/pages/mine/collect.vue') },
   { route: 'pages/mine/feedback', window: noScroll, load: () => import('@/pages/mine/feedback.vue') },
   { route: 'pages/mine/record', window: noScroll, load: () => import('@/pages/mine/record.vue') },

@@ -4,6 +4,7 @@ import { endpoints, type MatchChange } from '../protocol/index.ts'
 import { globalData } from './globalData'
 import { settings } from './config'
 import { signCall, type SignContext } from './request/sign'
+import { keepWebPushSubscription } from './webPush'
 
 /** Waits before reconnecting: 1 s, then twice as long after each short-lived try, at most a minute. */
 export const RECONNECT_FIRST_MS = 1000
@@ -125,6 +126,7 @@ export function startPushStream(options: PushStreamOptions = {}): PushStream {
   }
 
   function onOpen() {
+    void keepWebPushSubscription()
     failedTries = 0
     live.value = true
     if (everOpen) callEach(catchUpListeners, 'catch-up listener')

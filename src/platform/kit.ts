@@ -69,11 +69,23 @@ export interface SystemInfo {
 }
 
 
+/** A browser's push subscription, as the server keeps it. */
+export interface WebPushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
 export interface PushBackend {
   onReceive(listener: (msg: PushMessage) => void): void
+  /** A click on a message's notification, with that message; also the click that started the app. */
   onClick(listener: (msg: PushMessage) => void): void
-  /** A message has arrived from the push channel: tell the receive listeners and show it. */
+  /** Messages that arrive while the app is on screen go to these instead of a system notification. */
+  onBanner(listener: (msg: PushMessage) => void): void
+  /** A message has arrived from the push channel: tell the receive listeners and show it (an alert id once). */
   deliver(msg: PushMessage): void
+  /** Subscribes this device to web push with the server's public key; null where it cannot. */
+  webPushSubscription(publicKey: string): Promise<WebPushKeys | null>
 }
 
 export interface VideoContext {

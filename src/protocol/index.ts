@@ -7,6 +7,8 @@ export * from './query.ts'
 export { base64UrlEncode, base64UrlDecode } from './base64.ts'
 export * from './shipped.ts'
 export * from './feed.ts'
+export * from './alertKinds.ts'
+export * from './shownAlerts.ts'
 // Types only: the schema objects stay out of whatever imports this file (the app's bundle).
 export type * from './records.ts'
 export type { In, Input, Out } from './operations.ts'

@@ -11,6 +11,7 @@ import { newsOps } from './ops/news.ts'
 import { dataOps } from './ops/data.ts'
 import { discoveryOps } from './ops/discovery.ts'
 import { mineOps } from './ops/mine.ts'
+import { alertOps } from './ops/alerts.ts'
 import { fansOps } from './ops/fans.ts'
 import { shieldOps } from './ops/shield.ts'
 
@@ -23,7 +24,7 @@ export interface OperationSchemas {
   body?: 'picture'
 }
 
-export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...shieldOps, ...fansOps } satisfies Record<OperationName, OperationSchemas>
+export const operations = { ...commonOps, ...pushOps, ...accountOps, ...liveOps, ...dataOps, ...newsOps, ...discoveryOps, ...mineOps, ...shieldOps, ...fansOps, ...alertOps } satisfies Record<OperationName, OperationSchemas>
 
 type Ops = typeof operations
 // Every schema entry names an operation of the endpoint table, and every operation has its schemas.

@@ -7,6 +7,7 @@ import type * as news from './ops/news.ts'
 import type * as discovery from './ops/discovery.ts'
 import type * as mine from './ops/mine.ts'
 import type * as data from './ops/data.ts'
+import type * as alerts from './ops/alerts.ts'
 import type * as fans from './ops/fans.ts'
 import type * as shield from './ops/shield.ts'
 
@@ -68,6 +69,12 @@ export type NotifyMessage = Static<typeof mine.NotifyMessage>
 export type FavoriteRecord = Static<typeof mine.FavoriteRecord>
 export type ProblemChoice = Static<typeof mine.ProblemChoice>
 export type FeedbackRecord = Static<typeof mine.FeedbackRecord>
+export type AlertSettingsRecord = Static<typeof alerts.AlertSettings>
+export type AlertMatchPrefsRecord = Static<typeof alerts.AlertMatchPrefs>
+export type AlertTargetRecord = Static<typeof alerts.AlertTarget>
+export type AlertTargetsRecord = Static<typeof alerts.AlertTargets>
+export type AlertRecord = Static<typeof alerts.AlertRecord>
+export type AlertPageRecord = Static<typeof alerts.AlertPage>
 export type SearchTeamHit = Static<typeof fans.SearchTeamHit>
 export type SearchOverview = Static<typeof fans.SearchOverview>
 export type SearchPage = Static<typeof fans.SearchPage>

@@ -53,6 +53,15 @@ async function instrument(page: Page) {
       }
       window.Notification = Kept as typeof Notification
     }
+    // Notifications shown through the service worker's registration count too.
+    const reg = window.ServiceWorkerRegistration?.prototype
+    if (reg) {
+      const real = reg.showNotification
+      reg.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+        w.__notes.push({ title } as Notification)
+        return real.call(this, title, options)
+      }
+    }
   }, srv.shift())
   await page.reload()
 }
@@ -92,7 +101,7 @@ describe('live scores that move by themselves', () => {
     await expect.poll(async () => (await earliestRow.boundingBox())?.y ?? -1, { timeout: 5000 }).toBeGreaterThanOrEqual(await listTop())
   })
 
-  it('moves the rows, keeps the scroll, tells the follower of the kick-off and the match page follows', async () => {
+  it('moves the rows, keeps the scroll, tells the follower of the kick-off in a banner and the match page follows', async () => {
     const columns = (await call('liveColumns')).data as { id: number; title: string }[]
     // The first coming day on which a football column's first and last matches are due at different hours: the
     // first kicks off well ahead of any clock, the last stands at the foot of the list.
@@ -136,14 +145,11 @@ describe('live scores that move by themselves', () => {
     offset += 2 * MINUTE
     await moveClock(page, offset)
     await expect.poll(() => rowButton(m).getAttribute('aria-label'), { timeout: 5000 }).toContain('比赛中')
-    await expect.poll(() => notes(page), { timeout: 5000 }).toContain('比赛开始')
-
-    // The kick-off notification opens the match a second later; its header and events follow the match.
-    await page.evaluate(() => {
-      const w = window as unknown as { __notes: Notification[] }
-      const n = w.__notes.find((x) => x.title === '比赛开始') as Notification
-      n.dispatchEvent(new Event('click'))
-    })
+    // The app is on screen: the alert is a banner at the top, not a system notification, and a tap opens the match.
+    const banner = page.getByRole('alert').filter({ hasText: `比赛开始：${m.home_name} vs ${m.away_name}` })
+    await banner.waitFor({ timeout: 5000 })
+    expect(await notes(page)).toEqual([])
+    await banner.getByRole('button', { name: /比赛开始/ }).click()
     await page.waitForURL(/detailAll/, { timeout: 5000 })
     await expect.poll(() => page.locator('header.dh').textContent(), { timeout: 5000 }).toContain(m.home_name)
     const minuteNow = await page.locator('.dh__minute').first().textContent()

@@ -78,7 +78,7 @@ describe('one search in Chromium', () => {
     await page.getByRole('region', { name: '球队' }).getByRole('button', { name: new RegExp(team.team_name) }).first().waitFor()
   })
 
-  it('asks a visitor to log in to follow a team, and says plainly when nothing is found', async () => {
+  it('asks a visitor to log in to follow a team or turn its alerts on, and says plainly when nothing is found', async () => {
     const { word, overview } = await wordOfAll()
     const page = await newPhone({ launched: true })
     await page.locator('#panel-news').getByRole('button', { name: '搜索' }).click()
@@ -86,6 +86,11 @@ describe('one search in Chromium', () => {
     await page.getByRole('region', { name: '球队' }).getByRole('button', { name: `关注${overview.teams.list[0].team_name}` }).click()
     await page.getByText('需要登录才能查看').waitFor()
     await page.getByRole('button', { name: '取消' }).click()
+    const bell = page.getByRole('region', { name: '球队' }).getByRole('button', { name: `${overview.teams.list[0].team_name}的比赛提醒` })
+    await bell.click()
+    await page.getByText('需要登录才能查看').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    expect(await bell.getAttribute('aria-pressed')).toBe('false')
     await searchFor(page, '%_%_没有')
     await page.getByText('搜索结果为空').waitFor()
     await expectAccessible(page, 'the one search without results')

@@ -158,22 +158,19 @@ describe('the spoiler shield', () => {
       refreshEffective: token.refresh_expires_in,
       userInfo: user,
     })
-    await page.context().grantPermissions(['notifications'], { origin: srv.base })
+    // The app is on screen: its alerts are the banners at the top, each kept as it appears.
     await page.context().addInitScript(() => {
-      const w = window as unknown as { __notes: { title: string; body: string }[] }
-      w.__notes = []
-      const Real = window.Notification
-      class Kept extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options)
-          w.__notes.push({ title, body: options?.body ?? '' })
+      const w = window as unknown as { __banners: string[] }
+      w.__banners = []
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('alert-banner')) w.__banners.push(n.querySelector('.alert-banner__text')?.textContent ?? '')
         }
-      }
-      window.Notification = Kept as typeof Notification
+      }).observe(document, { childList: true, subtree: true })
     })
     await page.reload()
     await page.getByRole('tab', { name: '直播' }).click()
-    const notes = () => page.evaluate(() => (window as unknown as { __notes: { title: string; body: string }[] }).__notes)
+    const banners = () => page.evaluate(() => (window as unknown as { __banners: string[] }).__banners)
     let offset = to
     let goal: MatchChange | undefined
     for (let i = 0; i < 80 && !goal; i++) {
@@ -183,13 +180,10 @@ describe('the spoiler shield', () => {
       goal = changes.find((c) => c.id === coming.id && c.goal === 1)
     }
     if (!goal) throw new Error(`the coming match ${coming.id} had no goal in its first 160 minutes`)
-    await expect.poll(async () => (await notes()).map((n) => n.title), { timeout: 10_000 }).toContain('进球')
-    const alerts = (await notes()).filter((n) => n.title === '进球' || n.title === '比赛开始')
+    const vs = `${coming.home_name} vs ${coming.away_name}`
+    await expect.poll(banners, { timeout: 10_000 }).toContain(`${vs}：有进球`)
+    const alerts = (await banners()).filter((b) => b.includes(vs))
     expect(alerts.length).toBeGreaterThan(0)
-    for (const n of alerts) {
-      expect(n.body).toContain(`${coming.home_name} vs ${coming.away_name}`)
-      expect(n.body).not.toMatch(SCORE)
-    }
-    expect(alerts.find((n) => n.title === '进球')?.body).toMatch(/：有进球$/)
+    for (const b of alerts) expect(b).not.toMatch(SCORE)
   })
 })

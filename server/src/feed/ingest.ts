@@ -250,12 +250,21 @@ export async function ingestIn(trx: Trx, provider: string, batch: FeedBatch, now
       if (pid === undefined) {
         if (seenFresh.has(p.id)) throw new FeedError(`teams[${i}].players[${sort}].id`, `player "${p.id}" is listed twice`)
         seenFresh.add(p.id)
+        touchedCompetitions.add(values.competition_id)
         const list = freshPlayers.get(id) ?? []
         list.push({ ext: p.id, facts })
         freshPlayers.set(id, list)
       } else {
         const was = storedPlayers.get(pid)
-        if (!was || (Object.keys(facts) as (keyof typeof facts)[]).some((k) => was[k] !== facts[k])) await trx.updateTable('players').set(facts).where('id', '=', pid).execute()
+        if (!was || (Object.keys(facts) as (keyof typeof facts)[]).some((k) => was[k] !== facts[k])) {
+          await trx.updateTable('players').set(facts).where('id', '=', pid).execute()
+          // A player's name and team show on the tables of both the competition it plays in and the one it left.
+          touchedCompetitions.add(values.competition_id)
+          if (was && was.team_id !== id) {
+            const left = await trx.selectFrom('teams').select('competition_id').where('id', '=', was.team_id).executeTakeFirst()
+            if (left) touchedCompetitions.add(left.competition_id)
+          }
+        }
       }
     }
   }

@@ -1,6 +1,6 @@
 // One ticker for the whole process: it gives the demo world its turn to send what moved (when the server runs
-// it), and forgets old claims of sent events now and then. What moved reaches the apps through the feed's
-// ingestion, which publishes the change records of what it stored.
+// it), the reminders before kick-offs theirs, and forgets old claims of sent events now and then. What moved
+// reaches the apps through the feed's ingestion, which publishes the change records of what it stored.
 import type { MatchChange } from '../../../src/protocol/index.ts'
 
 export type { MatchChange }
@@ -9,6 +9,8 @@ export interface TickerDeps {
   now(): number
   /** The demo world's turn: sends what moved, answers the change records it caused. */
   produce?(): Promise<MatchChange[]>
+  /** The reminders' turn: what the clock alone makes happen. */
+  remind?(): Promise<void>
   /** Forgets claims made before an instant. */
   prune(before: number): Promise<void>
   onError(error: unknown): void
@@ -31,6 +33,8 @@ export function createLiveTicker(deps: TickerDeps): LiveTicker {
 
   async function once(): Promise<MatchChange[]> {
     const changes = deps.produce ? await deps.produce() : []
+    // A reminder that fails is looked for again next step; the changes sent stand.
+    if (deps.remind) await deps.remind().catch(deps.onError)
     const now = deps.now()
     if (Math.abs(now - prunedAt) > PRUNE_EVERY_MS) {
       prunedAt = now

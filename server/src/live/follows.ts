@@ -10,15 +10,25 @@ export const FOLLOW_LIMIT = 100
 type Follows = Repositories['follows']
 
 const full = () => new Refusal(Codes.FOLLOW_LIMIT, '关注的比赛已达上限')
+const noMatch = () => new Refusal(Codes.NOT_FOUND, '比赛不存在')
 
 export async function followMatch(follows: Follows, userId: number, matchId: number, now: number): Promise<void> {
   // A follow that exists already is done; a new one past the limit (alone, or racing others past it) takes its
-  // row back: two statements for a follow instead of four, whatever the races.
-  const inserted = await follows.add(userId, matchId, now)
-  if (inserted && (await follows.count(userId)) > FOLLOW_LIMIT) {
+  // row back: two statements for a follow, whatever the races, and a third only when nothing was added.
+  const inserted = await follows.addIfMatch(userId, matchId, now)
+  if (!inserted) {
+    if (!(await follows.matchExists(matchId))) throw noMatch()
+    return
+  }
+  if ((await follows.count(userId)) > FOLLOW_LIMIT) {
     await follows.remove(userId, [matchId])
     throw full()
   }
+}
+
+/** Drops a follow; a match that does not exist is refused, one that was not followed stays so. */
+export async function unfollowMatch(follows: Follows, userId: number, matchId: number): Promise<void> {
+  if (!(await follows.removeOne(userId, matchId)) && !(await follows.matchExists(matchId))) throw noMatch()
 }
 
 // Cancelled (-10) and postponed (-4) matches will not be played as followed.

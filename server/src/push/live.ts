@@ -1,11 +1,11 @@
-// The live records every process's streams hear: match changes for every open app and pushes for the followers
-// of a match. In one process they go straight to the listeners; with PostgreSQL they go through NOTIFY, so each
+// The live records every process's streams hear: match changes for every open app and word of new alerts in
+// the outbox. In one process they go straight to the listeners; with PostgreSQL they go through NOTIFY, so each
 // process's listeners hear what any process published (its own included, once).
 import pg from 'pg'
-import type { MatchChange, PushMessage } from '../../../src/protocol/index.ts'
+import type { MatchChange } from '../../../src/protocol/index.ts'
 
-/** A follower push carries, beside its text, the text without score or scorer for the followers whose shield hides them. */
-export type LiveRecord = { change: MatchChange } | { push: { match_id: number; key: string; msg: PushMessage; shielded_msg?: PushMessage } }
+/** A match change for every open app, or word that alerts wait in the outbox (they are read from there). */
+export type LiveRecord = { change: MatchChange } | { alerts: { at: number } }
 
 export interface LiveBus {
   publish(record: LiveRecord): Promise<void>
@@ -55,6 +55,12 @@ export function createLocalBus(onError: (e: unknown) => void = () => undefined):
 
 /** How long a lost LISTEN connection waits before it tries again. */
 const RECONNECT_MS = 1000
+/**
+ * Records published while the channel is down wait for it to come back, this many at most and for this long at
+ * most: an app that reconnects later catches up by itself.
+ */
+export const PENDING_MAX = 1000
+export const PENDING_MS = 60_000
 
 export function createPgBus(connectionString: string, onError: (e: unknown) => void = () => undefined): LiveBus {
   const f = fanout(onError)
@@ -62,6 +68,28 @@ export function createPgBus(connectionString: string, onError: (e: unknown) => v
   let closed = false
   let connecting: Promise<void> | undefined
   let retry: ReturnType<typeof setTimeout> | undefined
+  let pending: { record: LiveRecord; at: number }[] = []
+  let flushing: Promise<void> = Promise.resolve()
+
+  /** Sends what waits, in order, one sender at a time; a record whose send failed waits for the next connection. */
+  function flush(): Promise<void> {
+    flushing = flushing
+      .then(async () => {
+        while (pending.length) {
+          const c = client
+          if (!c) return
+          const head = pending[0]
+          if (Date.now() - head.at > PENDING_MS) {
+            pending.shift()
+            continue
+          }
+          await c.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, JSON.stringify(head.record)])
+          if (pending[0] === head) pending.shift()
+        }
+      })
+      .catch((error: unknown) => onError(error))
+    return flushing
+  }
 
   function connect(): Promise<void> {
     const c = new pg.Client({ connectionString })
@@ -82,6 +110,8 @@ export function createPgBus(connectionString: string, onError: (e: unknown) => v
       await c.connect()
       await c.query(`LISTEN ${LIVE_CHANNEL}`)
       client = c
+      // What was published while the channel was down goes out now.
+      if (pending.length) void flush()
     })()
     connecting = done.catch((error: unknown) => {
       onError(error)
@@ -93,7 +123,6 @@ export function createPgBus(connectionString: string, onError: (e: unknown) => v
   function lost(c: pg.Client) {
     if (client === c) client = undefined
     if (closed || retry) return
-    // Records published while the connection was down are missed: the apps catch up when they reconnect.
     retry = setTimeout(() => {
       retry = undefined
       if (!closed && !client) void connect()
@@ -106,8 +135,13 @@ export function createPgBus(connectionString: string, onError: (e: unknown) => v
   return {
     async publish(record) {
       await connecting
-      if (!client) throw new Error('the live channel is not connected')
-      await client.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, JSON.stringify(record)])
+      if (closed) throw new Error('the live channel is closed')
+      if (pending.length >= PENDING_MAX) {
+        pending = pending.slice(pending.length - PENDING_MAX + 1)
+        onError(new Error('the live channel has been down too long: the oldest waiting record was dropped'))
+      }
+      pending.push({ record, at: Date.now() })
+      await flush()
     },
     subscribe: f.subscribe,
     get listeners() {
@@ -120,6 +154,7 @@ export function createPgBus(connectionString: string, onError: (e: unknown) => v
       closed = true
       clearTimeout(retry)
       await connecting
+      await flushing
       const c = client
       client = undefined
       await c?.end().catch(() => undefined)

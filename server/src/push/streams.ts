@@ -26,6 +26,21 @@ export interface StreamRegistry {
    * of one browser show one notification.
    */
   toUsers(userIds: Set<number>, msg: PushMessage): number
+  /** The latest stream of each logged-in user's device here, by `deviceKey`. */
+  devices(): Map<string, OpenStream>
+}
+
+export const deviceKey = (userId: number, device: string) => `${userId}\u0000${device}`
+
+function latestOf(open: Set<OpenStream>, userIds?: Set<number>): Map<string, OpenStream> {
+  const latest = new Map<string, OpenStream>()
+  for (const s of open) {
+    if (s.userId === undefined || (userIds && !userIds.has(s.userId))) continue
+    const key = deviceKey(s.userId, s.device)
+    const seen = latest.get(key)
+    if (!seen || s.openedAt >= seen.openedAt) latest.set(key, s)
+  }
+  return latest
 }
 
 export function createStreamRegistry(): StreamRegistry {
@@ -52,37 +67,20 @@ export function createStreamRegistry(): StreamRegistry {
       return [...ids]
     },
     toUsers(userIds, msg) {
-      const latest = new Map<string, OpenStream>()
-      for (const s of open) {
-        if (s.userId === undefined || !userIds.has(s.userId)) continue
-        const key = `${s.userId}\u0000${s.device}`
-        const seen = latest.get(key)
-        if (!seen || s.openedAt >= seen.openedAt) latest.set(key, s)
-      }
+      const latest = latestOf(open, userIds)
       const text = sseEvent(msg)
       for (const s of latest.values()) s.write(text)
       return latest.size
     },
+    devices: () => latestOf(open),
   }
 }
 
-type UsersAmong = (matchId: number, userIds: number[]) => Promise<Set<number>>
-
-/**
- * Hands live records to this process's streams: changes to all, follower pushes to the followers here, in the
- * words without the score to those whose spoiler shield hides that match.
- */
-export function deliverLive(streams: StreamRegistry, followersAmong: UsersAmong, shieldedAmong?: UsersAmong) {
+/** Hands live records to this process's streams: changes to all; word of new alerts to the outbox's dispatcher. */
+export function deliverLive(streams: StreamRegistry, alertsWaiting: () => void) {
   return async (record: LiveRecord): Promise<number> => {
     if ('change' in record) return streams.broadcast(sseEvent({ change: record.change }))
-    const users = streams.users()
-    if (!users.length) return 0
-    const { match_id, msg, shielded_msg } = record.push
-    const followers = await followersAmong(match_id, users)
-    if (!followers.size) return 0
-    const shielded = shielded_msg && shieldedAmong ? await shieldedAmong(match_id, [...followers]) : new Set<number>()
-    if (!shielded.size) return streams.toUsers(followers, msg)
-    const open = new Set([...followers].filter((u) => !shielded.has(u)))
-    return (open.size ? streams.toUsers(open, msg) : 0) + streams.toUsers(shielded, shielded_msg as PushMessage)
+    alertsWaiting()
+    return 0
   }
 }

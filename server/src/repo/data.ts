@@ -164,6 +164,11 @@ export function dataRepository(db: Db) {
       return rows.map((r) => ({ player_id: r.player_id, games: Number(r.games), totals: Object.fromEntries(BOX_SUMS.map((k) => [k, Number(r[k])])) as BoxSums }))
     },
 
+    /** What a competition's answers stand on: its version, raised by any change to its matches, teams, players or table. */
+    async competitionStamp(id: number, trx?: Trx): Promise<string> {
+      const r = await on(trx).selectFrom('competitions').select('version').where('id', '=', id).executeTakeFirst()
+      return r ? String(r.version) : 'none'
+    },
     competition: (id: number, trx?: Trx): Promise<CompetitionRow | undefined> => on(trx).selectFrom('competitions').selectAll().where('id', '=', id).executeTakeFirst(),
 
     competitionsOf: (sports: number[], trx?: Trx): Promise<CompetitionRow[]> =>

@@ -49,6 +49,26 @@ export function followsRepository(db: Db) {
       return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
     },
 
+    /**
+     * Follows a match that exists, in one statement: true when the follow is new; false when it was there already or
+     * there is no such match (`matchExists` tells which).
+     */
+    async addIfMatch(userId: number, matchId: number, now: number, trx?: Trx): Promise<boolean> {
+      const res = await on(trx)
+        .insertInto('match_follows')
+        .columns(['user_id', 'match_id', 'created_at'])
+        .expression((eb) => eb.selectFrom('matches').select([eb.val(userId).as('user_id'), 'id as match_id', eb.val(now).as('created_at')]).where('id', '=', matchId))
+        .onConflict((oc) => oc.columns(['user_id', 'match_id']).doNothing())
+        .executeTakeFirst()
+      return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+    },
+
+    /** Drops one follow: whether there was one. */
+    async removeOne(userId: number, matchId: number, trx?: Trx): Promise<boolean> {
+      const res = await on(trx).deleteFrom('match_follows').where('user_id', '=', userId).where('match_id', '=', matchId).executeTakeFirst()
+      return Number(res.numDeletedRows) > 0
+    },
+
     async remove(userId: number, matchIds: number[], trx?: Trx): Promise<void> {
       if (!matchIds.length) return
       await on(trx).deleteFrom('match_follows').where('user_id', '=', userId).where('match_id', 'in', matchIds).execute()

@@ -14,6 +14,7 @@ import { usersRepository } from './users.ts'
 import { versionsRepository } from './versions.ts'
 import { mineRepository } from './mine.ts'
 import { newsRepository } from './news.ts'
+import { alertsRepository } from './alerts.ts'
 import { searchRepository } from './search.ts'
 import { likesRepository } from './likes.ts'
 import { calendarRepository } from './calendar.ts'
@@ -37,6 +38,7 @@ export function createRepositories(db: Db) {
     news: newsRepository(db),
     data: dataRepository(db),
     liveClaims: liveClaimsRepository(db),
+    alerts: alertsRepository(db),
     search: searchRepository(db),
     likes: likesRepository(db),
     calendar: calendarRepository(db),

@@ -73,9 +73,48 @@ function scoped(q: MatchQuery, scope: MatchScope): MatchQuery {
   return out
 }
 
+/** Which matches an answer was made from, for its stamp. */
+export type StampOf = { days: [number, number]; scope: MatchScope } | { id: number } | { teams: number[] } | { competition: number }
+
 export function matchesRepository(db: Db) {
   const on = (trx?: Trx) => executorOf(db, trx)
   return {
+    /**
+     * The versions an answer made from some matches stands on: their count, their newest version and the newest of
+     * their competitions' and their teams' competitions' (names, tables). Equal stamps, the same stored facts.
+     */
+    async stamp(of: StampOf, trx?: Trx): Promise<string> {
+      let q = on(trx)
+        .selectFrom('matches as m')
+        .innerJoin('competitions as c', 'c.id', 'm.competition_id')
+        .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+        .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+        .innerJoin('competitions as hc', 'hc.id', 'h.competition_id')
+        .innerJoin('competitions as ac', 'ac.id', 'a.competition_id')
+        .select((eb) => [
+          eb.fn.countAll().as('n'),
+          eb.fn.max('m.version').as('m'),
+          eb.fn.max('c.version').as('c'),
+          eb.fn.max('hc.version').as('hc'),
+          eb.fn.max('ac.version').as('ac'),
+        ])
+      if ('id' in of) q = q.where('m.id', '=', of.id)
+      else if ('competition' in of) q = q.where('m.competition_id', '=', of.competition)
+      else if ('teams' in of) {
+        const teams = of.teams
+        q = q.where((eb) => eb.or([eb('m.home_team_id', 'in', teams), eb('m.away_team_id', 'in', teams)]))
+      } else {
+        q = q.where('m.day_index', '>=', of.days[0]).where('m.day_index', '<=', of.days[1])
+        if (of.scope.sport !== undefined) q = q.where('m.type', '=', of.scope.sport)
+        if (of.scope.competitionIds) q = q.where('m.competition_id', 'in', of.scope.competitionIds)
+      }
+      const r = await q.executeTakeFirst()
+      return [r?.n, r?.m, r?.c, r?.hc, r?.ac].map((x) => String(x ?? '')).join(':')
+    },
+
+    /** The teams of a match, for the stamp of what is made from their other matches. */
+    teamsOf: (id: number, trx?: Trx) => on(trx).selectFrom('matches').select(['home_team_id', 'away_team_id']).where('id', '=', id).executeTakeFirst(),
+
     async byId(id: number, trx?: Trx): Promise<MatchRow | undefined> {
       const row = await matchQuery(on(trx)).where('m.id', '=', id).executeTakeFirst()
       return row ? normalise(row) : undefined

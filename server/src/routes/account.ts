@@ -174,9 +174,10 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   })
 
   operation(api, 'login_out', {
-    summary: 'Ends the session of the calling token',
+    summary: 'Ends the session of the calling token; its device gets no more alerts',
     async handler(_in, req, ctx) {
       await ctx.tokens.revoke(tokenOf(req))
+      if (req.identity?.device_ident) await ctx.repos.alerts.forgetDevice(req.userId, req.identity.device_ident)
       return null
     },
   })

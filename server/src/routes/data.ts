@@ -34,6 +34,33 @@ async function teamOrRefuse(ctx: ServerContext, teamId: number) {
 
 export const SEARCH_LIMIT = 50
 
+/**
+ * A competition's page, made once per change of what it is made from and shared by every caller: the competition
+ * (its matches, teams, players and table raise its version) and the competitions of the teams in its matches (a
+ * cup's teams come from leagues).
+ */
+function competitionAnswer<T>(ctx: ServerContext, name: string, id: number, make: () => Promise<T>) {
+  const stamp = async () => `${await ctx.repos.data.competitionStamp(id)}|${await ctx.repos.matches.stamp({ competition: id })}`
+  return ctx.answers.factsText(`${name}|${id}`, stamp, make)
+}
+
+/** A basketball competition's leaders per game, from its finished games' box scores. */
+async function leadersOf(ctx: ServerContext, competitionId: number) {
+  const comp = await competitionOrRefuse(ctx, competitionId, 2)
+  const tallies = new Map((await ctx.repos.data.basketballTallies({ competition: comp })).map((t) => [t.player_id, t]))
+  const players = await ctx.repos.data.playersWithTeams({ ids: [...tallies.keys()] })
+  return LEADER_KINDS.map(({ key, name }) => {
+    const rows = players
+      .map((p) => {
+        const t = tallies.get(p.id) as NonNullable<ReturnType<typeof tallies.get>>
+        return { player_id: p.id, player_name: p.name, team_id: p.team_id, team_name: p.team_name, team_logo: p.team_logo, games: t.games, value: perGame(t.totals[key], t.games) }
+      })
+      .sort((a, b) => b.value - a.value || a.player_id - b.player_id)
+      .slice(0, 10)
+    return { key, name, list: rankedByValue(rows) }
+  })
+}
+
 export async function dataRoutes(api: FastifyInstance): Promise<void> {
   // ---- Competitions ----
 
@@ -49,19 +76,23 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'competitionDetail', {
     summary: 'One competition with how far its season has got',
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx, input.competition_id)
-      const counts = await ctx.repos.data.seasonCounts(comp)
-      return { ...(await competitionRecord(ctx, comp)), played: counts.played, to_play: counts.toPlay }
+      return competitionAnswer(ctx, 'competition', input.competition_id, async () => {
+        const comp = await competitionOrRefuse(ctx, input.competition_id)
+        const counts = await ctx.repos.data.seasonCounts(comp)
+        return { ...(await competitionRecord(ctx, comp)), played: counts.played, to_play: counts.toPlay }
+      })
     },
   })
 
   operation(api, 'competitionStandings', {
     summary: 'The table of a football league from its finished matches: 3 points a win, 1 a draw; then goal difference, goals scored',
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
-      if (comp.cup) throw new Refusal(Codes.NOT_FOUND, '杯赛没有积分榜')
-      const teams = await ctx.repos.data.teamsOf(comp)
-      return footballStandings(teams, await ctx.repos.data.standings(comp.id, comp.season))
+      return competitionAnswer(ctx, 'standings', input.competition_id, async () => {
+        const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
+        if (comp.cup) throw new Refusal(Codes.NOT_FOUND, '杯赛没有积分榜')
+        const teams = await ctx.repos.data.teamsOf(comp)
+        return footballStandings(teams, await ctx.repos.data.standings(comp.id, comp.season))
+      })
     },
   })
 
@@ -76,39 +107,31 @@ export async function dataRoutes(api: FastifyInstance): Promise<void> {
   operation(api, 'competitionScorers', {
     summary: "A football competition's top scorers from the goals of its finished matches (own goals count for nobody)",
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
-      const rows = await ctx.repos.data.scorers(comp, 30)
-      return rankedScorers(rows.map((r) => ({ ...r, goals: Number(r.goals), penalties: Number(r.penalties) })))
+      return competitionAnswer(ctx, 'scorers', input.competition_id, async () => {
+        const comp = await competitionOrRefuse(ctx, input.competition_id, 1)
+        const rows = await ctx.repos.data.scorers(comp, 30)
+        return rankedScorers(rows.map((r) => ({ ...r, goals: Number(r.goals), penalties: Number(r.penalties) })))
+      })
     },
   })
 
   operation(api, 'basketballStandings', {
     summary: 'A basketball league by wins, as one table or two conferences',
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
-      const teams = await ctx.repos.data.teamsOf(comp)
-      const table = await ctx.repos.data.standings(comp.id, comp.season)
-      // Each conference ranks its own teams on all their games.
-      return conferencesOf(teams).map((c) => ({ name: c.name, list: basketballTable(c.teams, table) }))
+      return competitionAnswer(ctx, 'basketball-standings', input.competition_id, async () => {
+        const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
+        const teams = await ctx.repos.data.teamsOf(comp)
+        const table = await ctx.repos.data.standings(comp.id, comp.season)
+        // Each conference ranks its own teams on all their games.
+        return conferencesOf(teams).map((c) => ({ name: c.name, list: basketballTable(c.teams, table) }))
+      })
     },
   })
 
   operation(api, 'basketballLeaders', {
     summary: 'Leaders per game in points, rebounds, assists, steals and blocks over the finished games',
     async handler(input, _req, ctx) {
-      const comp = await competitionOrRefuse(ctx, input.competition_id, 2)
-      const tallies = new Map((await ctx.repos.data.basketballTallies({ competition: comp })).map((t) => [t.player_id, t]))
-      const players = await ctx.repos.data.playersWithTeams({ ids: [...tallies.keys()] })
-      return LEADER_KINDS.map(({ key, name }) => {
-        const rows = players
-          .map((p) => {
-            const t = tallies.get(p.id) as NonNullable<ReturnType<typeof tallies.get>>
-            return { player_id: p.id, player_name: p.name, team_id: p.team_id, team_name: p.team_name, team_logo: p.team_logo, games: t.games, value: perGame(t.totals[key], t.games) }
-          })
-          .sort((a, b) => b.value - a.value || a.player_id - b.player_id)
-          .slice(0, 10)
-        return { key, name, list: rankedByValue(rows) }
-      })
+      return competitionAnswer(ctx, 'leaders', input.competition_id, () => leadersOf(ctx, input.competition_id))
     },
   })
 

@@ -8,6 +8,7 @@ import { discoveryRoutes } from './discovery.ts'
 import { mineRoutes } from './mine.ts'
 import { dataRoutes } from './data.ts'
 import { devClockRoutes } from './devClock.ts'
+import { alertRoutes } from './alerts.ts'
 import { searchRoutes } from './search.ts'
 import { calendarOpenRoutes, calendarRoutes } from './calendar.ts'
 import { shareOpenRoutes } from './share.ts'
@@ -23,6 +24,7 @@ export async function registerAppRoutes(api: FastifyInstance): Promise<void> {
   await discoveryRoutes(api)
   await mineRoutes(api)
   await dataRoutes(api)
+  await alertRoutes(api)
   await searchRoutes(api)
   await calendarRoutes(api)
   await shieldRoutes(api)

@@ -38,11 +38,7 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
   }
   const ctx = api.ctx
   // One subscription for the whole process: a change is written once per stream, not looked up per stream.
-  const deliver = deliverLive(
-    ctx.streams,
-    (matchId, userIds) => ctx.repos.follows.followersAmong(matchId, userIds),
-    (matchId, userIds) => ctx.repos.spoiler.shieldedAmong(matchId, userIds),
-  )
+  const deliver = deliverLive(ctx.streams, () => ctx.alerts.kick())
   const unlisten = ctx.live.subscribe((record) => void deliver(record).catch((error: unknown) => api.log.error({ err: error }, 'live delivery')))
   api.addHook('onClose', async () => unlisten())
   let opened = 0
@@ -120,7 +116,13 @@ export async function pushRoutes(api: FastifyInstance): Promise<void> {
         else res.write(text)
       }
       const unsubscribe = api.ctx.push.subscribe((msg) => send(pushEvent(msg)))
-      const unregister = ctx.streams.add({ userId, device: req.identity?.device_ident ?? '', openedAt: ++opened, write: send })
+      const stream = { userId, device: req.identity?.device_ident ?? '', openedAt: ++opened, write: send }
+      const unregister = ctx.streams.add(stream)
+      // A logged-in device gets what it missed while it was away, and is kept as one to tell; should that fail
+      // (the database away), the outbox's next passes try again while the stream is open.
+      if (stream.userId !== undefined && stream.device) {
+        void ctx.alerts.opened(stream as typeof stream & { userId: number }).catch((error: unknown) => api.log.error({ err: error }, 'alert catch-up'))
+      }
       const beat = setInterval(() => send(': heartbeat\n\n'), HEARTBEAT_MS)
       let ended = false
       function end() {

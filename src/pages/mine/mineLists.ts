@@ -67,3 +67,8 @@ export const charCount = (text: string) => [...text].length
 
 /** The server keeps descriptions of at most this many characters. */
 export const DESCRIPTION_CHARS = 500
+
+/** The alerts received, newest first: `start` an alert id from 0, -1 at the end. */
+export function alertPager(call: (f: { start: number }) => Promise<Answer<Out<'alertHistory'>>> = api.alertHistory, source = 'pages/mine/news alertHistory') {
+  return cursorPager(call, { first: { start: 0 }, next: (a) => ({ start: a.end }), last: (a) => a.end === -1 }, source)
+}

@@ -55,3 +55,13 @@ export function joinPage(rows: SearchRows, page: SearchPage): SearchRows {
 export function withLike(rows: SearchRows, teamId: number, like: 0 | 1): SearchRows {
   return rows.kind === 'teams' ? { kind: 'teams', list: rows.list.map((t) => (t.team_id === teamId ? { ...t, is_like: like } : t)) } : rows
 }
+
+/** A team (scope 1) or a competition (scope 2) whose matches can all be alerted from the results. */
+export interface AlertTarget {
+  scope: 1 | 2
+  id: number
+  name: string
+}
+
+/** The key of a team's or competition's alert switch in the page's map. */
+export const alertKey = (scope: 1 | 2, id: number) => `${scope}:${id}`

@@ -31,7 +31,7 @@ export function createServerKit(): Kit {
       statusBarHeight: 0,
       timezoneOffset: 0,
     }),
-    push: { onReceive: nothing, onClick: nothing, deliver: nothing },
+    push: { onReceive: nothing, onClick: nothing, onBanner: nothing, deliver: nothing, webPushSubscription: () => Promise.resolve(null) },
     services: {
       openURL: () => false,
       setClipboard: () => Promise.resolve(),

@@ -35,6 +35,11 @@ export interface TestKit extends Kit {
   /** A push message arriving, and a click on one. */
   pushReceive(msg: PushMessage): void
   pushClick(msg: PushMessage): void
+  /** What the push service showed as system notifications, and the alert ids it has shown. */
+  notifications: PushMessage[]
+  shownAlerts: number[]
+  /** Whether the app is on screen (messages then go to the banner listeners). */
+  visible: boolean
   hideApp(): void
   showApp(): void
   /** The data blocks the page came with, by element id. */
@@ -61,6 +66,7 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
   const routes: { method: string; path: string | RegExp; handler: HttpHandler }[] = []
   const receive: ((m: PushMessage) => void)[] = []
   const click: ((m: PushMessage) => void)[] = []
+  const banner: ((m: PushMessage) => void)[] = []
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
 
@@ -77,6 +83,9 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     statusBarStyles: [],
     videos: [],
     pickImage: null,
+    notifications: [],
+    shownAlerts: [],
+    visible: true,
     updates: [],
     downloadAnswers: [],
     downloadProgress: [],
@@ -137,7 +146,17 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
     push: {
       onReceive: (fn) => void receive.push(fn),
       onClick: (fn) => void click.push(fn),
-      deliver: (msg) => receive.forEach((fn) => fn(msg)),
+      onBanner: (fn) => void banner.push(fn),
+      deliver(msg) {
+        if (typeof msg.alert_id === 'number') {
+          if (t.shownAlerts.includes(msg.alert_id)) return
+          t.shownAlerts.push(msg.alert_id)
+        }
+        receive.forEach((fn) => fn(msg))
+        if (banner.length && t.visible) banner.forEach((fn) => fn(msg))
+        else t.notifications.push(msg)
+      },
+      webPushSubscription: async () => null,
     },
     pushReceive: (msg) => receive.forEach((fn) => fn(msg)),
     pushClick: (msg) => click.forEach((fn) => fn(msg)),
@@ -195,13 +214,19 @@ export function createTestKit(overrides: Partial<SystemInfo> = {}): TestKit {
       if (value === undefined) t.pageHints.delete(name)
       else t.pageHints.set(name, value)
     },
+    hideApp() {
+      t.visible = false
+      hide.forEach((fn) => fn())
+    },
+    showApp() {
+      t.visible = true
+      show.forEach((fn) => fn())
+    },
     pageLooks: new Map(),
     pageLook(name, value) {
       if (value === undefined) t.pageLooks.delete(name)
       else t.pageLooks.set(name, value)
     },
-    hideApp: () => hide.forEach((fn) => fn()),
-    showApp: () => show.forEach((fn) => fn()),
   }
   return t
 }

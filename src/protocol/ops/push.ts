@@ -13,6 +13,10 @@ export interface PushMessage {
   title?: string
   content?: string
   payload?: PushPayload
+  /** A match alert's id: the same alert may come more than once (a reconnection, a second channel), and is shown once. */
+  alert_id?: number
+  /** Messages of one tag replace each other on the phone (one match's alerts). */
+  tag?: string
 }
 
 export const pushOps = {

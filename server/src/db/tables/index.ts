@@ -6,6 +6,7 @@ import type { LimitTables } from './limits.ts'
 import type { DiscoveryTables } from './discovery.ts'
 import type { MineTables } from './mine.ts'
 import type { LiveClaimTables } from './liveClaims.ts'
+import type { AlertTables } from './alerts.ts'
 import type { SearchTables } from './search.ts'
 import type { CalendarTables } from './calendar.ts'
 import type { SpoilerTables } from './spoiler.ts'
@@ -22,6 +23,7 @@ export type * from './liveClaims.ts'
 export type * from './search.ts'
 export type * from './calendar.ts'
 export type * from './spoiler.ts'
+export type * from './alerts.ts'
 export type * from './answers.ts'
 
 /** Every table, one interface per area. */
@@ -37,4 +39,5 @@ export interface Database
     SearchTables,
     CalendarTables,
     SpoilerTables,
+    AlertTables,
     AnswerTables {}

@@ -8,7 +8,7 @@ import type { MatchScope } from '../../repo/matches.ts'
 import { dayIndexOf, dayText } from '../../live/calendar.ts'
 import { groupByDay } from '../../live/matches.ts'
 import type { DayPage } from '../../../../src/protocol/records.ts'
-import { clearFinishedFollows, followMatch } from '../../live/follows.ts'
+import { clearFinishedFollows, followMatch, unfollowMatch } from '../../live/follows.ts'
 import { groupsText } from '../../live/dayCache.ts'
 import { baseDayOf, callerOf } from './shared.ts'
 
@@ -105,8 +105,7 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Follows (type 1) or unfollows (type 0) a match; code 3 when the follow list is full',
     async handler(input, req, ctx) {
       const userId = req.userId
-      if (!(await ctx.repos.follows.matchExists(input.match_id))) throw new Refusal(Codes.NOT_FOUND, '比赛不存在')
-      if (input.type === 0) await ctx.repos.follows.remove(userId, [input.match_id])
+      if (input.type === 0) await unfollowMatch(ctx.repos.follows, userId, input.match_id)
       else await followMatch(ctx.repos.follows, userId, input.match_id, ctx.clock.now())
       return null
     },

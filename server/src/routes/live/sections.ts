@@ -19,44 +19,48 @@ function playedOrRefuse(row: MatchRow, text: string): void {
 
 type Section = 'analysis' | 'injured' | 'historical' | 'recent' | 'future' | 'lineup' | 'event' | 'statistics'
 
+/** What a section made from the match alone stands on: the match's versions. */
+export const matchStamp = (ctx: ServerContext, id: number) => () => ctx.repos.matches.stamp({ id })
+
+/** What a section made from the teams' other matches stands on: theirs, and the match's own. */
+const aroundStamp = (ctx: ServerContext, id: number) => async () => {
+  const teams = await ctx.repos.matches.teamsOf(id)
+  if (!teams) return 'none'
+  return `${await ctx.repos.matches.stamp({ id })}|${await ctx.repos.matches.stamp({ teams: [teams.home_team_id, teams.away_team_id] })}`
+}
+
 export async function liveSectionRoutes(api: FastifyInstance): Promise<void> {
-  const section = <N extends Section>(name: N, summary: string, run: (row: MatchRow, ctx: ServerContext) => Promise<Out<N>>) =>
+  const section = <N extends Section>(name: N, summary: string, run: (row: MatchRow, ctx: ServerContext) => Promise<Out<N>>, around = false) =>
     operation(api, name, {
       summary,
-      async handler(input, req, ctx) {
-        // A section is the same for every caller until the stored facts change: it is made and written once and
-        // shared, refusals included, so a crowd on one match page costs one computation.
-        const made = await ctx.lists.answer(`${name}|${input.match_id}`, async (): Promise<JsonText<Out<N>> | Refusal> => {
-          try {
-            const row = await matchOrRefuse(ctx, input.match_id)
-            // The sections exist for football matches only.
-            if (row.type !== 1) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
-            return new JsonText<Out<N>>(JSON.stringify(await run(row, ctx)))
-          } catch (error) {
-            if (error instanceof Refusal) return error
-            throw error
-          }
+      async handler(input, req, ctx): Promise<JsonText<Out<N>>> {
+        // A section is the same for every caller until the stored facts it is made from change: it is made and
+        // written once and shared, refusals included, so a crowd on one match page costs one computation.
+        const id = input.match_id
+        return ctx.answers.factsText(`${name}|${id}`, around ? aroundStamp(ctx, id) : matchStamp(ctx, id), async () => {
+          const row = await matchOrRefuse(ctx, id)
+          // The sections exist for football matches only.
+          if (row.type !== 1) throw new Refusal(Codes.NOT_FOUND, '暂无数据')
+          return run(row, ctx)
         })
-        if (made instanceof Refusal) throw made
-        return made
       },
     })
 
-  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', (row, ctx) => analysisOf(ctx.repos.matches, row))
+  section('analysis', 'Pre-match briefing of both teams (JSON texts of label and content pairs)', (row, ctx) => analysisOf(ctx.repos.matches, row), true)
 
   section('injured', 'Players both teams miss', (row, ctx) => injuredOf(ctx.repos.matches, row))
 
-  section('historical', 'Earlier meetings of the two teams, newest first; null for none', (row, ctx) => historicalOf(ctx.repos.matches, row))
+  section('historical', 'Earlier meetings of the two teams, newest first; null for none', (row, ctx) => historicalOf(ctx.repos.matches, row), true)
 
   section('recent', "Each team's latest results before the match", async (row, ctx) => ({
     home: await recentOf(ctx.repos.matches, row, row.home_team_id),
     away: await recentOf(ctx.repos.matches, row, row.away_team_id),
-  }))
+  }), true)
 
   section('future', "Each team's coming matches after this one", async (row, ctx) => ({
     home: await futureOf(ctx.repos.matches, row, row.home_team_id),
     away: await futureOf(ctx.repos.matches, row, row.away_team_id),
-  }))
+  }), true)
 
   section('lineup', 'Formations and line-ups (JSON texts of players), once they are out', async (row, ctx) => {
     const lineup = await lineupOf(ctx.repos.matches, row)

@@ -1,0 +1,5 @@
+// The part of http_ece's API the web push tests use; the package ships no types.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto'
+  export function decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: Buffer | string }): Buffer
+}
