@@ -105,11 +105,16 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sty
 
 // The start as a few files fetched side by side from the HTML (over HTTP/1.1 a dozen small files cost a round
 // trip each, a few cost one): the entry, which only sets the app up and asks for the first screen's data; the
-// first screen's pages with what they import; and the pager library they carry, in a file of its own so that
-// no file grows past what one page should cost. Later pages stay in chunks of their own.
+// first screen's pages with what they import, what the guide shares with them in a file of its own; and the
+// pager library they carry, in a file of its own so that no file grows past what one page should cost. Later
+// pages stay in chunks of their own.
 const FIRST_SCREEN_WARMUP = 'src/pages/tabs/sections/newsWarm.ts'
+// What a first visit shows: it shares some of the news tab's code, and a file of its own holds what they share,
+// so that the guide does not wait for the news tab.
+const GUIDE_PAGES = ['src/pages/guide/index.vue', 'src/pages/guide/list.vue']
 const startModules = new Set<string>()
 const firstModules = new Set<string>()
+const guideModules = new Set<string>()
 
 function startChunk(): Plugin {
   return {
@@ -123,8 +128,10 @@ function startChunk(): Plugin {
       }
       startModules.clear()
       firstModules.clear()
+      guideModules.clear()
       for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) walk(startModules, id)
       for (const p of [...FIRST_SCREEN_PAGES, FIRST_SCREEN_WARMUP]) walk(firstModules, path.join(root, p))
+      for (const p of GUIDE_PAGES) walk(guideModules, path.join(root, p))
     },
   }
 }
@@ -144,8 +151,8 @@ function firstScreenGate(): Plugin {
   }
 }
 
-// Beside the SSR manifest (which names each module's piece of code and its stylesheets), what each piece imports
-// and which is the entry: the server asks for a rendered page's pieces together, not one after another.
+// Beside the SSR manifest (which names each module's piece of code and its stylesheets), what each piece imports,
+// its stylesheets and which is the entry: the server asks for a page's pieces together, not one after another.
 function piecesManifest(): Plugin {
   return {
     name: 'zorvel-pieces-manifest',
@@ -155,8 +162,11 @@ function piecesManifest(): Plugin {
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle)
       const imports = Object.fromEntries(chunks.map((c) => [c.fileName, c.imports.filter((f) => f in bundle)]))
+      // A piece's stylesheets come with it: a page that asks for the piece asks for them at once, not once the
+      // code that imports the piece has run.
+      const styles = Object.fromEntries(chunks.filter((c) => !c.isEntry && c.viteMetadata?.importedCss.size).map((c) => [c.fileName, [...(c.viteMetadata?.importedCss ?? [])]]))
       const entry = chunks.find((c) => c.isEntry)?.fileName
-      this.emitFile({ type: 'asset', fileName: '.vite/first-screen.json', source: JSON.stringify({ entry, imports }) })
+      this.emitFile({ type: 'asset', fileName: '.vite/first-screen.json', source: JSON.stringify({ entry, imports, styles }) })
     },
   }
 }
@@ -324,6 +334,9 @@ export default defineConfig(({ isSsrBuild }) => ({
               groups: [
                 { name: 'index', test: (id: string) => startModules.has(id) },
                 { name: 'pager', test: (id: string) => isSwiper(id) && !id.endsWith('.css') },
+                { name: 'start-shared', test: (id: string) => firstModules.has(id) && guideModules.has(id) },
+                // The guide's own in one file, a first visit's few requests side by side.
+                { name: 'guide', test: (id: string) => guideModules.has(id) && !startModules.has(id) && !firstModules.has(id) },
                 { name: 'first-screen', test: (id: string) => firstModules.has(id) },
               ],
             },

@@ -165,6 +165,9 @@ describe('the page of a user whose first screen is the news tab', () => {
     // A first visit's page asks at once for what the guide shows: its first picture and its code.
     expect(body.includes('imagesrcset="/static/boot/guide1_new-750.avif 750w, /static/boot/guide1_new-1125.avif 1125w"')).toBe(kind === 'guide')
     expect(body.includes('<link rel="modulepreload" crossorigin href="/assets/list-ghi.js">')).toBe(kind === 'guide')
+    // The entry asked for before all else.
+    const entryFirst = body.indexOf('<link rel="modulepreload" crossorigin href="/assets/index-abc.js">')
+    expect(entryFirst >= 0 && entryFirst < body.indexOf('<link rel="preload" as="image"')).toBe(kind === 'guide')
     expect(body.includes('first-screen-def')).toBe(kind === 'rendered')
   })
 
@@ -182,12 +185,15 @@ describe('the pieces a page needs', () => {
     entry: 'e.js',
     modules: { a: ['a.js', 'a.css'], b: ['b.js'], c: ['e.js'] },
     imports: { 'a.js': ['shared.js', 'e.js'], 'b.js': ['shared.js'], 'shared.js': ['deep.js'] },
+    // The stylesheets of pieces imported come with them; the entry's are the page's own.
+    styles: { 'deep.js': ['deep.css'], 'shared.js': ['shared.css'], 'e.js': ['e.css'] },
   }
   it.each([
-    [['a'], ['deep.js', 'shared.js', 'a.js'], ['a.css']],
-    [['a', 'b'], ['deep.js', 'shared.js', 'a.js', 'b.js'], ['a.css']],
+    [['a'], ['deep.js', 'shared.js', 'a.js'], ['deep.css', 'shared.css', 'a.css']],
+    [['a', 'b'], ['deep.js', 'shared.js', 'a.js', 'b.js'], ['deep.css', 'shared.css', 'a.css']],
+    [['b'], ['deep.js', 'shared.js', 'b.js'], ['deep.css', 'shared.css']],
     [['c', 'unknown'], [], []],
-  ])('of %j are their code after what it imports, the entry left out, and their styles', (modules, scripts, styles) => {
+  ])('of %j are their code after what it imports, the entry left out, and their styles in that order', (modules, scripts, styles) => {
     expect(piecesOf(modules, built)).toEqual({ scripts, styles })
   })
 })

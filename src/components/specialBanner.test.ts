@@ -45,12 +45,14 @@ describe('the banner carousel', () => {
     await vi.waitFor(() => expect(w.findAll('[data-sponsor]')).toHaveLength(1))
   })
 
-  it('shows its first slide alone until the first screen has drawn, then the carousel with every slide', async () => {
+  it('shows its first slide alone with its neighbours\' edges until the first screen has drawn, then the carousel with every slide', async () => {
     const w = mount(specialBanner, { props: { id: 1, tabIdx: 1 } })
     await flushPromises()
     expect(w.find('.van-swipe').exists()).toBe(false)
-    expect(w.findAll('.special-banner__slide').map((b) => b.attributes('aria-label'))).toEqual(['b1'])
-    expect(w.get('.special-banner__slide img').attributes('src')).toContain('b/1.webp')
+    // The next slide at the right edge, the last at the left (the carousel wraps), their pictures on the screen too.
+    const lone = () => w.findAll('.special-banner__slide').map((b) => [b.attributes('aria-label'), b.get('img').attributes('src')?.replace(/^.*\//, '')])
+    expect(lone()).toEqual([['b1', '1.webp'], ['b2', '2.webp'], ['b3', '3.webp']])
+    expect(w.findAll('.special-banner__edge').map((e) => e.classes().find((c) => c.startsWith('special-banner__edge--')))).toEqual(['special-banner__edge--next', 'special-banner__edge--last'])
     // With the carousel's own dots, so that they stay as they are when it takes over.
     const dots = () => w.findAll('.van-swipe__indicator').map((d) => d.classes().includes('van-swipe__indicator--active'))
     expect(dots()).toEqual([true, false, false])
@@ -58,9 +60,35 @@ describe('the banner carousel', () => {
     await w.get('.special-banner__slide').trigger('click')
     await flushPromises()
     expect(openedPages(stack).map((p) => [p.route, p.options.id])).toEqual([['pages/news/news_detail', 1]])
+    // A neighbour's edge opens its own article, as in the carousel.
+    await w.findAll('.special-banner__slide')[2].trigger('click')
+    await flushPromises()
+    expect(openedPages(stack).map((p) => p.options.id)).toEqual([1, 3])
     await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true))
     expect(w.findAll('.special-banner__slide').map((b) => b.attributes('aria-label'))).toEqual(['b1', 'b2', 'b3'])
     expect(dots()).toEqual([true, false, false])
+  })
+
+  it.each([
+    ['three slides', 3, ['next', 'last']],
+    ['two slides', 2, ['next']],
+    ['one slide', 1, []],
+  ])('before the carousel, with %s, shows the neighbours the carousel shows at its edges', async (_, n, sides) => {
+    testKit().answer('GET', '/app/news/banner', ok({ list: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `b${i + 1}`, pic_url: `b/${i + 1}.webp` })) }))
+    const w = mount(specialBanner, { props: { id: 1, tabIdx: 1 } })
+    await flushPromises()
+    expect(w.findAll('.special-banner__edge').map((e) => e.classes().find((c) => c.startsWith('special-banner__edge--'))?.slice(22))).toEqual(sides)
+  })
+
+  it('advances by itself only once the person has done something on the page', async () => {
+    const w = mount(specialBanner, { props: { id: 1, tabIdx: 1 }, attachTo: document.body })
+    await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true))
+    const autoplay = () => w.findComponent({ name: 'van-swipe' }).props('autoplay')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(autoplay()).toBe(0)
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await flushPromises()
+    expect(autoplay()).toBe(3000)
   })
 
   it('keeps its slides and tells its feed when a load fails', async () => {

@@ -13,10 +13,11 @@ interface Row {
   away_name: string
 }
 
-/** The matches of two weeks either side of today, as the live list gives them. */
+/** The matches of the demo world's whole window, a month either side of today, as the live list gives them: a
+ * cancelled match is rare enough that two weeks may hold none. */
 async function nearMatches(): Promise<Row[]> {
   const out: Row[] = []
-  for (const from of [-13, 1]) {
+  for (const from of [-29, -16, -3, 10, 23]) {
     const days = await dataOf<{ data: { data: Row[] | false }[] | null }>('liveAll', { page_count: 13, base_time: dayText(from), direction: 1, page: 1, type: 1 })
     out.push(...(days.data ?? []).flatMap((g) => g.data || []))
   }
@@ -33,7 +34,7 @@ describe('the calendar subscription in Chromium', () => {
     const near = await nearMatches()
     const cancelled = near.find((m) => CANCELLED[m.type] === m.state)
     const upcoming = near.find((m) => m.state === 0 && instantOf(m.match_time) > Date.now() + 86400_000)
-    if (!cancelled || !upcoming) throw new Error('no cancelled match within two weeks, or none to come')
+    if (!cancelled || !upcoming) throw new Error('no cancelled match in the demo window, or none to come')
     const fan = await fanSession('13700000701')
     for (const m of [cancelled, upcoming]) await dataOf('matchfollow', { match_id: m.id, type: 1 }, fan.token)
 

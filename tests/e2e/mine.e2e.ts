@@ -44,7 +44,8 @@ describe('the personal centre', () => {
       for (const f of others) await call('getCancelFavorite', { article_id: f.article_id }, s.token)
     }
     const page = await newPhone({ launched: true, hash: '#/pages/mine/collect', storage: s.storage })
-    await page.getByText(keep.title).first().waitFor()
+    // On the collections page: the newest article may also be the banner's first slide on the tab frame beneath.
+    await page.locator('section.page[data-route="pages/mine/collect"]').getByText(keep.title).first().waitFor()
     await expectAccessible(page, 'the collections')
     await page.getByRole('button', { name: `删除收藏 ${keep.title}` }).click()
     await page.getByText('确定要删除吗？').waitFor()

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { OperationName } from '../../src/protocol/index.ts'
 import { newPhone, useBrowser } from './harness.ts'
 import { expectAccessible } from './accessible.ts'
-import { fanSession, signedCall } from './api.ts'
+import { fanSession, finishedMatch, signedCall } from './api.ts'
 
 // Numbers of this file: 137000003xx.
 
@@ -39,6 +39,22 @@ const rowIds = (page: Page) => feed(page).locator('article.news').evaluateAll((e
 /** An article's cell: the row's last button; its span is the title. */
 const cellOf = (row: Locator): Locator => row.locator(':scope > button').last()
 const videoTime = (v: Locator) => v.evaluate((el) => (el as HTMLVideoElement).currentTime)
+
+/** What of a banner's slides is on the screen: each one's article (or the sponsor), picture and visible box. */
+const slidesShown = (banner: Locator) =>
+  banner.locator('.special-banner__slide').evaluateAll((els) =>
+    els
+      .map((e) => {
+        const r = e.getBoundingClientRect()
+        const w = document.documentElement.clientWidth
+        return { name: e.getAttribute('aria-label'), src: e.querySelector('img')?.getAttribute('src') ?? null, box: [Math.max(0, r.left), Math.min(w, r.right), r.top, r.bottom] }
+      })
+      .filter((s) => s.box[1] - s.box[0] > 0.5),
+  )
+type SlideShown = Awaited<ReturnType<typeof slidesShown>>[number]
+/** The same slides with the same pictures, no box a tenth of a pixel apart (two layouts of one place may differ by less). */
+const sameSlides = (a: SlideShown[], b: SlideShown[]) =>
+  a.length === b.length && a.every((s, i) => s.name === b[i].name && s.src === b[i].src && s.box.every((v, k) => Math.abs(v - b[i].box[k]) < 0.1))
 
 /** A real touch swipe upwards over the middle of the screen. */
 async function swipeUp(page: Page) {
@@ -95,6 +111,8 @@ describe('the news tab', () => {
     const page = await newPhone({ launched: true })
     const banner = feed(page).locator('.special-banner')
     const slides = banner.locator('.special-banner__slide')
+    // The carousel itself (before it, the first slide stands with its neighbours' edges).
+    await banner.locator('.van-swipe').waitFor()
     await expect.poll(() => slides.count()).toBeGreaterThan(2)
     const width = page.viewportSize()?.width ?? 0
     const margin = (58 / 750) * width
@@ -166,8 +184,12 @@ describe('the news tab', () => {
     for (const piece of pieces) expect((await page.request.get(new URL(piece, page.url()).href)).status(), piece).toBe(200)
     const strip = page.locator('#panel-news [role="tablist"]').first()
     const dots = feed(page).locator('.van-swipe__indicators').first()
+    // The banner: its first slide with its neighbours' edges, each with its picture.
+    const banner = feed(page).locator('.special-banner').first()
     const clips = async () => Promise.all([strip.screenshot(), dots.screenshot()])
     const [stripBefore, dotsBefore] = await clips()
+    const slidesBefore = await slidesShown(banner)
+    expect(slidesBefore.map((s) => !!s.src)).toEqual([true, true, true])
     // Now with its code: marked on the nodes the page came with, to see that they are the ones shown after.
     await page.unroute('**/assets/first-paint-*.js')
     await page.addInitScript(() => {
@@ -177,11 +199,13 @@ describe('the news tab', () => {
       })
     })
     await page.reload()
-    // From the page's first frame until the carousel and the strip's pager have taken over, and before the first
-    // slide moves by itself: the strip and the dots as they were.
+    // From the page's first frame until the carousel and the strip's pager have taken over (the slides do not
+    // move by themselves before a gesture): the strip and the dots as they were, the banner's slides where they were.
     const frames: Buffer[][] = []
+    const slideFrames: SlideShown[][] = []
     for (const until = Date.now() + 20_000; Date.now() < until; ) {
       frames.push(await clips().catch(() => []))
+      slideFrames.push(await slidesShown(banner).catch(() => []))
       if (await page.evaluate(() => !!document.querySelector('#panel-news .van-swipe') && !document.querySelector('.tab-pager__strip--unplaced'))) break
       await page.waitForTimeout(100)
     }
@@ -191,6 +215,7 @@ describe('the news tab', () => {
       expect(s.equals(stripBefore), 'the column strip and its indicator').toBe(true)
       expect(d.equals(dotsBefore), 'the banner dots').toBe(true)
     }
+    for (const shown of [...slideFrames.filter((f) => f.length), await slidesShown(banner)]) expect(sameSlides(shown, slidesBefore), JSON.stringify([shown, slidesBefore])).toBe(true)
     const rows = feed(page).locator('article.news')
     expect((await rows.allInnerTexts()).slice(0, rendered.length)).toEqual(rendered)
     expect(await rows.evaluateAll((els) => els.slice(0, 6).every((e) => e.getAttribute('data-came') === '1'))).toBe(true)
@@ -222,15 +247,27 @@ describe('the news tab', () => {
     expect(await page.locator('section.page[data-route="pages/news/news_detail"]').count()).toBe(1)
   })
 
-  it('shows no rendered news tab at any moment when the page reloaded is an article', async () => {
+  it.each([
+    ['an article reloaded', 'article'],
+    ['a shared match link opened', 'match'],
+  ] as const)('shows no rendered news tab at any moment on %s by a returning user', async (_, kind) => {
     const page = await newPhone({ launched: true })
     const first = feed(page).locator('article.news').first()
     await first.waitFor()
     const bar = page.locator('.tab-frame__bar')
     const newsBar = await bar.screenshot()
-    await cellOf(first).click()
-    await page.locator('section.page[data-route="pages/news/news_detail"]').waitFor()
-    const title = await page.getByRole('heading').first().innerText()
+    let open: () => Promise<unknown>
+    let shown: Locator
+    if (kind === 'article') {
+      await cellOf(first).click()
+      await page.locator('section.page[data-route="pages/news/news_detail"]').waitFor()
+      shown = page.getByRole('heading', { name: await page.getByRole('heading').first().innerText() })
+      open = () => page.reload({ waitUntil: 'commit' })
+    } else {
+      const m = await finishedMatch<{ id: number; state: number; away_name: string }>(2)
+      open = () => page.goto(`${inject('appUrl')}/share/match/${m.id}`, { waitUntil: 'commit' })
+      shown = page.locator('header.dh', { hasText: m.away_name })
+    }
     const frames: Buffer[] = []
     const shoot = async () => {
       for (let i = 0; i < 20; i++) {
@@ -238,11 +275,11 @@ describe('the news tab', () => {
         await page.waitForTimeout(100)
       }
     }
-    await Promise.all([page.reload({ waitUntil: 'commit' }), shoot()])
-    await page.getByRole('heading', { name: title }).waitFor()
+    await Promise.all([open(), shoot()])
+    await shown.waitFor()
     expect(frames.filter((f) => f.length).length).toBeGreaterThan(10)
     expect(frames.filter((f) => f.equals(newsBar))).toEqual([])
-    // And nothing of it is there to be tapped: the article's page is on top, the tab frame beneath it hidden.
+    // And nothing of it is there to be tapped: the page opened is on top, the tab frame beneath it hidden.
     expect(await page.locator('.tab-frame__bar').isVisible()).toBe(false)
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-away'))).toBe(false)
   })

@@ -33,6 +33,8 @@ export interface BuiltPieces {
   modules: Record<string, string[]>
   /** Each piece of code to the pieces it imports. */
   imports: Record<string, string[]>
+  /** Each piece of code to its stylesheets, which load with it. */
+  styles?: Record<string, string[]>
   /** The entry's piece, which the page asks for itself. */
   entry?: string
 }
@@ -69,7 +71,10 @@ const APP_ELEMENT = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
 
-/** The pieces of code `files` need (themselves and what they import, the entry left out) and their stylesheets. */
+/**
+ * The pieces of code `modules` need (theirs and what they import, the entry left out) and their stylesheets, those
+ * of every piece among them, what a piece imports before the piece.
+ */
 export function piecesOf(modules: string[], built: BuiltPieces): { scripts: string[]; styles: string[] } {
   const scripts = new Set<string>()
   const styles = new Set<string>()
@@ -77,6 +82,7 @@ export function piecesOf(modules: string[], built: BuiltPieces): { scripts: stri
     if (file === built.entry || scripts.has(file)) return
     for (const next of built.imports[file] ?? []) visit(next)
     scripts.add(file)
+    for (const css of built.styles?.[file] ?? []) styles.add(css)
   }
   for (const id of modules) {
     for (const file of built.modules[id] ?? []) {
@@ -150,10 +156,10 @@ function readJson<T>(file: string): T | undefined {
 /** What the client build says of its pieces, read from the build's manifests. */
 export function builtPieces(distDir: string): BuiltPieces {
   const manifest = readJson<Record<string, string[]>>(path.join(distDir, '.vite', 'ssr-manifest.json')) ?? {}
-  const listed = readJson<{ imports?: Record<string, string[]>; entry?: string }>(path.join(distDir, '.vite', 'first-screen.json')) ?? {}
+  const listed = readJson<{ imports?: Record<string, string[]>; styles?: Record<string, string[]>; entry?: string }>(path.join(distDir, '.vite', 'first-screen.json')) ?? {}
   const strip = (f: string) => f.replace(/^\//, '')
   const modules = Object.fromEntries(Object.entries(manifest).map(([id, files]) => [id, files.map(strip)]))
-  return { modules, imports: listed.imports ?? {}, entry: listed.entry }
+  return { modules, imports: listed.imports ?? {}, styles: listed.styles ?? {}, entry: listed.entry }
 }
 
 /** The server entry of the build, if it has one: the first screen is rendered only with the build's own. */
@@ -191,6 +197,9 @@ export function serveFirstScreen(app: FastifyInstance, ctx: ServerContext, distD
   const policy = pagePolicy(ctx.settings, inlineScriptHashes(template))
   const guide = piecesOf(GUIDE_PAGES, pieces)
   const guideHead = [
+    // The entry first, the largest piece and the one everything waits for: over HTTP/1.1 the requests after the
+    // first six wait for a connection.
+    pieces.entry ? `<link rel="modulepreload" crossorigin href="/${pieces.entry}">` : '',
     // The picture as the guide's <picture> chooses it: AVIF at the screen's width.
     `<link rel="preload" as="image" type="image/avif" imagesrcset="${screenSrcset(FIRST_VISIT_PICTURE, 'avif')}" imagesizes="${SCREEN_SIZES}" fetchpriority="high">`,
     ...guide.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),

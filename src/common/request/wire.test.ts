@@ -102,7 +102,8 @@ describe('the request client against a started server', () => {
 
 describe('a fault inside the server', () => {
   it('rejects with the server-error text', async () => {
-    const { s, origin } = await listening({ seed: true })
+    // No seed: the fault is the database going away, and seeding only made the test slow on a busy machine.
+    const { s, origin } = await listening()
     try {
       await s.db.destroy()
       await expect(client(context(origin, s)).request(update)).rejects.toEqual({ mypReqToReject: true, text: SERVER_ERROR_TEXT, type: 'error' })
