@@ -3,6 +3,7 @@
 // tokens; `bare` is a bare Fastify route per answer, sending bytes read from BARE_FILE.
 // Prints one JSON line on stdout once it listens.
 import fs from 'node:fs'
+import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app.ts'
 import { createDatabase } from '../server/src/db/database.ts'
@@ -21,6 +22,38 @@ if (mode === 'bare') {
   console.log(JSON.stringify({ address }))
 } else {
   const settings = loadSettings({ ...process.env, NODE_ENV: 'development' })
+  // BENCH_TRACE: every SQLite statement timed, its connection's kept statements included (so before it is opened).
+  let sqlMax = 0
+  let sqlText = ''
+  // And, printed at the stop, the statements that took the most time in all once the server listened.
+  const sqlTotals = new Map<string, { ms: number; runs: number }>()
+  if (process.env.BENCH_TRACE) {
+    process.once('SIGTERM', () => {
+      const top = [...sqlTotals.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 12)
+      for (const [text, t] of top) console.error(`sql ${t.ms.toFixed(0)} ms in ${t.runs} runs (${((t.ms * 1000) / t.runs).toFixed(1)} µs each): ${text}`)
+    })
+    const prepare = SQLite.prototype.prepare
+    SQLite.prototype.prepare = function (this: InstanceType<typeof SQLite>, source: string) {
+      const stmt = prepare.call(this, source)
+      for (const m of ['run', 'all', 'get'] as const) {
+        const f = stmt[m].bind(stmt) as (...a: unknown[]) => unknown
+        ;(stmt as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
+          const t = performance.now()
+          try {
+            return f(...a)
+          } finally {
+            const d = performance.now() - t
+            if (d > sqlMax) [sqlMax, sqlText] = [d, source.slice(0, 50)]
+            const total = sqlTotals.get(source.slice(0, 160)) ?? { ms: 0, runs: 0 }
+            total.ms += d
+            total.runs++
+            sqlTotals.set(source.slice(0, 160), total)
+          }
+        }
+      }
+      return stmt
+    } as typeof prepare
+  }
   const db = createDatabase(settings)
   await migrateToLatest(db)
   await seedIfEmpty({ db, clock: systemClock, settings })
@@ -43,26 +76,6 @@ if (mode === 'bare') {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) gcMax = Math.max(gcMax, e.duration)
     }).observe({ entryTypes: ['gc'] })
-    let sqlMax = 0
-    let sqlText = ''
-    const { default: SQLite } = await import('better-sqlite3')
-    const prepare = SQLite.prototype.prepare
-    SQLite.prototype.prepare = function (this: InstanceType<typeof SQLite>, source: string) {
-      const stmt = prepare.call(this, source)
-      for (const m of ['run', 'all', 'get'] as const) {
-        const f = stmt[m].bind(stmt) as (...a: unknown[]) => unknown
-        ;(stmt as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
-          const t = performance.now()
-          try {
-            return f(...a)
-          } finally {
-            const d = performance.now() - t
-            if (d > sqlMax) [sqlMax, sqlText] = [d, source.slice(0, 50)]
-          }
-        }
-      }
-      return stmt
-    } as typeof prepare
     setInterval(() => {
       console.error(`loop max ${(h.max / 1e6).toFixed(0)} ms, gc max ${gcMax.toFixed(0)} ms, sql max ${sqlMax.toFixed(1)} ms (${sqlText}), open ${open.size}, served ${served}, accepted ${accepted}`)
       h.reset()
@@ -87,6 +100,7 @@ if (mode === 'bare') {
   const competitions = (await db.selectFrom('competitions').select('id').where('type', '=', 1).where('cup', '=', 0).orderBy('id').execute()).map((c) => c.id)
   // Room in the accept queue for every connection of a run opening at once.
   const address = await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
+  sqlTotals.clear()
   console.log(JSON.stringify({ address, tokens, matches, columns, articles, competitions }))
   process.on('SIGTERM', async () => {
     await app.close()

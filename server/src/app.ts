@@ -30,6 +30,7 @@ import { installGuards } from './http/guards.ts'
 import { securitySchemes } from './http/openapi.ts'
 import { createDayCache } from './live/dayCache.ts'
 import { createAnswerCache } from './http/answers.ts'
+import { createTurnWrites } from './db/turnWrites.ts'
 import * as news from './repo/news.ts'
 import { loadRenderer, serveFirstScreen, takesFirstScreen } from './news/firstScreen.ts'
 import { createFeed } from './feed/service.ts'
@@ -146,6 +147,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sms: deps.sms ?? createSmsSender(settings),
     push: deps.push ?? createPushHub(),
     answers,
+    writes: createTurnWrites(deps.db),
     lists,
     live,
     streams,

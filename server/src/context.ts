@@ -13,6 +13,7 @@ import type { AlertDispatcher } from './alerts/dispatch.ts'
 import type { WebPushSender } from './alerts/webPush.ts'
 import type { Repositories } from './repo/index.ts'
 import type { DayCache } from './live/dayCache.ts'
+import type { TurnWrites } from './db/turnWrites.ts'
 import type { AnswerCache } from './http/answers.ts'
 import type { AppIdentRecord } from '../../src/protocol/index.ts'
 import type { FeedService } from './feed/service.ts'
@@ -32,6 +33,8 @@ export interface ServerContext {
   push: PushHub
   /** Answers the same for every caller, kept as text until their area changes. */
   answers: AnswerCache
+  /** Small writes of one turn in one commit (SQLite). */
+  writes: TurnWrites
   /** The day lists every client reads, made once per change of their matches and shared. */
   lists: DayCache
   /** Match changes and follower pushes, heard by every process's streams. */

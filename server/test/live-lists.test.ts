@@ -193,6 +193,29 @@ describe('follows', () => {
     expect((await follow(fan.token, matches[100], 1)).body.code).toBe(0)
   })
 
+  it('lets toggles sent at once each take effect, and stops a crowd of them at the limit exactly', async () => {
+    const fan = await newUser(s)
+    const other = await newUser(s)
+    for (const m of matches.slice(0, 95)) expect((await follow(fan.token, m, 1)).body.code).toBe(0)
+    // Twenty follows, an unfollow, a follow of a match that does not exist and another fan's follow, all at once.
+    const answers = await Promise.all([
+      ...matches.slice(95, 115).map((m) => follow(fan.token, m, 1)),
+      follow(fan.token, matches[0], 0),
+      call(s, 'matchfollow', { match_id: 987654, match_type: 1, type: 1 }, fan.token),
+      follow(other.token, matches[200], 1),
+    ])
+    const codes = answers.map((a) => a.body.code)
+    const stored = await s.db.selectFrom('match_follows').select('match_id').where('user_id', '=', fan.id).execute()
+    expect(stored.length).toBeLessThanOrEqual(100)
+    // Each follow answered 0 is stored, each refused with 3 is not.
+    const kept = new Set(stored.map((r) => r.match_id))
+    matches.slice(95, 115).forEach((m, i) => expect(kept.has(m.id), `match ${i}: code ${codes[i]}`).toBe(codes[i] === 0))
+    expect(codes.slice(0, 20).every((c) => c === 0 || c === Codes.FOLLOW_LIMIT)).toBe(true)
+    expect(codes.slice(20)).toEqual([0, Codes.NOT_FOUND, 0])
+    expect(kept.has(matches[0].id)).toBe(false)
+    expect(ids(await followedList(other.token))).toEqual([matches[200].id])
+  })
+
   it('drops the follows of finished and cancelled matches only, and answers their ids', async () => {
     const fan = await newUser(s)
     const over = matches.filter((m) => [8, 10, -1].includes(m.state)).slice(0, 3)

@@ -2,6 +2,7 @@
 import { Codes } from '../../../src/protocol/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { Repositories } from '../repo/index.ts'
+import type { Trx } from '../repo/trx.ts'
 import { isFinished } from './matches.ts'
 
 /** How many matches one user may follow. */
@@ -12,23 +13,23 @@ type Follows = Repositories['follows']
 const full = () => new Refusal(Codes.FOLLOW_LIMIT, '关注的比赛已达上限')
 const noMatch = () => new Refusal(Codes.NOT_FOUND, '比赛不存在')
 
-export async function followMatch(follows: Follows, userId: number, matchId: number, now: number): Promise<void> {
+export async function followMatch(follows: Follows, userId: number, matchId: number, now: number, trx?: Trx): Promise<void> {
   // A follow that exists already is done; a new one past the limit (alone, or racing others past it) takes its
   // row back: two statements for a follow, whatever the races, and a third only when nothing was added.
-  const inserted = await follows.addIfMatch(userId, matchId, now)
+  const inserted = await follows.addIfMatch(userId, matchId, now, trx)
   if (!inserted) {
-    if (!(await follows.matchExists(matchId))) throw noMatch()
+    if (!(await follows.matchExists(matchId, trx))) throw noMatch()
     return
   }
-  if ((await follows.count(userId)) > FOLLOW_LIMIT) {
-    await follows.remove(userId, [matchId])
+  if ((await follows.count(userId, trx)) > FOLLOW_LIMIT) {
+    await follows.remove(userId, [matchId], trx)
     throw full()
   }
 }
 
 /** Drops a follow; a match that does not exist is refused, one that was not followed stays so. */
-export async function unfollowMatch(follows: Follows, userId: number, matchId: number): Promise<void> {
-  if (!(await follows.removeOne(userId, matchId)) && !(await follows.matchExists(matchId))) throw noMatch()
+export async function unfollowMatch(follows: Follows, userId: number, matchId: number, trx?: Trx): Promise<void> {
+  if (!(await follows.removeOne(userId, matchId, trx)) && !(await follows.matchExists(matchId, trx))) throw noMatch()
 }
 
 // Cancelled (-10) and postponed (-4) matches will not be played as followed.

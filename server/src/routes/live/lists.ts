@@ -105,8 +105,9 @@ export async function liveListRoutes(api: FastifyInstance): Promise<void> {
     summary: 'Follows (type 1) or unfollows (type 0) a match; code 3 when the follow list is full',
     async handler(input, req, ctx) {
       const userId = req.userId
-      if (input.type === 0) await unfollowMatch(ctx.repos.follows, userId, input.match_id)
-      else await followMatch(ctx.repos.follows, userId, input.match_id, ctx.clock.now())
+      const now = ctx.clock.now()
+      // Many toggles at once share a commit.
+      await ctx.writes.run((trx) => (input.type === 0 ? unfollowMatch(ctx.repos.follows, userId, input.match_id, trx) : followMatch(ctx.repos.follows, userId, input.match_id, now, trx)))
       return null
     },
   })
