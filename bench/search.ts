@@ -1,8 +1,8 @@
 // How the one search holds up on ten times the seeded content: the demo world is seeded, then nine more copies of
 // its competitions' teams, players, matches, labels and articles are added under other names, and the index takes
-// them in. One search (every section's first rows: the index statement and the matches of the teams found) is
-// timed against an indexed lookup of a team by id in the same run, interleaved, for words of two and of five
-// characters, on SQLite and on PostgreSQL. Prints the p95 of each as a ratio to the lookup's p95 (goal: at most 10).
+// them in. One search (what the search operation asks of the repository: taking in what changed since, then every
+// section's first rows with the matches of the teams found) is timed against an indexed lookup of a team by id in
+// the same run, interleaved, for words of two and of five characters, on SQLite and on PostgreSQL. Prints the p95 of each as a ratio to the lookup's p95 (goal: at most 10).
 // PostgreSQL: TEST_DATABASE_URL or BENCH_PG_URL names a server to make a database in; without either, a cluster
 // of the bench's own is started with scripts/ci-postgres.sh.
 // Run: node --import tsx bench/search.ts
@@ -121,6 +121,7 @@ async function measure(name: string): Promise<boolean> {
         await lookup()
         const l = performance.now() - t
         t = performance.now()
+        await s.app.ctx.repos.search.refresh()
         const o = await s.app.ctx.repos.search.overview(at(word), 3)
         const q = performance.now() - t
         t = performance.now()

@@ -3,15 +3,16 @@
 // kick-off alert exactly once after the fault is over (the test waits for it; how long it takes is the alerts
 // benchmark's to measure). The suite's PostgreSQL pass runs the PostgreSQL rows on a cluster of this file's own
 // (one row stops it); its SQLite pass runs the rows that apply to one process on a database file.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeQueryValue, endpoints, hex_md5, shownAlerts, type OperationName, type PushMessage } from '../../src/protocol/index.ts'
+import { DEFAULT_KINDS, encodeQueryValue, endpoints, hex_md5, shownAlerts, type OperationName, type PushMessage } from '../../src/protocol/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import { createDatabase, type Db } from '../src/db/database.ts'
 import { signRequest, type Device } from './helpers.ts'
@@ -20,6 +21,7 @@ const root = path.resolve(import.meta.dirname, '..', '..')
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL)
 const settings = loadSettings({ NODE_ENV: 'development' })
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const run = promisify(execFile)
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,12 +45,16 @@ function ownCluster() {
   const dir = fs.readFileSync(state, 'utf8').trim()
   const port = new URL(url).port
   const bin = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], { encoding: 'utf8' }).trim()
-  const asOwner = (args: string[]) => (process.getuid?.() === 0 ? execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'ignore' }) : execFileSync(args[0], args.slice(1), { stdio: 'ignore' }))
+  // Run without blocking this process: the calls it keeps making to the servers go on while the cluster stops.
+  const asOwner = async (args: string[]) => {
+    await (process.getuid?.() === 0 ? run('runuser', ['-u', 'postgres', '--', ...args]) : run(args[0], args.slice(1)))
+  }
   return {
     url,
     stop: () => asOwner([`${bin}/pg_ctl`, 'stop', '-D', `${dir}/data`, '-m', 'fast', '-w']),
     start: () =>
       asOwner([`${bin}/pg_ctl`, 'start', '-w', '-D', `${dir}/data`, '-l', `${dir}/server.log`, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`]),
+    running: () => asOwner([`${bin}/pg_ctl`, 'status', '-D', `${dir}/data`]).then(() => true, () => false),
     remove: () => execFileSync('bash', [path.join(root, 'scripts/ci-postgres.sh'), 'stop'], { env, stdio: 'ignore' }),
   }
 }
@@ -58,7 +64,11 @@ interface Proc {
   base: string
   child: ChildProcess
   log: string
+  /** Stopped by the test (the fault of a row), not ended by a fault of its own. */
+  stopped?: boolean
 }
+
+const ended = (p: Proc) => p.child.exitCode !== null || p.child.signalCode !== null
 
 /** One server process as `npm start` runs it, in development (its demo clock can be moved). */
 async function startServer(name: string, env: Record<string, string>, dir: string): Promise<Proc> {
@@ -80,7 +90,8 @@ async function startServer(name: string, env: Record<string, string>, dir: strin
 }
 
 async function stopServer(p: Proc, signal: NodeJS.Signals = 'SIGTERM') {
-  if (p.child.exitCode !== null || p.child.signalCode !== null) return
+  p.stopped = true
+  if (ended(p)) return
   const gone = new Promise((r) => p.child.once('exit', r))
   p.child.kill(signal)
   await gone
@@ -193,12 +204,43 @@ async function follow(w: World, matchId: number) {
   for (const token of w.tokens) expect((await signedCall(w.procs[0], 'matchfollow', { match_id: matchId, match_type: 1, type: 1 }, token)).code).toBe(0)
 }
 
-/** Every device shows the kick-off once; a second after the last one did, still once. */
+/** The processes that ended by themselves, with the end of what they wrote. */
+const fallen = (w: World) => w.procs.filter((p) => ended(p) && !p.stopped).map((p) => `${p.name}: ${fs.readFileSync(p.log, 'utf8').slice(-3000)}`)
+
+/**
+ * Every device shows the kick-off once; a second after the last one did, still once. It waits for that as long
+ * as a slow machine needs, but not for a process that has fallen: its streams would never be answered.
+ */
 async function everyPhoneShowsOnce(w: World, matchId: number) {
-  const deadline = Date.now() + 40_000
-  while (Date.now() < deadline && !w.phones.every((ph) => ph.shownStarts(matchId).length >= 1)) await sleep(100)
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline && !fallen(w).length && !w.phones.every((ph) => ph.shownStarts(matchId).length >= 1)) await sleep(100)
   await sleep(1000)
+  expect(fallen(w)).toEqual([])
   expect(w.phones.map((ph) => ph.shownStarts(matchId).length)).toEqual(w.phones.map(() => 1))
+}
+
+/**
+ * Calls that write in a transaction (each user saves the alert settings they have), a few at a time on every
+ * process, until `end`: a fault that strikes while the processes are at work finds transactions half way.
+ */
+function keepBusy(w: World) {
+  let going = true
+  const save = (p: Proc, token: string) =>
+    signedCall(p, 'alertSettingsSave', { kinds: DEFAULT_KINDS.join(','), quiet_from: '', quiet_to: '', spoiler_free: 0, delay_s: 0, tz_offset: -480 }, token).catch(() => undefined)
+  const lanes = w.procs.flatMap((p) =>
+    w.tokens.map(async (token) => {
+      while (going && !ended(p)) {
+        await save(p, token)
+        await sleep(5)
+      }
+    }),
+  )
+  return {
+    async end() {
+      going = false
+      await Promise.all(lanes)
+    },
+  }
 }
 
 interface Row {
@@ -248,11 +290,16 @@ const rows: Row[] = [
     moment: 'just before the clock crosses the kick-off, until after it',
     databases: ['postgres'],
     async run(w, _matchId, kickOff, { cluster }) {
-      cluster?.stop()
+      if (!cluster) throw new Error('this row needs a cluster of its own')
+      // The processes are at work when it stops: it ends connections in use, not only idle ones.
+      const busy = keepBusy(w)
+      await sleep(300)
+      await cluster.stop()
       const down = Date.now()
       await moveClocks(w.procs, kickOff + 20_000)
       await sleep(Math.max(0, 500 - (Date.now() - down)))
-      cluster?.start()
+      await cluster.start()
+      await busy.end()
     },
   },
   {
@@ -326,6 +373,9 @@ describe(`alerts through faults (${here})`, () => {
   it.each(mine.map((r) => [r.fault, r.moment, r] as const))('%s, %s: every device shows the kick-off once', async (_fault, _moment, row) => {
     const match = w.matches.shift()
     if (!match) throw new Error('no match left to play')
+    // Each row starts whole, whatever the row before left behind: the database up, every process serving.
+    if (cluster && !(await cluster.running())) await cluster.start()
+    for (let i = 0; i < w.procs.length; i++) if (ended(w.procs[i])) await restart(i)
     await moveClocks(w.procs, match.match_time - 60_000)
     w.tokens = []
     for (const mobile of w.mobiles) w.tokens.push(await login(w.procs[0], mobile))

@@ -20,4 +20,23 @@ describe('the database connection', () => {
       await s.close()
     }
   })
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))('survives the database server ending a connection a transaction holds between two statements', async () => {
+    const s = await makeServer()
+    try {
+      // A database that stops (or an administrator) ends the connections in use too, not only the idle ones:
+      // this transaction's fails while it waits between statements, and only the transaction fails with it.
+      const outcome = s.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+        await sql`select pg_terminate_backend(${rows[0].pid})`.execute(s.db)
+        await new Promise((r) => setTimeout(r, 100))
+        await sql`select 1`.execute(trx)
+      })
+      await expect(outcome).rejects.toThrow()
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(s.db)
+      expect(Number(rows[0]?.one)).toBe(1)
+    } finally {
+      await s.close()
+    }
+  })
 })

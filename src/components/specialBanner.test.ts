@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ok, testKit } from '@/platform/testing/double'
@@ -80,13 +80,18 @@ describe('the banner carousel', () => {
     expect(w.findAll('.special-banner__edge').map((e) => e.classes().find((c) => c.startsWith('special-banner__edge--'))?.slice(22))).toEqual(sides)
   })
 
-  it('advances by itself only once the person has done something on the page', async () => {
+  it.each([
+    ['once the page has loaded', () => window.dispatchEvent(new Event('load'))],
+    ['sooner at the first gesture', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+  ])('stands still while the page is loading and advances by itself %s', async (_, start) => {
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' })
+    onTestFinished(() => void Reflect.deleteProperty(document, 'readyState'))
     const w = mount(specialBanner, { props: { id: 1, tabIdx: 1 }, attachTo: document.body })
     await vi.waitFor(() => expect(w.find('.van-swipe').exists()).toBe(true))
     const autoplay = () => w.findComponent({ name: 'van-swipe' }).props('autoplay')
     await new Promise((r) => setTimeout(r, 50))
     expect(autoplay()).toBe(0)
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    start()
     await flushPromises()
     expect(autoplay()).toBe(3000)
   })

@@ -7,7 +7,7 @@ import { expect, inject } from 'vitest'
 import { endpoints, hex_md5, type OperationName } from '../../src/protocol/index.ts'
 import { encodeQueryValue } from '../../src/platform/web/http.ts'
 import { loadSettings } from '../../server/src/settings.ts'
-import { signRequest } from '../../server/test/helpers.ts'
+import { phone, signRequest } from '../../server/test/helpers.ts'
 
 // The one helper set of the browser flows: the demo world's clock, signed calls, accounts, servers of their own.
 
@@ -42,10 +42,17 @@ export interface Answer<T> {
   data: T
 }
 
+/**
+ * The device the flows' own calls are signed as, one per worker process. A nonce is keyed by the device and the
+ * millisecond (and one digit of ten): each process keeps its calls a millisecond apart, but workers signing as
+ * one device at the same moment would often send the same nonce, and the server refuses the second as a replay.
+ */
+const harnessDevice = { ...phone, deviceId: `device-test-${process.pid}` }
+
 /** One operation called as the app calls it, signed, straight against the server. */
 export async function signedCall<T = unknown>(name: OperationName, data?: Record<string, unknown>, token?: string, opts: CallOptions = {}): Promise<Answer<T>> {
   const ep = endpoints[name]
-  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token }, (opts.now ?? demoNow)(), settings)
+  const { headers, data: fields } = signRequest({ method: ep.method, url: ep.path, data, token, device: harnessDevice }, (opts.now ?? demoNow)(), settings)
   const base = opts.base ?? inject('appUrl')
   let res: Response
   if (ep.method === 'get') {

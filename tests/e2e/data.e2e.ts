@@ -134,7 +134,8 @@ describe('the data and match pages in Chromium', () => {
     for (let p = 1; p < 10; p++) {
       const days = await get<Days>('competitionMatches', { competition_id: league.id, page_count: 31, base_time: dayText(-120), direction: 1, page: p })
       if (!days.data) break
-      for (const r of days.data.flatMap((g) => g.data).filter((r) => r.state === -1)) {
+      // Finished: 8 until its highlights are ready, -1 after; the table counts both.
+      for (const r of days.data.flatMap((g) => g.data).filter((r) => r.state === -1 || r.state === 8)) {
         const [h, a] = r.home_score > r.away_score ? [3, 0] : r.home_score < r.away_score ? [0, 3] : [1, 1]
         points.set(r.home_name, (points.get(r.home_name) ?? 0) + h)
         points.set(r.away_name, (points.get(r.away_name) ?? 0) + a)

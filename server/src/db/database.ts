@@ -18,6 +18,10 @@ export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteP
     // An idle connection that the server ends (a restart, an administrator) is dropped by the pool and replaced
     // on the next query; without a listener its error event would end the whole process.
     pool.on('error', (error) => process.emitWarning(`database connection lost: ${error.message}`))
+    // A connection in use (a transaction between two statements) has no pool listener: when the server ends it
+    // (a stop, a restart), its error would end the process too. The statement it runs, or its next one, fails
+    // instead, and the pool drops it when it comes back.
+    pool.on('connect', (client) => client.on('error', () => undefined))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (settings.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(settings.sqlitePath), { recursive: true })

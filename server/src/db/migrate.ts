@@ -14,6 +14,7 @@ import * as calendar from './migrations/013_calendar.ts'
 import * as storedMatches from './migrations/014_stored_matches.ts'
 import * as answerVersions from './migrations/016_answer_versions.ts'
 import * as alerts from './migrations/017_alerts.ts'
+import * as searchChanges from './migrations/018_search_changes.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '014_stored_matches': storedMatches,
   '016_answer_versions': answerVersions,
   '017_alerts': alerts,
+  '018_search_changes': searchChanges,
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema

@@ -6,7 +6,7 @@ import type { MatchBoxTable, MatchDetailsTable, MatchEventsTable, MatchLineupsTa
 import { executorOf, type Trx } from './trx.ts'
 
 /** The columns of a match that lists, headers and pages read. */
-const MATCH_COLUMNS = [
+export const MATCH_COLUMNS = [
   'id',
   'type',
   'competition_id',
@@ -25,8 +25,10 @@ const MATCH_COLUMNS = [
   'version',
 ] as const satisfies readonly (keyof MatchesTable)[]
 
+export type MatchColumns = Pick<Selectable<MatchesTable>, (typeof MATCH_COLUMNS)[number]>
+
 /** A match with the names that lists show of its competition and teams. */
-export type MatchRow = Pick<Selectable<MatchesTable>, (typeof MATCH_COLUMNS)[number]> & {
+export type MatchRow = MatchColumns & {
   competition_name: string
   short_name: string
   cup: number

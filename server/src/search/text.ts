@@ -14,7 +14,15 @@ export function searchWordOf(raw: string): string {
 }
 
 const LETTERS = 'abcdefghijklmnop'
-const token = (chars: string[]) => chars.map((c) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0').replace(/[0-9a-f]/g, (h) => LETTERS[parseInt(h, 16)])).join('')
+// Each character as the six hex digits of its code point, written with the letters a to p.
+function token(chars: string[]): string {
+  let out = ''
+  for (const c of chars) {
+    const code = c.codePointAt(0) ?? 0
+    for (let shift = 20; shift >= 0; shift -= 4) out += LETTERS[(code >> shift) & 15]
+  }
+  return out
+}
 
 /** The index tokens of a folded text: every character and every pair of neighbours, each once. */
 export function gramsOf(text: string): string {
