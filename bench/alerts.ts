@@ -9,7 +9,7 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
+import { freePort } from '../server/test/freePort.ts'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -96,16 +96,6 @@ async function runListeners(): Promise<void> {
 
 // ---- the bench ----
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 interface Child {
   proc: ChildProcess

@@ -6,7 +6,7 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
+import { freePort } from './freePort.ts'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -23,16 +23,6 @@ const settings = loadSettings({ NODE_ENV: 'development' })
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const run = promisify(execFile)
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 /**
  * A PostgreSQL cluster of this file's own, which it may stop and start. It is stopped cleanly: the cluster runs

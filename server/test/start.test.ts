@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import net from 'node:net'
+import { freePort } from './freePort.ts'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
@@ -161,13 +162,6 @@ describe('NODE_ENV=production npm start', () => {
 })
 
 /** A port nothing listens on (it was free a moment ago). */
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
 
 const pgUrl = process.env.TEST_DATABASE_URL || ''
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
+import { freePort } from '../../server/test/freePort.ts'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, inject } from 'vitest'
@@ -135,16 +135,6 @@ export async function demoSession(opts: CallOptions = {}): Promise<Session> {
   return sessionOf(await dataOf<LoginData & Record<string, unknown>>('login_pwd', { mobile: DEMO_MOBILE, pwd: hex_md5(DEMO_PASSWORD) }, undefined, opts), (opts.now ?? demoNow)())
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 export interface OwnServer {
   base: string
