@@ -102,7 +102,8 @@ describe('the request client against a started server', () => {
 
 describe('a fault inside the server', () => {
   it('rejects with the server-error text', async () => {
-    // No seed: the fault is the database going away, and seeding only made the test slow on a busy machine.
+    // No seed: the fault is the database going away. Making the server (its migrations) still takes seconds on a
+    // busy machine, hence the time given below.
     const { s, origin } = await listening()
     try {
       await s.db.destroy()
@@ -110,7 +111,7 @@ describe('a fault inside the server', () => {
     } finally {
       await s.close()
     }
-  })
+  }, 20_000)
 })
 
 describe('the push stream from the app to a started server', () => {
