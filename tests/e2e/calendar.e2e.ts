@@ -43,6 +43,8 @@ describe('the calendar subscription in Chromium', () => {
     await page.getByRole('button', { name: '生成订阅地址' }).click()
     const address = page.getByTestId('calendar-address')
     await address.waitFor()
+    // The toast that tells the address was made fades out on its own: checked half faded, its text reads too light.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await expectAccessible(page, 'the calendar subscription page')
     const url = ((await address.textContent()) ?? '').trim()
     expect(url).toMatch(/\/calendar\/[A-Za-z0-9_-]{43}\.ics$/)
